@@ -1,0 +1,67 @@
+/**
+ * The profile service's wire contract, shared by the service and the app's client so the
+ * two cannot drift apart. Every error body is an ApiError.
+ */
+export type { ProfileDocument, SocialLinkDocument } from './contact_profile.js';
+import type { ProfileDocument } from './contact_profile.js';
+
+export const API_PATHS = {
+  profiles: '/v1/profiles',
+  myProfile: '/v1/profiles/me',
+  sessions: '/v1/sessions',
+  currentSession: '/v1/sessions/current',
+  health: '/healthz',
+} as const;
+
+/** Name of the HttpOnly cookie that carries the session token for the web app. */
+export const SESSION_COOKIE = 'nubrix_session';
+
+/** Bounds on what the service stores; anything beyond is refused with a 400 (or 413). */
+export const LIMITS = {
+  handleLength: 64,
+  textLength: 1000,
+  socialLinks: 100,
+  bodyBytes: 64 * 1024,
+} as const;
+
+/** A PIN digest as the app sends it: SHA-256 hex, lower case. */
+export const PIN_DIGEST_PATTERN = /^[0-9a-f]{64}$/;
+
+/** POST /v1/profiles */
+export interface CreateProfileRequest {
+  handle: string;
+  pinDigest: string;
+  profile: ProfileDocument;
+}
+
+/** POST /v1/sessions */
+export interface LoginRequest {
+  handle: string;
+  pinDigest: string;
+}
+
+/** 201 from POST /v1/profiles, 200 from POST /v1/sessions. */
+export interface SessionResponse {
+  token: string;
+}
+
+/** 200 from GET /v1/profiles/me: the signed-in person's stored document. */
+export type MyProfileResponse = ProfileDocument;
+
+export type ApiErrorCode =
+  | 'invalid_request'
+  | 'payload_too_large'
+  | 'handle_taken'
+  | 'profile_not_found'
+  | 'incorrect_pin'
+  | 'too_many_attempts'
+  | 'unauthorized'
+  | 'rate_limited'
+  | 'not_found'
+  | 'unavailable'
+  | 'internal_error';
+
+export interface ApiError {
+  error: ApiErrorCode;
+  message: string;
+}

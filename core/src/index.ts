@@ -1,0 +1,4 @@
+export { ContactProfile } from './contact_profile.js';
+export { hashPin, normalizeHandle, trimText } from './handles.js';
+export type { NdefRecord, ReadContact } from './tag_record.js';
+export { buildVCardRecord, parseVCardRecord, Tnf } from './tag_record.js';
