@@ -1,0 +1,66 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+const BACKGROUND = '#14171F';
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Nubrix',
+  slug: 'nubrix',
+  scheme: 'nubrix',
+  version: '0.1.0',
+  orientation: 'portrait',
+  // One dark theme whatever the phone's setting.
+  userInterfaceStyle: 'dark',
+  backgroundColor: BACKGROUND,
+  icon: './assets/icon.png',
+  ios: {
+    bundleIdentifier: 'app.nubrix.card',
+    supportsTablet: false,
+  },
+  android: {
+    package: 'app.nubrix.card',
+    adaptiveIcon: {
+      foregroundImage: './assets/adaptive-icon.png',
+      backgroundColor: BACKGROUND,
+    },
+  },
+  web: {
+    favicon: './assets/favicon.png',
+    bundler: 'metro',
+    output: 'single',
+    name: 'Nubrix',
+    backgroundColor: BACKGROUND,
+    themeColor: BACKGROUND,
+  },
+  plugins: [
+    [
+      'expo-splash-screen',
+      {
+        image: './assets/splash-icon.png',
+        imageWidth: 160,
+        resizeMode: 'contain',
+        backgroundColor: BACKGROUND,
+      },
+    ],
+    [
+      'react-native-nfc-manager',
+      {
+        nfcPermission:
+          'Nubrix uses NFC to write your contact card to a tag and to read cards from tags.',
+        // App Store uploads refuse the NDEF format in the entitlement; TAG covers NDEF tags.
+        includeNdefEntitlement: false,
+      },
+    ],
+    [
+      'expo-contacts',
+      {
+        contactsPermission: 'Nubrix saves the contact cards you receive to your contacts.',
+      },
+    ],
+    'expo-secure-store',
+    'expo-font',
+  ],
+  experiments: {
+    typedRoutes: false,
+  },
+});

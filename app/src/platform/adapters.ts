@@ -1,0 +1,122 @@
+/**
+ * The outside components the screens use, each behind a small interface so that the
+ * state objects can be tested with fakes. Phone and web implementations live beside this
+ * file (`x.ts` for phones, `x.web.ts` for the web).
+ */
+import type { ContactProfile, NdefRecord } from '@nubrix/core';
+
+// ---- NFC ---------------------------------------------------------------------------------
+
+export type NfcAvailability = 'enabled' | 'disabled' | 'not_supported';
+
+/** A tag's NDEF side, as found when the tag was discovered. */
+export interface NdefView {
+  readonly writable: boolean;
+  /** The message read at discovery, or null when the tag held none. */
+  readonly cachedMessage: readonly NdefRecord[] | null;
+  /** Bytes of NDEF message the tag can hold, or null when the tag does not say. */
+  readonly capacity: number | null;
+  /** Writes a message in place of what the tag held; rejects with a readable Error. */
+  write(message: readonly NdefRecord[]): Promise<void>;
+}
+
+export interface NfcTag {
+  /** Null when the tag does not support NDEF. */
+  readonly ndef: NdefView | null;
+}
+
+export type TagHandler = (tag: NfcTag) => Promise<void>;
+
+export interface NfcAdapter {
+  availability(): Promise<NfcAvailability>;
+  /** Opens one polling session (ISO 14443 and ISO 15693); resolves once polling runs. */
+  startSession(onTag: TagHandler): Promise<void>;
+  /** Ends polling; the handler is not called again. Safe to call when no session is open. */
+  stopSession(): Promise<void>;
+}
+
+// ---- Contacts ----------------------------------------------------------------------------
+
+export type ContactsPermission = 'granted' | 'limited' | 'denied';
+
+/** A new address-book entry: the whole name as given name, at most one phone and one email. */
+export interface NewContactEntry {
+  givenName: string;
+  phoneNumbers: { label: 'mobile'; number: string }[];
+  emails: { label: 'home'; email: string }[];
+}
+
+export interface ContactsAdapter {
+  /**
+   * 'address_book' on phones. 'vcard_file' on the web, which has no address book: the entry
+   * is handed to the phone as a .vcf file, and the status line must say so.
+   */
+  readonly destination: 'address_book' | 'vcard_file';
+  requestPermission(): Promise<ContactsPermission>;
+  addContact(entry: NewContactEntry): Promise<void>;
+}
+
+// ---- Key-value and secure storage --------------------------------------------------------
+
+export interface KeyValueStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+/** Secrets (the session token). On the web there is none: the service's cookie serves. */
+export interface SecureStore {
+  readonly available: boolean;
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+// ---- Session and profile store -----------------------------------------------------------
+
+/** The remembered sign-in. */
+export interface SessionStore {
+  getHandle(): Promise<string | null>;
+  /** Remembers the handle (and the service's session token, kept as a secret). */
+  setHandle(handle: string, token?: string): Promise<void>;
+  /** Forgets the handle and the token and asks the service to revoke the session. */
+  clear(): Promise<void>;
+}
+
+export type CreateProfileResult = { kind: 'created'; token: string } | { kind: 'handle_taken' };
+
+export type LoginResult =
+  | { kind: 'signed_in'; token: string }
+  | { kind: 'profile_not_found' }
+  | { kind: 'incorrect_pin' }
+  | { kind: 'locked'; retryAfterSeconds: number };
+
+/**
+ * The profile service's client. Failures that are not one of the results above (the service
+ * unreachable, an unexpected answer) reject with an Error whose message tells a person what
+ * happened and what to do.
+ */
+export interface ProfileStore {
+  createProfile(
+    handle: string,
+    pinDigest: string,
+    profile: ContactProfile,
+  ): Promise<CreateProfileResult>;
+  login(handle: string, pinDigest: string): Promise<LoginResult>;
+  /**
+   * The signed-in person's stored document, or the local copy of the last one read for this
+   * handle when the service cannot be reached; null when there is neither.
+   */
+  loadMyProfile(handle: string): Promise<Record<string, unknown> | null>;
+  /** Asks the service to revoke the session the token stands for. */
+  revokeSession(token: string | null): Promise<void>;
+}
+
+// ---- Everything the screens get ----------------------------------------------------------
+
+export interface AppServices {
+  session: SessionStore;
+  profileStore: ProfileStore;
+  nfc: NfcAdapter;
+  contacts: ContactsAdapter;
+}

@@ -1,0 +1,47 @@
+type Listener = () => void;
+
+/**
+ * Base of every screen's state object. The view renders from `getSnapshot()` through
+ * useSyncExternalStore; each `update` is one change of the whole snapshot. After
+ * `dispose()` the screen is gone: updates are dropped, and `isShown` tells an operation
+ * that resumes after a wait not to navigate.
+ */
+export abstract class ScreenState<S extends object> {
+  private snapshot: S;
+  private readonly listeners = new Set<Listener>();
+  private disposed = false;
+
+  protected constructor(initial: S) {
+    this.snapshot = Object.freeze({ ...initial });
+  }
+
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): Readonly<S> => this.snapshot;
+
+  get isShown(): boolean {
+    return !this.disposed;
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.listeners.clear();
+    this.onDispose();
+  }
+
+  /** Releases what the screen holds; called once, by dispose. */
+  protected onDispose(): void {
+    // Most screens hold nothing.
+  }
+
+  /** Applies one change and redraws; a change for a closed screen is dropped. */
+  protected update(change: Partial<S>): void {
+    if (this.disposed) return;
+    this.snapshot = Object.freeze({ ...this.snapshot, ...change });
+    for (const listener of [...this.listeners]) listener();
+  }
+}

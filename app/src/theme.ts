@@ -1,0 +1,126 @@
+import type { TextStyle, ViewStyle } from 'react-native';
+
+/** The eight named colours every screen draws with (ARGB 0xAARRGGBB written as CSS hex). */
+export const palette = {
+  background: '#14171F',
+  surface: '#1C2130',
+  raisedSurface: '#242A3C',
+  accent: '#A9C9E8',
+  text: '#F4F6F8',
+  muted: '#8B93A7',
+  /** The text colour at alpha 0x14. */
+  hairline: 'rgba(244, 246, 248, 0.078)',
+  error: '#CF6679',
+} as const;
+
+/** Muted at opacity 0.6, for text field hints. */
+export const hintColour = 'rgba(139, 147, 167, 0.6)';
+
+/**
+ * Font families as registered by the font loader: the bundled Google font files register
+ * one family per weight, so a weight is chosen by its family name.
+ */
+export const fontFamilies = {
+  spaceGrotesk600: 'SpaceGrotesk_600SemiBold',
+  inter400: 'Inter_400Regular',
+  inter600: 'Inter_600SemiBold',
+  ibmPlexMono400: 'IBMPlexMono_400Regular',
+} as const;
+
+export interface TextStyles {
+  headline: TextStyle;
+  title: TextStyle;
+  body: TextStyle;
+  labelSmall: TextStyle;
+}
+
+export interface ControlStyles {
+  field: ViewStyle;
+  fieldFocused: ViewStyle;
+  fieldText: TextStyle;
+  fieldLabel: TextStyle;
+  filledButton: ViewStyle;
+  filledButtonLabel: TextStyle;
+  outlinedButton: ViewStyle;
+  outlinedButtonLabel: TextStyle;
+  card: ViewStyle;
+  appBar: ViewStyle;
+  appBarTitle: TextStyle;
+}
+
+export interface Theme {
+  palette: typeof palette;
+  text: TextStyles;
+  controls: ControlStyles;
+  /** Applied to text that names no family of its own. */
+  defaultFontFamily: string;
+}
+
+/** The app's one theme, dark whatever the phone's setting. */
+export class AppTheme {
+  /** A new theme at each call, so nothing can change the shared one by accident. */
+  static get theme(): Theme {
+    const text: TextStyles = {
+      headline: {
+        fontFamily: fontFamilies.spaceGrotesk600,
+        fontSize: 26,
+        fontWeight: '600',
+        color: palette.text,
+      },
+      title: {
+        fontFamily: fontFamilies.spaceGrotesk600,
+        fontSize: 19,
+        fontWeight: '600',
+        color: palette.text,
+      },
+      body: {
+        fontFamily: fontFamilies.inter400,
+        fontSize: 14,
+        fontWeight: '400',
+        color: palette.text,
+      },
+      labelSmall: {
+        fontFamily: fontFamilies.ibmPlexMono400,
+        fontSize: 11,
+        fontWeight: '400',
+        color: palette.muted,
+        letterSpacing: 1.4,
+      },
+    };
+    const buttonShape: ViewStyle = {
+      paddingVertical: 16,
+      paddingHorizontal: 0,
+      borderRadius: 14,
+      alignItems: 'center',
+      justifyContent: 'center',
+    };
+    const buttonLabel: TextStyle = {
+      fontFamily: fontFamilies.inter600,
+      fontWeight: '600',
+      fontSize: 15,
+    };
+    return {
+      palette,
+      text,
+      defaultFontFamily: fontFamilies.inter400,
+      controls: {
+        field: {
+          backgroundColor: palette.surface,
+          borderRadius: 12,
+          borderWidth: 1,
+          borderColor: palette.hairline,
+        },
+        fieldFocused: { borderWidth: 1.5, borderColor: palette.accent },
+        fieldText: { ...text.body, fontSize: 16 },
+        fieldLabel: { fontFamily: fontFamilies.inter400, color: palette.muted },
+        filledButton: { ...buttonShape, backgroundColor: palette.accent },
+        filledButtonLabel: { ...buttonLabel, color: palette.background },
+        outlinedButton: { ...buttonShape, borderWidth: 1, borderColor: palette.hairline },
+        outlinedButtonLabel: { ...buttonLabel, color: palette.text },
+        card: { backgroundColor: palette.surface, borderRadius: 14 },
+        appBar: { backgroundColor: palette.background, elevation: 0, shadowOpacity: 0 },
+        appBarTitle: { ...text.body, fontSize: 20, color: palette.text },
+      },
+    };
+  }
+}
