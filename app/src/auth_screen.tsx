@@ -1,4 +1,3 @@
-import { StatusBar } from 'expo-status-bar';
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -18,7 +17,6 @@ export function AuthScreen({ state }: { state: AuthScreenState }): ReactNode {
   const form = useSyncExternalStore(state.subscribe, state.getSnapshot);
   return (
     <SafeAreaView style={styles.page}>
-      <StatusBar style="light" />
       <ScrollView
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
