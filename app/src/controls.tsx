@@ -46,7 +46,10 @@ export function TextField(props: TextFieldProps): ReactNode {
         <TextInput
           accessibilityLabel={label ?? hint}
           value={value}
-          onChangeText={onChangeText}
+          // maxLength alone does not hold on every platform (a paste can pass it).
+          onChangeText={(text) => {
+            onChangeText(maxLength === undefined ? text : text.slice(0, maxLength));
+          }}
           onFocus={() => {
             setFocused(true);
           }}
@@ -159,9 +162,10 @@ const styles = StyleSheet.create({
   fieldBlock: { marginBottom: 12 },
   fieldBox: { paddingHorizontal: 14, paddingTop: 8, paddingBottom: 8, minHeight: 56 },
   labelFloating: { fontSize: 12, marginBottom: 2 },
-  labelResting: { fontSize: 16, position: 'absolute', left: 14, top: 17 },
+  // The resting label lies over the input; taps must reach the input beneath it.
+  labelResting: { fontSize: 16, position: 'absolute', left: 14, top: 17, pointerEvents: 'none' },
   // The field's own outline shows focus; the browser's focus ring would double it.
-  input: { paddingVertical: 4, minHeight: 28, outlineWidth: 0 },
+  input: { paddingVertical: 4, minHeight: 28, outlineStyle: 'solid', outlineWidth: 0 },
   counter: { alignSelf: 'flex-end', color: palette.muted, fontSize: 12, marginTop: 4 },
   buttonRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   spinner: { width: 18, height: 18 },

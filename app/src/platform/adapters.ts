@@ -104,11 +104,16 @@ export interface ProfileStore {
   ): Promise<CreateProfileResult>;
   login(handle: string, pinDigest: string): Promise<LoginResult>;
   /**
-   * The signed-in person's stored document, or the local copy of the last one read for this
-   * handle when the service cannot be reached; null when there is neither.
+   * The signed-in person's stored document; when the service cannot be reached (or is down),
+   * the local copy of the last one read for this handle. Null when the service says there is
+   * no such profile. Rejects when the sign-in has ended (the session is no longer valid) and
+   * when the service cannot be reached and there is no copy.
    */
   loadMyProfile(handle: string): Promise<Record<string, unknown> | null>;
-  /** Asks the service to revoke the session the token stands for. */
+  /**
+   * Asks the service to revoke the session the token stands for (null on the web, where the
+   * cookie names it). Gives up after a few seconds on a bad network.
+   */
   revokeSession(token: string | null): Promise<void>;
 }
 

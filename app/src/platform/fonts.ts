@@ -1,0 +1,28 @@
+/**
+ * The four faces the theme uses, bundled with the app and registered under the family
+ * names in theme.ts. Imported one weight at a time: the packages' root modules would pull
+ * every weight of every family into the web build.
+ */
+import { IBMPlexMono_400Regular } from '@expo-google-fonts/ibm-plex-mono/400Regular';
+import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
+import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
+import { SpaceGrotesk_600SemiBold } from '@expo-google-fonts/space-grotesk/600SemiBold';
+import { useFonts } from 'expo-font';
+
+import { fontFamilies } from '../theme';
+
+export const bundledFonts: Record<string, number> = {
+  [fontFamilies.spaceGrotesk600]: SpaceGrotesk_600SemiBold,
+  [fontFamilies.inter400]: Inter_400Regular,
+  [fontFamilies.inter600]: Inter_600SemiBold,
+  [fontFamilies.ibmPlexMono400]: IBMPlexMono_400Regular,
+};
+
+/**
+ * Registers the bundled faces (nothing is fetched from outside the app). True once they can
+ * be drawn, and also after a failure, when the platform's own faces stand in.
+ */
+export function useBundledFonts(): boolean {
+  const [loaded, failure] = useFonts(bundledFonts);
+  return loaded || failure !== null;
+}

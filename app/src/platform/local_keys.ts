@@ -1,0 +1,10 @@
+/** Names of everything the app keeps on the phone, in one place so nothing is forgotten. */
+
+/** Key-value store: the signed-in handle. */
+export const HANDLE_KEY = 'nubrix_handle';
+
+/** Secure store (phones only): the service's session token for that handle. */
+export const SESSION_TOKEN_KEY = 'nubrix_session_token';
+
+/** Key-value store: the last profile read from the service, for use while it is unreachable. */
+export const PROFILE_COPY_KEY = 'nubrix_profile_copy';

@@ -1,0 +1,174 @@
+/**
+ * The profile service's client. Phones send the session token as a bearer token and keep
+ * cookies out of the native cookie jar; the web app relies on the service's HttpOnly cookie,
+ * which scripts never see. Answers the caller has a result for become results; every other
+ * failure rejects with a ServiceError whose message a person can act on.
+ */
+import type { ContactProfile } from '@nubrix/core';
+import { API_PATHS, type CreateProfileRequest, type LoginRequest } from '@nubrix/core/api';
+
+import type { CreateProfileResult, KeyValueStore, LoginResult, ProfileStore } from './adapters';
+import { isObject } from './json';
+import { readProfileCopy, removeProfileCopy, saveProfileCopy } from './profile_copy';
+import {
+  errorCodeOf,
+  errorForAnswer,
+  readJson,
+  retryAfterSeconds,
+  ServiceError,
+  type ServiceResponse,
+  unexpectedAnswerError,
+  unreachableError,
+} from './service_response';
+
+export type FetchFunction = (url: string, init: RequestInit) => Promise<ServiceResponse>;
+
+export type SessionAuth =
+  /** Phones: the token from the secure store, read at each call. */
+  | { kind: 'bearer'; readToken: () => Promise<string | null> }
+  /** The web: the browser sends the service's cookie. */
+  | { kind: 'cookie' };
+
+export interface ProfileStoreOptions {
+  /** Absolute base URL of the service, without a trailing slash. */
+  baseUrl: string;
+  fetch: FetchFunction;
+  auth: SessionAuth;
+  /** Where the local copy of the last profile read is kept. */
+  keyValue: KeyValueStore;
+  /** Logout must not hang on a bad network: the revoke gives up after this long. */
+  revokeTimeoutMs?: number;
+}
+
+/** When a lock comes without its Retry-After (the service always sends one), say a minute. */
+const LOCK_WITHOUT_RETRY_AFTER_SECONDS = 60;
+
+interface Call {
+  body?: object;
+  token?: string | null;
+  timeoutMs?: number;
+}
+
+export class ServiceProfileStore implements ProfileStore {
+  constructor(private readonly options: ProfileStoreOptions) {}
+
+  async createProfile(
+    handle: string,
+    pinDigest: string,
+    profile: ContactProfile,
+  ): Promise<CreateProfileResult> {
+    const request: CreateProfileRequest = { handle, pinDigest, profile: profile.toDocument() };
+    const response = await this.send('POST', API_PATHS.profiles, { body: request });
+    const body = await readJson(response);
+    if (response.status === 201) return { kind: 'created', token: tokenOf(response, body) };
+    if (response.status === 409 && errorCodeOf(body) === 'handle_taken') {
+      return { kind: 'handle_taken' };
+    }
+    throw errorForAnswer(response, body);
+  }
+
+  async login(handle: string, pinDigest: string): Promise<LoginResult> {
+    const request: LoginRequest = { handle, pinDigest };
+    const response = await this.send('POST', API_PATHS.sessions, { body: request });
+    const body = await readJson(response);
+    const code = errorCodeOf(body);
+    if (response.status === 200) return { kind: 'signed_in', token: tokenOf(response, body) };
+    if (response.status === 404 && code === 'profile_not_found') {
+      return { kind: 'profile_not_found' };
+    }
+    if (response.status === 401 && code === 'incorrect_pin') return { kind: 'incorrect_pin' };
+    if (response.status === 429 && code === 'too_many_attempts') {
+      return {
+        kind: 'locked',
+        retryAfterSeconds: retryAfterSeconds(response) ?? LOCK_WITHOUT_RETRY_AFTER_SECONDS,
+      };
+    }
+    throw errorForAnswer(response, body);
+  }
+
+  async loadMyProfile(handle: string): Promise<Record<string, unknown> | null> {
+    const { keyValue } = this.options;
+    let response: ServiceResponse;
+    try {
+      response = await this.send('GET', API_PATHS.myProfile, { token: await this.readToken() });
+    } catch (error) {
+      return this.localCopyOr(handle, error);
+    }
+    const body = await readJson(response);
+    if (response.status === 200) {
+      if (!isObject(body)) throw unexpectedAnswerError(response.status);
+      // The copy is a convenience: failing to keep it must not cost the fresh profile.
+      await saveProfileCopy(keyValue, handle, body).catch(() => undefined);
+      return body;
+    }
+    if (response.status === 401) {
+      // The service no longer knows this sign-in; what it allowed us to keep goes too.
+      await removeProfileCopy(keyValue).catch(() => undefined);
+      throw new ServiceError('Your sign-in has ended. Log out and sign in again.', false);
+    }
+    if (response.status === 404) return null;
+    return this.localCopyOr(handle, errorForAnswer(response, body));
+  }
+
+  async revokeSession(token: string | null): Promise<void> {
+    // A phone without a token has no session to end.
+    if (this.options.auth.kind === 'bearer' && token === null) return;
+    const response = await this.send('DELETE', API_PATHS.currentSession, {
+      token,
+      timeoutMs: this.options.revokeTimeoutMs ?? 5000,
+    });
+    // 401: the session was already gone, which is what was asked for.
+    if (response.status === 204 || response.status === 401) return;
+    throw errorForAnswer(response, await readJson(response));
+  }
+
+  private async readToken(): Promise<string | null> {
+    const { auth } = this.options;
+    return auth.kind === 'bearer' ? auth.readToken() : null;
+  }
+
+  /** The local copy while the service is down or unreachable; otherwise the error stands. */
+  private async localCopyOr(handle: string, error: unknown): Promise<Record<string, unknown>> {
+    if (error instanceof ServiceError && error.serviceDown) {
+      const copy = await readProfileCopy(this.options.keyValue, handle).catch(() => null);
+      if (copy !== null) return copy;
+    }
+    throw error;
+  }
+
+  private async send(method: string, path: string, call: Call): Promise<ServiceResponse> {
+    const { baseUrl, fetch, auth } = this.options;
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (call.body !== undefined) headers['Content-Type'] = 'application/json';
+    if (auth.kind === 'bearer' && call.token != null) {
+      headers.Authorization = `Bearer ${call.token}`;
+    }
+    const abort = call.timeoutMs === undefined ? null : new AbortController();
+    const timer =
+      abort === null
+        ? null
+        : setTimeout(() => {
+            abort.abort();
+          }, call.timeoutMs);
+    try {
+      return await fetch(`${baseUrl}${path}`, {
+        method,
+        headers,
+        ...(call.body === undefined ? {} : { body: JSON.stringify(call.body) }),
+        // 'omit' on phones keeps the session cookie out of the native cookie jar.
+        credentials: auth.kind === 'cookie' ? 'include' : 'omit',
+        ...(abort === null ? {} : { signal: abort.signal }),
+      });
+    } catch {
+      // Offline, DNS, refused connection, TLS, CORS, or our own time-out: all look alike.
+      throw unreachableError();
+    } finally {
+      if (timer !== null) clearTimeout(timer);
+    }
+  }
+}
+
+function tokenOf(response: ServiceResponse, body: unknown): string {
+  if (isObject(body) && typeof body.token === 'string' && body.token !== '') return body.token;
+  throw unexpectedAnswerError(response.status);
+}

@@ -1,0 +1,71 @@
+import { AuthScreenState } from './auth_screen_state';
+import { HomeScreenState } from './home_screen_state';
+import type { Navigator, ScreenName } from './navigation';
+import type { AppServices } from './platform/adapters';
+import { type SplashScreenOptions, SplashScreenState } from './splash_screen_state';
+
+export type ShownScreen = { serial: number } & (
+  | { name: 'splash'; state: SplashScreenState }
+  | { name: 'auth'; state: AuthScreenState }
+  | { name: 'home'; state: HomeScreenState }
+);
+
+export interface ScreenHostOptions {
+  splash?: SplashScreenOptions;
+}
+
+/**
+ * Holds the one screen that is shown. Screens never stack: `replace` disposes the current
+ * screen's state before it builds the next, so an operation of the old screen that resumes
+ * later finds it closed. Read from React through subscribe / getSnapshot.
+ */
+export class ScreenHost implements Navigator {
+  private shown: ShownScreen | null = null;
+  private serial = 0;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly services: AppServices,
+    private readonly options: ScreenHostOptions = {},
+  ) {}
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): ShownScreen | null => this.shown;
+
+  /** Shows the splash screen, the first screen of every run; does nothing once started. */
+  start(): void {
+    if (this.shown === null) this.replace('splash');
+  }
+
+  /** Closes the shown screen without showing another (the root is going away). */
+  stop(): void {
+    this.shown?.state.dispose();
+    this.shown = null;
+  }
+
+  replace(next: ScreenName): void {
+    this.shown?.state.dispose();
+    this.shown = this.build(next);
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private build(name: ScreenName): ShownScreen {
+    const serial = ++this.serial;
+    switch (name) {
+      case 'splash':
+        return {
+          serial,
+          name,
+          state: new SplashScreenState(this.services, this, this.options.splash),
+        };
+      case 'auth':
+        return { serial, name, state: new AuthScreenState(this.services, this) };
+      case 'home':
+        return { serial, name, state: new HomeScreenState(this.services, this) };
+    }
+  }
+}

@@ -1,0 +1,26 @@
+/** Builds the app's outside components once, at start, from the app's one setting. */
+import type { AppServices } from './platform/adapters';
+import type { AppConfig } from './platform/config';
+import { keyValueStore } from './platform/key_value';
+import { SESSION_TOKEN_KEY } from './platform/local_keys';
+import { pendingContacts, pendingNfc } from './platform/pending_tag_adapters';
+import { ServiceProfileStore } from './platform/profile_store';
+import { secureStore } from './platform/secure_store';
+import { Session } from './session';
+
+export function createServices(config: AppConfig): AppServices {
+  const profileStore = new ServiceProfileStore({
+    baseUrl: config.apiBaseUrl,
+    fetch: (url, init) => fetch(url, init),
+    auth: secureStore.available
+      ? { kind: 'bearer', readToken: () => secureStore.get(SESSION_TOKEN_KEY) }
+      : { kind: 'cookie' },
+    keyValue: keyValueStore,
+  });
+  return {
+    session: new Session(keyValueStore, secureStore, profileStore),
+    profileStore,
+    nfc: pendingNfc,
+    contacts: pendingContacts,
+  };
+}

@@ -1,0 +1,76 @@
+import { Animated, Easing } from 'react-native';
+
+import type { Navigator } from './navigation';
+import type { AppServices } from './platform/adapters';
+import { ScreenState } from './screen_state';
+import { palette } from './theme';
+
+export const SPLASH_DELAY_MS = 900;
+export const PULSE_DURATION_MS = 1100;
+
+export interface GlowShadow {
+  color: string;
+  opacity: number;
+  spreadRadius: number;
+  blurRadius: number;
+}
+
+/** The logo's glow at pulse value v: brightest and tight at 0, wide and faded out at 1. */
+export function glowShadow(v: number): GlowShadow {
+  return { color: palette.accent, opacity: (1 - v) * 0.28, spreadRadius: v * 18, blurRadius: 24 };
+}
+
+export interface SplashScreenOptions {
+  /** The pause before the decision; tests shorten it. */
+  delayMs?: number;
+}
+
+/**
+ * The first screen of every run: it pulses, waits, then goes to the home screen when a
+ * handle is remembered and to sign-in when none is. The screen holds no data of its own,
+ * only the pulse.
+ */
+export class SplashScreenState extends ScreenState<Record<string, never>> {
+  /** Runs 0 → 1 → 0 linearly, 1100 ms each way, for as long as the screen is shown. */
+  readonly pulseController = new Animated.Value(0);
+  private readonly pulseLoop: Animated.CompositeAnimation;
+
+  constructor(
+    private readonly services: AppServices,
+    private readonly navigator: Navigator,
+    options: SplashScreenOptions = {},
+  ) {
+    super({});
+    const run = (toValue: number) =>
+      Animated.timing(this.pulseController, {
+        toValue,
+        duration: PULSE_DURATION_MS,
+        easing: Easing.linear,
+        // The glow is a shadow, which the native driver cannot animate.
+        useNativeDriver: false,
+      });
+    this.pulseLoop = Animated.loop(Animated.sequence([run(1), run(0)]));
+    this.pulseLoop.start();
+    void this.decideNextScreen(options.delayMs ?? SPLASH_DELAY_MS);
+  }
+
+  /**
+   * Only the presence of a handle counts; its profile is not looked up here. A failing read
+   * counts as no handle: sign-in is a way forward, a splash that pulses for ever is not.
+   */
+  private async decideNextScreen(delayMs: number): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve, delayMs));
+    let handle: string | null;
+    try {
+      handle = await this.services.session.getHandle();
+    } catch {
+      handle = null;
+    }
+    if (!this.isShown) return;
+    this.navigator.replace(handle === null ? 'auth' : 'home');
+  }
+
+  protected override onDispose(): void {
+    this.pulseLoop.stop();
+  }
+}

@@ -1,0 +1,115 @@
+/** Hand-written stand-ins for the outside components, shared by the app's tests. */
+import type { Navigator, ScreenName } from '../src/navigation';
+import type {
+  AppServices,
+  CreateProfileResult,
+  KeyValueStore,
+  LoginResult,
+  ProfileStore,
+  SecureStore,
+  SessionStore,
+} from '../src/platform/adapters';
+
+export class MemoryKeyValue implements KeyValueStore {
+  readonly entries = new Map<string, string>();
+  getItem(key: string): Promise<string | null> {
+    return Promise.resolve(this.entries.get(key) ?? null);
+  }
+  setItem(key: string, value: string): Promise<void> {
+    this.entries.set(key, value);
+    return Promise.resolve();
+  }
+  removeItem(key: string): Promise<void> {
+    this.entries.delete(key);
+    return Promise.resolve();
+  }
+}
+
+export class MemorySecureStore implements SecureStore {
+  readonly entries = new Map<string, string>();
+  constructor(readonly available = true) {}
+  get(key: string): Promise<string | null> {
+    return Promise.resolve(this.entries.get(key) ?? null);
+  }
+  set(key: string, value: string): Promise<void> {
+    this.entries.set(key, value);
+    return Promise.resolve();
+  }
+  remove(key: string): Promise<void> {
+    this.entries.delete(key);
+    return Promise.resolve();
+  }
+}
+
+export class RecordingNavigator implements Navigator {
+  readonly replaced: ScreenName[] = [];
+  replace(next: ScreenName): void {
+    this.replaced.push(next);
+  }
+}
+
+/** A promise whose outcome the test decides, to look at a screen while it waits. */
+export function deferred<T>(): {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+  reject: (reason: unknown) => void;
+} {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Each operation a jest.Mock property, so tests can both stub and inspect it. */
+export type Fake<T> = {
+  [K in keyof T]: T[K] extends (...args: infer A) => infer R ? jest.Mock<R, A> : T[K];
+};
+
+/** A jest.fn whose parameter types come from where it is put. */
+function stub<A extends unknown[], R>(impl: () => R): jest.Mock<R, A> {
+  return jest.fn<R, A>(impl);
+}
+
+export function fakeSession(handle: string | null = null): Fake<SessionStore> {
+  return {
+    getHandle: stub(() => Promise.resolve(handle)),
+    setHandle: stub(() => Promise.resolve()),
+    clear: stub(() => Promise.resolve()),
+  };
+}
+
+export function fakeProfileStore(): Fake<ProfileStore> {
+  return {
+    createProfile: stub(() =>
+      Promise.resolve<CreateProfileResult>({ kind: 'created', token: 'tok' }),
+    ),
+    login: stub(() => Promise.resolve<LoginResult>({ kind: 'signed_in', token: 'tok' })),
+    loadMyProfile: stub(() => Promise.resolve(null)),
+    revokeSession: stub(() => Promise.resolve()),
+  };
+}
+
+export interface FakeServices extends AppServices {
+  session: Fake<SessionStore>;
+  profileStore: Fake<ProfileStore>;
+}
+
+export function fakeServices(handle: string | null = null): FakeServices {
+  return {
+    session: fakeSession(handle),
+    profileStore: fakeProfileStore(),
+    nfc: {
+      availability: () => Promise.resolve('not_supported'),
+      startSession: () => Promise.resolve(),
+      stopSession: () => Promise.resolve(),
+    },
+    contacts: {
+      destination: 'vcard_file',
+      requestPermission: () => Promise.resolve('denied'),
+      addContact: () => Promise.resolve(),
+    },
+  };
+}

@@ -1,0 +1,273 @@
+import { ContactProfile } from '@nubrix/core';
+
+import { PROFILE_COPY_KEY } from '../src/platform/local_keys';
+import {
+  type FetchFunction,
+  type ProfileStoreOptions,
+  ServiceProfileStore,
+} from '../src/platform/profile_store';
+import type { ServiceResponse } from '../src/platform/service_response';
+import { MemoryKeyValue } from './fakes';
+
+const BASE = 'https://nubrix.test';
+const UNREACHABLE =
+  'Could not reach the Nubrix service. Check your internet connection and try again.';
+
+function answer(status: number, body?: unknown, headers: Record<string, string> = {}) {
+  const lower = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k.toLowerCase(), v]));
+  const response: ServiceResponse = {
+    status,
+    headers: { get: (name) => lower[name.toLowerCase()] ?? null },
+    text: () => Promise.resolve(body === undefined ? '' : JSON.stringify(body)),
+  };
+  return response;
+}
+
+const offline = (): Promise<ServiceResponse> =>
+  Promise.reject(new TypeError('Network request failed'));
+
+function setUp(
+  auth: ProfileStoreOptions['auth'] = { kind: 'bearer', readToken: () => Promise.resolve('tok') },
+) {
+  const fetch = jest.fn<ReturnType<FetchFunction>, Parameters<FetchFunction>>(() =>
+    Promise.resolve(answer(500)),
+  );
+  const keyValue = new MemoryKeyValue();
+  const store = new ServiceProfileStore({ baseUrl: BASE, fetch, auth, keyValue });
+  const lastCall = () => {
+    const call = fetch.mock.calls.at(-1);
+    if (call === undefined) throw new Error('no request was made');
+    const [url, init] = call;
+    const headers = init.headers as Record<string, string>;
+    return {
+      url,
+      init,
+      headers,
+      body: init.body === undefined ? undefined : (JSON.parse(init.body as string) as unknown),
+    };
+  };
+  return { fetch, keyValue, store, lastCall };
+}
+
+const profile = new ContactProfile({
+  name: 'Jane Doe',
+  phone: '',
+  email: 'jane@example.com',
+  tagline: 'dj',
+  website: '',
+  socials: ['link:a:b'],
+});
+
+describe('createProfile', () => {
+  it('posts the handle, the digest and the document, keeping cookies out on phones', async () => {
+    const { fetch, store, lastCall } = setUp();
+    fetch.mockResolvedValue(answer(201, { token: 'new-token' }));
+    await expect(store.createProfile('bluefox', 'ab'.repeat(32), profile)).resolves.toEqual({
+      kind: 'created',
+      token: 'new-token',
+    });
+    const { url, init, headers, body } = lastCall();
+    expect(url).toBe(`${BASE}/v1/profiles`);
+    expect(init).toMatchObject({ method: 'POST', credentials: 'omit' });
+    expect(headers['Content-Type']).toBe('application/json');
+    expect(headers.Authorization).toBeUndefined();
+    expect(body).toEqual({
+      handle: 'bluefox',
+      pinDigest: 'ab'.repeat(32),
+      profile: profile.toDocument(),
+    });
+  });
+
+  it.each<[string, ServiceResponse, string]>([
+    [
+      'a refusal with the service words',
+      answer(400, { error: 'invalid_request', message: 'The handle is too long.' }),
+      'The Nubrix service refused the request: The handle is too long.',
+    ],
+    [
+      'a body too large',
+      answer(413, { error: 'payload_too_large' }),
+      'refused the request (HTTP 413). Check what you typed',
+    ],
+    [
+      'a server failure',
+      answer(500, { error: 'internal_error', message: 'x' }),
+      'is having a problem (HTTP 500). Try again in a few minutes.',
+    ],
+    [
+      'a created answer without a token',
+      answer(201, { nope: 1 }),
+      'gave an unexpected answer (HTTP 201)',
+    ],
+    ['a 409 that is not ours', answer(409, 'conflict'), 'gave an unexpected answer (HTTP 409)'],
+    [
+      'a per-address limit',
+      answer(429, { error: 'rate_limited' }, { 'Retry-After': '30' }),
+      'too many requests from this network. Try again in 30 seconds.',
+    ],
+  ])('rejects %s with a text a person can act on', async (_case, response, text) => {
+    const { fetch, store } = setUp();
+    fetch.mockResolvedValue(response);
+    await expect(store.createProfile('bluefox', 'd', profile)).rejects.toThrow(text);
+  });
+
+  it('reports a taken handle as a result', async () => {
+    const { fetch, store } = setUp();
+    fetch.mockResolvedValue(answer(409, { error: 'handle_taken', message: 'taken' }));
+    await expect(store.createProfile('bluefox', 'd', profile)).resolves.toEqual({
+      kind: 'handle_taken',
+    });
+  });
+});
+
+describe('login', () => {
+  it.each<[string, ServiceResponse, unknown]>([
+    ['a session', answer(200, { token: 't' }), { kind: 'signed_in', token: 't' }],
+    [
+      'no profile',
+      answer(404, { error: 'profile_not_found', message: '' }),
+      { kind: 'profile_not_found' },
+    ],
+    [
+      'a wrong PIN',
+      answer(401, { error: 'incorrect_pin', message: '' }),
+      { kind: 'incorrect_pin' },
+    ],
+    [
+      'a lock in seconds',
+      answer(429, { error: 'too_many_attempts' }, { 'Retry-After': '90' }),
+      { kind: 'locked', retryAfterSeconds: 90 },
+    ],
+    [
+      'a lock without its header',
+      answer(429, { error: 'too_many_attempts' }),
+      { kind: 'locked', retryAfterSeconds: 60 },
+    ],
+  ])('turns %s into its result', async (_case, response, result) => {
+    const { fetch, store, lastCall } = setUp();
+    fetch.mockResolvedValue(response);
+    await expect(store.login('bluefox', 'd')).resolves.toEqual(result);
+    expect(lastCall()).toMatchObject({
+      url: `${BASE}/v1/sessions`,
+      body: { handle: 'bluefox', pinDigest: 'd' },
+    });
+  });
+
+  it('reads an HTTP-date Retry-After as the seconds left', async () => {
+    const { fetch, store } = setUp();
+    const date = new Date(Date.now() + 120_000).toUTCString();
+    fetch.mockResolvedValue(answer(429, { error: 'too_many_attempts' }, { 'Retry-After': date }));
+    const result = await store.login('bluefox', 'd');
+    expect(result.kind === 'locked' && result.retryAfterSeconds).toBeGreaterThanOrEqual(118);
+    expect(result.kind === 'locked' && result.retryAfterSeconds).toBeLessThanOrEqual(120);
+  });
+
+  it('does not take a 404 from something that is not the service for a missing profile', async () => {
+    const { fetch, store } = setUp();
+    fetch.mockResolvedValue(answer(404));
+    await expect(store.login('bluefox', 'd')).rejects.toThrow('unexpected answer (HTTP 404)');
+  });
+
+  it('says the service could not be reached when the request fails', async () => {
+    const { fetch, store } = setUp();
+    fetch.mockImplementation(offline);
+    await expect(store.login('bluefox', 'd')).rejects.toThrow(UNREACHABLE);
+  });
+});
+
+describe('loadMyProfile', () => {
+  const document = { name: 'Jane Doe', tagline: 'dj' };
+
+  it('reads my profile with the bearer token and keeps a copy for when the service is away', async () => {
+    const { fetch, store, lastCall } = setUp();
+    fetch.mockResolvedValue(answer(200, document));
+    await expect(store.loadMyProfile('bluefox')).resolves.toEqual(document);
+    expect(lastCall()).toMatchObject({ url: `${BASE}/v1/profiles/me`, init: { method: 'GET' } });
+    expect(lastCall().headers.Authorization).toBe('Bearer tok');
+
+    fetch.mockImplementation(offline);
+    await expect(store.loadMyProfile('bluefox')).resolves.toEqual(document);
+    fetch.mockResolvedValue(answer(503));
+    await expect(store.loadMyProfile('bluefox')).resolves.toEqual(document);
+  });
+
+  it("never shows one person's copy to another handle", async () => {
+    const { fetch, store } = setUp();
+    fetch.mockResolvedValue(answer(200, document));
+    await store.loadMyProfile('bluefox');
+    fetch.mockImplementation(offline);
+    await expect(store.loadMyProfile('redowl')).rejects.toThrow(UNREACHABLE);
+  });
+
+  it('rejects when the service is away and there is no copy', async () => {
+    const { fetch, store } = setUp();
+    fetch.mockImplementation(offline);
+    await expect(store.loadMyProfile('bluefox')).rejects.toThrow(UNREACHABLE);
+  });
+
+  it('drops the copy when the service says the sign-in has ended', async () => {
+    const { fetch, store, keyValue } = setUp();
+    fetch.mockResolvedValue(answer(200, document));
+    await store.loadMyProfile('bluefox');
+    fetch.mockResolvedValue(answer(401, { error: 'unauthorized' }));
+    await expect(store.loadMyProfile('bluefox')).rejects.toThrow('Log out and sign in again.');
+    expect(keyValue.entries.has(PROFILE_COPY_KEY)).toBe(false);
+  });
+
+  it.each<[string, ServiceResponse]>([
+    ['a list', answer(200, [1])],
+    ['no JSON', answer(200)],
+  ])('rejects a profile that is %s', async (_case, response) => {
+    const { fetch, store } = setUp();
+    fetch.mockResolvedValue(response);
+    await expect(store.loadMyProfile('bluefox')).rejects.toThrow('unexpected answer');
+  });
+
+  it('on the web sends the cookie and no token', async () => {
+    const { fetch, store, lastCall } = setUp({ kind: 'cookie' });
+    fetch.mockResolvedValue(answer(200, document));
+    await store.loadMyProfile('bluefox');
+    expect(lastCall().init.credentials).toBe('include');
+    expect(lastCall().headers.Authorization).toBeUndefined();
+  });
+});
+
+describe('revokeSession', () => {
+  it.each([204, 401])('ends the session with DELETE (answer %d is success)', async (status) => {
+    const { fetch, store, lastCall } = setUp();
+    fetch.mockResolvedValue(answer(status));
+    await store.revokeSession('old-token');
+    expect(lastCall()).toMatchObject({
+      url: `${BASE}/v1/sessions/current`,
+      init: { method: 'DELETE' },
+    });
+    expect(lastCall().headers.Authorization).toBe('Bearer old-token');
+  });
+
+  it('has nothing to revoke on a phone without a token', async () => {
+    const { fetch, store } = setUp();
+    await store.revokeSession(null);
+    expect(fetch).not.toHaveBeenCalled();
+  });
+
+  it('gives up after its time-out instead of holding up logout', async () => {
+    jest.useFakeTimers();
+    try {
+      const { fetch, store } = setUp();
+      fetch.mockImplementation(
+        (_url, init) =>
+          new Promise((_resolve, reject) => {
+            init.signal?.addEventListener('abort', () => {
+              reject(new Error('aborted'));
+            });
+          }),
+      );
+      const revoke = store.revokeSession('tok');
+      const outcome = expect(revoke).rejects.toThrow(UNREACHABLE);
+      await jest.advanceTimersByTimeAsync(5000);
+      await outcome;
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
