@@ -122,7 +122,8 @@ class PhoneNfcAdapter implements NfcAdapter {
   }
 
   private module(): NfcModule | null {
-    this.nfc ??= loadNfcModule();
+    // Loaded once; a missing native side stays missing for the life of the app.
+    if (this.nfc === undefined) this.nfc = loadNfcModule();
     return this.nfc;
   }
 }
