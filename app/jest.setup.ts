@@ -22,3 +22,47 @@ jest.mock('expo-font', () => ({
   loadAsync: () => Promise.resolve(),
   useFonts: () => [true, null],
 }));
+
+// react-native-nfc-manager throws at import without its native module. The mock keeps the
+// library's real error classes (they depend on nothing native) and its constants, and
+// gives every manager method a jest.fn that tests script; by default a request waits for
+// a tag that never comes.
+jest.mock('react-native-nfc-manager', () => {
+  // The error classes live in a plain module of the package that needs no native code.
+  const NfcError = jest.requireActual<object>('react-native-nfc-manager/dist/src/NfcError');
+  const manager = {
+    start: jest.fn(() => Promise.resolve()),
+    isSupported: jest.fn(() => Promise.resolve(true)),
+    isEnabled: jest.fn(() => Promise.resolve(true)),
+    requestTechnology: jest.fn(() => new Promise(() => undefined)),
+    cancelTechnologyRequest: jest.fn(() => Promise.resolve()),
+    getTag: jest.fn(() => Promise.resolve(null)),
+    ndefHandler: {
+      getNdefStatus: jest.fn(() => Promise.resolve({ status: 2, capacity: 0 })),
+      writeNdefMessage: jest.fn(() => Promise.resolve()),
+    },
+  };
+  return {
+    __esModule: true,
+    default: manager,
+    NfcError,
+    NfcTech: {
+      Ndef: 'Ndef',
+      NfcA: 'NfcA',
+      NfcB: 'NfcB',
+      NfcV: 'NfcV',
+      IsoDep: 'IsoDep',
+    },
+    NdefStatus: { NotSupported: 1, ReadWrite: 2, ReadOnly: 3 },
+    NfcAdapter: { FLAG_READER_NFC_A: 0x1, FLAG_READER_NFC_B: 0x2, FLAG_READER_NFC_V: 0x8 },
+  };
+});
+
+// expo-contacts needs its native module too; tests script these two entry points.
+jest.mock('expo-contacts', () => ({
+  __esModule: true,
+  requestPermissionsAsync: jest.fn(() =>
+    Promise.resolve({ granted: true, status: 'granted', accessPrivileges: 'all' }),
+  ),
+  Contact: { create: jest.fn(() => Promise.resolve({ id: '1' })) },
+}));

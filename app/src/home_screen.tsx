@@ -1,23 +1,70 @@
-// Placeholder, replaced wholesale by the home screen's own implementation.
-import type { ReactNode } from 'react';
-import { Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { type ReactNode, useSyncExternalStore } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  type ImageSourcePropType,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { IconButton } from './controls';
+import { FilledButton, IconButton, OutlinedButton } from './controls';
 import type { HomeScreenState } from './home_screen_state';
+import { ProfileCard } from './profile_card';
 import { AppTheme, palette } from './theme';
 
+const theme = AppTheme.theme;
+// Metro bundles images only through require.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const logo = require('../assets/nubrix-logo.png') as ImageSourcePropType;
+
+/** The signed-in person's screen; it only renders the state and forwards taps. */
 export function HomeScreen({ state }: { state: HomeScreenState }): ReactNode {
+  const { status, busy, readContact, myProfile } = useSyncExternalStore(
+    state.subscribe,
+    state.getSnapshot,
+  );
+  const whenIdle = (action: () => Promise<void>) => (busy ? undefined : () => void action());
   return (
-    <View style={{ flex: 1, backgroundColor: palette.background, padding: 24 }}>
-      <Text style={AppTheme.theme.text.headline}>Nubrix</Text>
-      <IconButton
-        tooltip="Logout"
-        onPress={() => {
-          void state.logout();
-        }}
-      >
-        <Text style={AppTheme.theme.text.body}>Logout</Text>
-      </IconButton>
-    </View>
+    <SafeAreaView style={styles.page}>
+      <View style={[theme.controls.appBar, styles.topBar]}>
+        <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
+        <Text style={[theme.controls.appBarTitle, styles.title]}>Nubrix</Text>
+        <IconButton tooltip="Logout" onPress={() => void state.logout()}>
+          <MaterialIcons name="logout" size={24} color={palette.text} />
+        </IconButton>
+      </View>
+      <View style={styles.column}>
+        {myProfile !== null && <ProfileCard profile={myProfile} />}
+        <FilledButton label="Write My Card to Tag" onPress={whenIdle(() => state.startWriting())} />
+        <OutlinedButton label="Read a Tag" onPress={whenIdle(() => state.startReading())} />
+        <Text style={styles.status}>{status}</Text>
+        {readContact !== null && (
+          <FilledButton
+            label="Save to Contacts"
+            icon={<MaterialIcons name="person-add" size={20} color={palette.background} />}
+            onPress={() => void state.saveToContacts()}
+          />
+        )}
+        {busy && <ActivityIndicator testID="home-spinner" color={palette.accent} />}
+      </View>
+    </SafeAreaView>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.background },
+  topBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    height: 56,
+  },
+  logo: { width: 28, height: 28 },
+  title: { flex: 1 },
+  column: { flex: 1, paddingHorizontal: 20, paddingTop: 12, gap: 16 },
+  status: { ...theme.text.body, color: palette.muted, textAlign: 'center' },
+});

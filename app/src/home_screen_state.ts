@@ -1,18 +1,246 @@
-// Placeholder, replaced wholesale by the home screen's own implementation.
+import { buildVCardRecord, ContactProfile, parseVCardRecord, type ReadContact } from '@nubrix/core';
+
+import { contactEntryFor } from './contact_entry';
 import type { Navigator } from './navigation';
-import type { AppServices } from './platform/adapters';
+import type { AppServices, NfcTag, TagSessionEnd } from './platform/adapters';
 import { ScreenState } from './screen_state';
 
-export class HomeScreenState extends ScreenState<Record<string, never>> {
+export interface HomeSnapshot {
+  /** The status line. */
+  status: string;
+  /** A tag session is open: the tag buttons are off and the spinner shows. */
+  busy: boolean;
+  /** The contact last received from a tag. */
+  readContact: ReadContact | null;
+  /** The signed-in person's profile, once loaded; set at most once. */
+  myProfile: ContactProfile | null;
+}
+
+type Operation = 'write' | 'read';
+
+/** Identifies one tag session, so that news from an older one is told apart. */
+type SessionToken = { readonly operation: Operation };
+
+const NFC_UNAVAILABLE = 'NFC is not available or is disabled.';
+
+function textOf(failure: unknown): string {
+  if (failure instanceof Error) return failure.message;
+  return typeof failure === 'string' ? failure : 'Unknown error.';
+}
+
+function receivedContactText(contact: ReadContact): string {
+  return `Received contact:\n${contact.name}\n${contact.phone}\n${contact.email}`;
+}
+
+/**
+ * The home screen's state: the signed-in person's card, the two tag operations and saving
+ * a received contact. Every outcome is a text in `status`; nothing is thrown to the view.
+ */
+export class HomeScreenState extends ScreenState<HomeSnapshot> {
+  /** The session whose outcome the screen waits for; null when none is open. */
+  private session: SessionToken | null = null;
+
   constructor(
     private readonly services: AppServices,
     private readonly navigator: Navigator,
   ) {
-    super({});
+    super({ status: 'Ready.', busy: false, readContact: null, myProfile: null });
+    void this.loadMyProfile();
   }
 
+  /** Loads the signed-in profile once. Any failure leaves the screen without a card. */
+  private async loadMyProfile(): Promise<void> {
+    try {
+      const handle = await this.services.session.getHandle();
+      if (handle === null || handle === '') return;
+      const document = await this.services.profileStore.loadMyProfile(handle);
+      if (document === null) return;
+      this.update({ myProfile: ContactProfile.fromDocument(document) });
+    } catch {
+      // A failing store or a damaged document reads like no profile: no card, no retry.
+    }
+  }
+
+  /** Signs out; the screen stays when the remembered handle cannot be forgotten. */
   async logout(): Promise<void> {
-    await this.services.session.clear();
+    try {
+      await this.services.session.clear();
+    } catch {
+      return;
+    }
     if (this.isShown) this.navigator.replace('auth');
   }
+
+  async startWriting(): Promise<void> {
+    // The card and the name in the outcome come from the profile as it is now.
+    const profile = this.getSnapshot().myProfile;
+    if (profile === null) {
+      this.update({ status: 'Profile not loaded yet — try again in a moment.' });
+      return;
+    }
+    if (!(await this.nfcEnabled())) {
+      this.update({ status: NFC_UNAVAILABLE });
+      return;
+    }
+    if (!this.isShown) return;
+    this.update({ busy: true, status: 'Hold a blank NFC tag near your phone...' });
+    await this.openSession('write', (tag, session) => this.writeTag(tag, session, profile));
+  }
+
+  async startReading(): Promise<void> {
+    if (!(await this.nfcEnabled())) {
+      this.update({ status: NFC_UNAVAILABLE });
+      return;
+    }
+    if (!this.isShown) return;
+    this.update({
+      busy: true,
+      status: 'Hold your phone near a tag to read it...',
+      readContact: null,
+    });
+    await this.openSession('read', (tag, session) => this.readTag(tag, session));
+  }
+
+  /** Saves the received contact; it stays on screen, so each tap saves once more. */
+  async saveToContacts(): Promise<void> {
+    const contact = this.getSnapshot().readContact;
+    if (contact === null) return;
+    const { contacts } = this.services;
+    try {
+      if ((await contacts.requestPermission()) !== 'granted') {
+        this.update({ status: 'Contacts permission was denied.' });
+        return;
+      }
+      await contacts.addContact(contactEntryFor(contact));
+    } catch {
+      // The address book failed: the status line keeps its text and the contact stays.
+      return;
+    }
+    this.update({
+      status:
+        contacts.destination === 'address_book'
+          ? `Saved ${contact.name} to your contacts!`
+          : downloadedText(contact.name),
+    });
+  }
+
+  /** Leaving the screen ends a session still waiting for a tag. */
+  protected override onDispose(): void {
+    if (this.session !== null) {
+      this.session = null;
+      void this.stopNfc();
+    }
+  }
+
+  private async nfcEnabled(): Promise<boolean> {
+    try {
+      return (await this.services.nfc.availability()) === 'enabled';
+    } catch {
+      return false;
+    }
+  }
+
+  private async openSession(
+    operation: Operation,
+    handle: (tag: NfcTag, session: SessionToken) => Promise<void>,
+  ): Promise<void> {
+    const session: SessionToken = { operation };
+    this.session = session;
+    try {
+      await this.services.nfc.startSession(
+        (tag) => handle(tag, session),
+        (end) => {
+          this.sessionEnded(session, end);
+        },
+      );
+    } catch (failure) {
+      if (this.session !== session) return;
+      this.session = null;
+      this.update({ busy: false, status: `Couldn't start NFC: ${textOf(failure)}` });
+      await this.stopNfc();
+      return;
+    }
+    // Closed while the session was opening: nothing may wait for a tag any more.
+    if (!this.isShown) await this.stopNfc();
+  }
+
+  private async writeTag(tag: NfcTag, session: SessionToken, profile: ContactProfile) {
+    // A closed screen leaves the tag as it is.
+    if (!this.isShown) return;
+    const ndef = tag.ndef;
+    let status: string;
+    if (ndef === null) {
+      status = "This tag doesn't support NDEF.";
+    } else if (!ndef.writable) {
+      status = 'This tag is locked/read-only.';
+    } else {
+      try {
+        await ndef.write([buildVCardRecord(profile.toCompactVCard())]);
+        status = `Success! Tag now shares ${profile.name}'s contact card.`;
+      } catch (failure) {
+        status = `Write failed: ${textOf(failure)}`;
+      }
+    }
+    await this.finishTag(session, { status, busy: false });
+  }
+
+  private async readTag(tag: NfcTag, session: SessionToken) {
+    if (!this.isShown) return;
+    const records = tag.ndef?.cachedMessage ?? null;
+    if (records === null) {
+      await this.finishTag(session, { status: 'No NDEF data found on this tag.', busy: false });
+      return;
+    }
+    let contact: ReadContact | null = null;
+    for (const record of records) {
+      contact = parseVCardRecord(record);
+      if (contact !== null) break;
+    }
+    await this.finishTag(session, {
+      readContact: contact,
+      status:
+        contact === null ? 'Tag read, but no vCard found on it.' : receivedContactText(contact),
+      busy: false,
+    });
+  }
+
+  /**
+   * Shows a tag's outcome, then stops the session. A further tag reported before the stop
+   * is handled the same way; only one from a session older than the open one is dropped.
+   */
+  private async finishTag(session: SessionToken, change: Partial<HomeSnapshot>) {
+    if (this.session !== null && this.session !== session) return;
+    this.update(change);
+    this.session = null;
+    await this.stopNfc();
+  }
+
+  /** The platform ended the session without a tag: say so and free the buttons. */
+  private sessionEnded(session: SessionToken, end: TagSessionEnd): void {
+    if (this.session !== session) return;
+    this.session = null;
+    const write = session.operation === 'write';
+    const status =
+      end.kind === 'cancelled'
+        ? write
+          ? 'Cancelled — nothing was written.'
+          : 'Cancelled — no tag was read.'
+        : `${write ? 'Write' : 'Read'} failed: ${end.message}`;
+    this.update({ busy: false, status });
+    void this.stopNfc();
+  }
+
+  private async stopNfc(): Promise<void> {
+    try {
+      await this.services.nfc.stopSession();
+    } catch {
+      // Stopping only lets go of the reader; the outcome is already on screen.
+    }
+  }
+}
+
+/** The browser hands the card over as a file: say what happened, and what to do. */
+function downloadedText(name: string): string {
+  const whose = name === '' ? 'the' : `${name}'s`;
+  return `Downloaded ${whose} card — open it to add it to your contacts.`;
 }

@@ -1,9 +1,10 @@
 /** Builds the app's outside components once, at start, from the app's one setting. */
 import type { AppServices } from './platform/adapters';
 import type { AppConfig } from './platform/config';
+import { createContactsAdapter } from './platform/contacts';
 import { keyValueStore } from './platform/key_value';
 import { SESSION_TOKEN_KEY } from './platform/local_keys';
-import { pendingContacts, pendingNfc } from './platform/pending_tag_adapters';
+import { createNfcAdapter } from './platform/nfc';
 import { ServiceProfileStore } from './platform/profile_store';
 import { secureStore } from './platform/secure_store';
 import { Session } from './session';
@@ -20,7 +21,7 @@ export function createServices(config: AppConfig): AppServices {
   return {
     session: new Session(keyValueStore, secureStore, profileStore),
     profileStore,
-    nfc: pendingNfc,
-    contacts: pendingContacts,
+    nfc: createNfcAdapter(),
+    contacts: createContactsAdapter(),
   };
 }

@@ -14,9 +14,16 @@ export interface NdefView {
   readonly writable: boolean;
   /** The message read at discovery, or null when the tag held none. */
   readonly cachedMessage: readonly NdefRecord[] | null;
-  /** Bytes of NDEF message the tag can hold, or null when the tag does not say. */
+  /**
+   * The largest NDEF message the tag takes, in bytes, or null when the platform does not
+   * say. The platforms report it with the tag's own framing (the TLV's type and length
+   * bytes) already set aside.
+   */
   readonly capacity: number | null;
-  /** Writes a message in place of what the tag held; rejects with a readable Error. */
+  /**
+   * Writes a message in place of what the tag held; rejects with a readable Error, also
+   * when the message is larger than `capacity`.
+   */
   write(message: readonly NdefRecord[]): Promise<void>;
 }
 
@@ -27,11 +34,25 @@ export interface NfcTag {
 
 export type TagHandler = (tag: NfcTag) => Promise<void>;
 
+/**
+ * How a session ended without a tag and without `stopSession`: the person closed the
+ * system's NFC sheet (iOS), or the platform gave up (the sheet timed out, the tag went
+ * away while it was being read, NFC was switched off). `message` says so in words.
+ */
+export type TagSessionEnd = { kind: 'cancelled' } | { kind: 'failed'; message: string };
+
 export interface NfcAdapter {
   availability(): Promise<NfcAvailability>;
-  /** Opens one polling session (ISO 14443 and ISO 15693); resolves once polling runs. */
-  startSession(onTag: TagHandler): Promise<void>;
-  /** Ends polling; the handler is not called again. Safe to call when no session is open. */
+  /**
+   * Opens one polling session (ISO 14443 and ISO 15693); resolves once polling runs, and
+   * rejects with a readable Error when it cannot start. A session still open is stopped
+   * first. `onEnd` is called at most once, only when the platform ends the session itself.
+   */
+  startSession(onTag: TagHandler, onEnd: (end: TagSessionEnd) => void): Promise<void>;
+  /**
+   * Ends polling and waits until the platform has let go of the reader; neither callback
+   * is called again. Safe to call when no session is open.
+   */
   stopSession(): Promise<void>;
 }
 

@@ -1,0 +1,216 @@
+/**
+ * The phones' NFC adapter, over react-native-nfc-manager. One session is one technology
+ * request: on iOS a tag reader session polling ISO 14443 and ISO 15693 (the library adds
+ * ISO 18092 only for FeliCa, which is not asked for), on Android reader mode for NFC-A,
+ * NFC-B and NFC-V. Records travel as raw bytes both ways: the card reader in
+ * @nubrix/core decodes them, never the library's text helpers.
+ */
+import type { NdefRecord } from '@nubrix/core';
+import { Platform } from 'react-native';
+import type { TagEvent } from 'react-native-nfc-manager';
+
+import type {
+  NdefView,
+  NfcAdapter,
+  NfcAvailability,
+  NfcTag,
+  TagHandler,
+  TagSessionEnd,
+} from './adapters';
+import { assertFitsTag, encodeNdefMessage } from './ndef_message';
+import { recordsFromLibrary } from './nfc_library_records';
+
+type NfcModule = typeof import('react-native-nfc-manager');
+
+/** The short prompt in the system's NFC sheet on iOS. */
+const IOS_PROMPT = 'Hold your iPhone near the tag.';
+
+/**
+ * Loaded on first use, not at start-up: the module throws as soon as it is imported when
+ * the native side is missing (Expo Go, a build without the plugin), and that must read as
+ * "not supported" rather than stop the whole app.
+ */
+function loadNfcModule(): NfcModule | null {
+  try {
+    // A static import would run the module's check at app start.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    return require('react-native-nfc-manager') as NfcModule;
+  } catch {
+    return null;
+  }
+}
+
+interface Session {
+  stopped: boolean;
+}
+
+class PhoneNfcAdapter implements NfcAdapter {
+  private nfc: NfcModule | null | undefined;
+  private started: Promise<void> | null = null;
+  private session: Session | null = null;
+  /** The last stop, still letting go of the reader (Android waits a moment before it does). */
+  private stopping: Promise<void> = Promise.resolve();
+
+  async availability(): Promise<NfcAvailability> {
+    const nfc = this.module();
+    if (nfc === null) return 'not_supported';
+    const manager = nfc.default;
+    if (!(await manager.isSupported())) return 'not_supported';
+    try {
+      this.started ??= manager.start();
+      await this.started;
+    } catch {
+      // Both platforms refuse to start only on a phone without a usable NFC reader.
+      this.started = null;
+      return 'not_supported';
+    }
+    return (await manager.isEnabled()) ? 'enabled' : 'disabled';
+  }
+
+  async startSession(onTag: TagHandler, onEnd: (end: TagSessionEnd) => void): Promise<void> {
+    if (this.session !== null) await this.stopSession();
+    await this.stopping;
+    const nfc = this.module();
+    if (nfc === null) throw new Error('This build of Nubrix has no NFC support.');
+    const session: Session = { stopped: false };
+    this.session = session;
+    const request = nfc.default.requestTechnology(technologies(nfc), {
+      alertMessage: IOS_PROMPT,
+      isReaderModeEnabled: true,
+      readerModeFlags:
+        nfc.NfcAdapter.FLAG_READER_NFC_A |
+        nfc.NfcAdapter.FLAG_READER_NFC_B |
+        nfc.NfcAdapter.FLAG_READER_NFC_V,
+    });
+    // Read afresh after every wait: stopSession may have run meanwhile.
+    const live = (): boolean => !session.stopped;
+    // The request resolves only when a tag comes; polling runs from here on.
+    void request.then(
+      async () => {
+        if (!live()) return;
+        let tag: NfcTag;
+        try {
+          tag = await readTag(nfc);
+        } catch (error) {
+          if (live()) onEnd({ kind: 'failed', message: tagErrorText(nfc, error) });
+          return;
+        }
+        if (live()) await onTag(tag);
+      },
+      (error: unknown) => {
+        if (!live()) return;
+        onEnd(
+          error instanceof nfc.NfcError.UserCancel
+            ? { kind: 'cancelled' }
+            : { kind: 'failed', message: sessionErrorText(nfc, error) },
+        );
+      },
+    );
+  }
+
+  async stopSession(): Promise<void> {
+    const session = this.session;
+    this.session = null;
+    if (session === null) return this.stopping;
+    session.stopped = true;
+    const nfc = this.module();
+    if (nfc === null) return;
+    // Failures to cancel are not thrown (the library's default); a session the platform
+    // already closed has nothing left to cancel.
+    this.stopping = nfc.default.cancelTechnologyRequest().catch(() => undefined);
+    return this.stopping;
+  }
+
+  private module(): NfcModule | null {
+    // Loaded once; a missing native side stays missing for the life of the app.
+    if (this.nfc === undefined) this.nfc = loadNfcModule();
+    return this.nfc;
+  }
+}
+
+/**
+ * iOS matches any tag to an NDEF request and tells NDEF support apart afterwards. Android
+ * connects to the first technology in the list that the tag has, so tags without NDEF
+ * still arrive (and are reported as such) instead of being passed over in silence.
+ */
+function technologies(nfc: NfcModule): NfcModule['NfcTech'][keyof NfcModule['NfcTech']][] {
+  const { NfcTech } = nfc;
+  return Platform.OS === 'ios'
+    ? [NfcTech.Ndef]
+    : [NfcTech.Ndef, NfcTech.NfcA, NfcTech.NfcB, NfcTech.NfcV, NfcTech.IsoDep];
+}
+
+async function readTag(nfc: NfcModule): Promise<NfcTag> {
+  const manager = nfc.default;
+  const status = await manager.ndefHandler.getNdefStatus();
+  if (status.status === nfc.NdefStatus.NotSupported) return { ndef: null };
+  // Android hands over the message cached at discovery; iOS reads it now, once.
+  const found: TagEvent | null = await manager.getTag();
+  const records = recordsFromLibrary(found?.ndefMessage);
+  return {
+    ndef: new PhoneNdefView(
+      nfc,
+      status.status === nfc.NdefStatus.ReadWrite,
+      records.length > 0 ? records : null,
+      status.capacity > 0 ? status.capacity : null,
+    ),
+  };
+}
+
+class PhoneNdefView implements NdefView {
+  constructor(
+    private readonly nfc: NfcModule,
+    readonly writable: boolean,
+    readonly cachedMessage: readonly NdefRecord[] | null,
+    readonly capacity: number | null,
+  ) {}
+
+  async write(message: readonly NdefRecord[]): Promise<void> {
+    const bytes = encodeNdefMessage(message);
+    assertFitsTag(bytes.length, this.capacity);
+    try {
+      await this.nfc.default.ndefHandler.writeNdefMessage(Array.from(bytes));
+    } catch (error) {
+      throw new Error(writeErrorText(this.nfc, error), { cause: error });
+    }
+  }
+}
+
+function libraryText(error: unknown): string {
+  const text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  return text.trim();
+}
+
+const TAG_LOST = 'The tag moved away too soon. Hold it still against the phone and try again.';
+
+function tagErrorText(nfc: NfcModule, error: unknown): string {
+  if (error instanceof nfc.NfcError.TagConnectionLost || /TagLost/i.test(libraryText(error))) {
+    return TAG_LOST;
+  }
+  return libraryText(error) || 'The tag could not be read. Hold it still and try again.';
+}
+
+function writeErrorText(nfc: NfcModule, error: unknown): string {
+  const { NfcError } = nfc;
+  if (error instanceof NfcError.TagNotWritable) return 'This tag is locked/read-only.';
+  if (error instanceof NfcError.TagSizeTooSmall) return 'The card does not fit on this tag.';
+  const text = libraryText(error);
+  if (error instanceof NfcError.TagConnectionLost || /TagLost/i.test(text)) return TAG_LOST;
+  // Android passes the Java exception's text on; it means nothing to a person.
+  if (text === '' || /Exception/.test(text)) {
+    return 'The tag did not take the card. Hold it still against the phone and try again.';
+  }
+  return text;
+}
+
+function sessionErrorText(nfc: NfcModule, error: unknown): string {
+  const { NfcError } = nfc;
+  if (error instanceof NfcError.Timeout) return 'No tag came near the phone in time.';
+  if (error instanceof NfcError.SystemBusy) return 'NFC is busy. Try again in a moment.';
+  if (error instanceof NfcError.RadioDisabled) return 'NFC is switched off.';
+  return libraryText(error) || 'The NFC session ended unexpectedly.';
+}
+
+export function createNfcAdapter(): NfcAdapter {
+  return new PhoneNfcAdapter();
+}

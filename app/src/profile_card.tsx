@@ -1,0 +1,48 @@
+import type { ContactProfile } from '@nubrix/core';
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Card } from './controls';
+import { initials } from './initials';
+import { AppTheme, fontFamilies, palette } from './theme';
+
+const theme = AppTheme.theme;
+const AVATAR_RADIUS = 26;
+
+/** The signed-in person's card: initials in a circle, the name, and the tagline if any. */
+export function ProfileCard({ profile }: { profile: ContactProfile }): ReactNode {
+  return (
+    <Card>
+      <View style={styles.row}>
+        <View style={styles.avatar}>
+          <Text style={styles.initials}>{initials(profile.name)}</Text>
+        </View>
+        <View style={styles.texts}>
+          <Text style={theme.text.title}>{profile.name}</Text>
+          {profile.tagline.length > 0 && (
+            <Text style={theme.text.labelSmall}>{profile.tagline.toUpperCase()}</Text>
+          )}
+        </View>
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  avatar: {
+    width: AVATAR_RADIUS * 2,
+    height: AVATAR_RADIUS * 2,
+    borderRadius: AVATAR_RADIUS,
+    backgroundColor: palette.raisedSurface,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  initials: {
+    color: palette.accent,
+    fontFamily: fontFamilies.inter600,
+    fontWeight: '600',
+    fontSize: 18,
+  },
+  texts: { flex: 1, gap: 4 },
+});

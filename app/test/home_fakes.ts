@@ -1,0 +1,167 @@
+import type { NdefRecord } from '@nubrix/core';
+
+import { HomeScreenState } from '../src/home_screen_state';
+import type { Navigator } from '../src/navigation';
+import type {
+  AppServices,
+  ContactsAdapter,
+  ContactsPermission,
+  NewContactEntry,
+  NfcAdapter,
+  NfcAvailability,
+  NfcTag,
+  TagHandler,
+  TagSessionEnd,
+} from '../src/platform/adapters';
+
+/** Lets every promise that is already settled run its continuations. */
+export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** An NFC controller driven by the test: it reports the tags the test presents. */
+export class FakeNfc implements NfcAdapter {
+  answer: NfcAvailability | Error = 'enabled';
+  startFailure: Error | null = null;
+  open = false;
+  starts = 0;
+  stops = 0;
+  private onTag: TagHandler | null = null;
+  private onEnd: ((end: TagSessionEnd) => void) | null = null;
+
+  availability(): Promise<NfcAvailability> {
+    return this.answer instanceof Error
+      ? Promise.reject(this.answer)
+      : Promise.resolve(this.answer);
+  }
+
+  startSession(onTag: TagHandler, onEnd: (end: TagSessionEnd) => void): Promise<void> {
+    this.starts++;
+    if (this.startFailure) return Promise.reject(this.startFailure);
+    this.onTag = onTag;
+    this.onEnd = onEnd;
+    this.open = true;
+    return Promise.resolve();
+  }
+
+  stopSession(): Promise<void> {
+    this.stops++;
+    this.open = false;
+    return Promise.resolve();
+  }
+
+  /** A tag comes near; delivered to the last session's handler even after a stop, like a late report. */
+  present(tag: NfcTag): Promise<void> {
+    if (this.onTag === null) throw new Error('no session was started');
+    return this.onTag(tag);
+  }
+
+  end(end: TagSessionEnd): void {
+    this.onEnd?.(end);
+  }
+}
+
+/** A tag with an NDEF side that remembers what was written to it. */
+export function ndefTag(
+  options: {
+    writable?: boolean;
+    records?: NdefRecord[] | null;
+    failWith?: Error;
+  } = {},
+): { tag: NfcTag; written: NdefRecord[][] } {
+  const written: NdefRecord[][] = [];
+  const { failWith } = options;
+  return {
+    written,
+    tag: {
+      ndef: {
+        writable: options.writable ?? true,
+        cachedMessage: options.records ?? null,
+        capacity: null,
+        write: (message) => {
+          if (failWith) return Promise.reject(failWith);
+          written.push([...message]);
+          return Promise.resolve();
+        },
+      },
+    },
+  };
+}
+
+export class FakeContacts implements ContactsAdapter {
+  permission: ContactsPermission | Error = 'granted';
+  insertFailure: Error | null = null;
+  readonly added: NewContactEntry[] = [];
+
+  constructor(readonly destination: ContactsAdapter['destination'] = 'address_book') {}
+
+  requestPermission(): Promise<ContactsPermission> {
+    return this.permission instanceof Error
+      ? Promise.reject(this.permission)
+      : Promise.resolve(this.permission);
+  }
+
+  addContact(entry: NewContactEntry): Promise<void> {
+    if (this.insertFailure) return Promise.reject(this.insertFailure);
+    this.added.push(entry);
+    return Promise.resolve();
+  }
+}
+
+export const TAMSIN = {
+  name: 'Tamsin Veldhoek',
+  phone: '+33 1 99 00 12 34',
+  email: '',
+  tagline: 'dj',
+  website: 'https://tamsin.example',
+  socials: [],
+};
+
+export interface HomeWorld {
+  state: HomeScreenState;
+  nfc: FakeNfc;
+  contacts: FakeContacts;
+  services: AppServices;
+  replace: jest.Mock;
+  loadMyProfile: jest.Mock;
+}
+
+/**
+ * A home screen over fakes. The navigator disposes the old screen as the app's root does.
+ * `handle` and `document` are what the session and the profile store give (functions may
+ * throw or wait).
+ */
+export async function homeScreen(
+  options: {
+    handle?: () => Promise<string | null>;
+    document?: () => Promise<Record<string, unknown> | null>;
+    clear?: () => Promise<void>;
+    contacts?: FakeContacts;
+    load?: boolean;
+  } = {},
+): Promise<HomeWorld> {
+  const nfc = new FakeNfc();
+  const contacts = options.contacts ?? new FakeContacts();
+  const loadMyProfile = jest.fn(options.document ?? (() => Promise.resolve({ ...TAMSIN })));
+  const services: AppServices = {
+    session: {
+      getHandle: jest.fn(options.handle ?? (() => Promise.resolve('tamsin'))),
+      setHandle: jest.fn(() => Promise.resolve()),
+      clear: jest.fn(options.clear ?? (() => Promise.resolve())),
+    },
+    profileStore: {
+      createProfile: jest.fn(),
+      login: jest.fn(),
+      loadMyProfile,
+      revokeSession: jest.fn(() => Promise.resolve()),
+    },
+    nfc,
+    contacts,
+  };
+  const world = { nfc, contacts, services, loadMyProfile } as HomeWorld;
+  world.replace = jest.fn(() => {
+    world.state.dispose();
+  });
+  const navigator: Navigator = { replace: world.replace };
+  world.state = new HomeScreenState(services, navigator);
+  if (options.load !== false) await settle();
+  return world;
+}

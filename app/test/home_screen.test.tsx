@@ -1,0 +1,69 @@
+import { buildVCardRecord } from '@nubrix/core';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { HomeScreen } from '../src/home_screen';
+import { homeScreen, ndefTag, settle, TAMSIN } from './home_fakes';
+
+describe('home screen view', () => {
+  it('on arrival shows no card, "Ready.", both tag buttons enabled, no save offer and no spinner', async () => {
+    const world = await homeScreen({ load: false, document: () => new Promise(() => undefined) });
+    render(<HomeScreen state={world.state} />);
+    await act(settle);
+
+    expect(screen.getByText('Ready.')).toBeOnTheScreen();
+    expect(screen.queryByText('Tamsin Veldhoek')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Write My Card to Tag' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Read a Tag' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Logout' })).toBeEnabled();
+    expect(screen.queryByRole('button', { name: 'Save to Contacts' })).toBeNull();
+    expect(screen.queryByTestId('home-spinner')).toBeNull();
+  });
+
+  it.each([
+    ['with a tagline, upper-cased under the name', 'dj', 'DJ'],
+    ['without a tagline, the name alone', '', null],
+  ])('shows the card %s', async (_, tagline, shown) => {
+    const world = await homeScreen({ document: () => Promise.resolve({ ...TAMSIN, tagline }) });
+    render(<HomeScreen state={world.state} />);
+
+    expect(screen.getByText('Tamsin Veldhoek')).toBeOnTheScreen();
+    expect(screen.getByText('TV')).toBeOnTheScreen();
+    if (shown === null) expect(screen.queryByText('DJ')).toBeNull();
+    else expect(screen.getByText(shown)).toBeOnTheScreen();
+  });
+
+  it('while busy disables the tag buttons and shows the spinner; logout and save stay enabled', async () => {
+    const world = await homeScreen();
+    render(<HomeScreen state={world.state} />);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Read a Tag' }));
+    await act(settle);
+    await act(() =>
+      world.nfc.present(ndefTag({ records: [buildVCardRecord('FN:Zoë\nTEL:+49 1\n')] }).tag),
+    );
+    expect(screen.getByText('Received contact:\nZoë\n+49 1\n')).toBeOnTheScreen();
+    expect(screen.queryByTestId('home-spinner')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Write My Card to Tag' }));
+    await act(settle);
+    expect(screen.getByText('Hold a blank NFC tag near your phone...')).toBeOnTheScreen();
+    expect(screen.getByTestId('home-spinner')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Write My Card to Tag' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Read a Tag' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Logout' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Save to Contacts' })).toBeEnabled();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Save to Contacts' }));
+    await act(settle);
+    expect(screen.getByText('Saved Zoë to your contacts!')).toBeOnTheScreen();
+    expect(world.contacts.added).toHaveLength(1);
+  });
+
+  it('logs out from the top bar', async () => {
+    const world = await homeScreen();
+    render(<HomeScreen state={world.state} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    await act(settle);
+    expect(world.replace).toHaveBeenCalledWith('auth');
+  });
+});

@@ -1,0 +1,398 @@
+import {
+  buildVCardRecord,
+  ContactProfile,
+  type NdefRecord,
+  type ReadContact,
+  Tnf,
+} from '@nubrix/core';
+
+import type { NfcAvailability, NfcTag } from '../src/platform/adapters';
+import { FakeContacts, homeScreen, type HomeWorld, ndefTag, settle, TAMSIN } from './home_fakes';
+
+const utf8 = (text: string) => new TextEncoder().encode(text);
+const vCard = (card: string): NdefRecord => buildVCardRecord(card);
+const textRecord: NdefRecord = {
+  tnf: Tnf.wellKnown,
+  type: utf8('T'),
+  id: new Uint8Array(0),
+  payload: utf8('\u0002enhello'),
+};
+const EARLIER: ReadContact = { name: 'Earlier Person', phone: '1', email: 'e@x.org' };
+const NFC_OFF = 'NFC is not available or is disabled.';
+
+/** Receives EARLIER through a read, so rows can show whether it stays. */
+async function withEarlierContact(world: HomeWorld): Promise<void> {
+  await world.state.startReading();
+  await world.nfc.present(
+    ndefTag({ records: [vCard('FN:Earlier Person\nTEL:1\nEMAIL:e@x.org\n')] }).tag,
+  );
+  expect(world.state.getSnapshot().readContact).toEqual(EARLIER);
+}
+
+interface Row {
+  situation: string;
+  act: 'write' | 'read';
+  noProfile?: boolean;
+  availability?: NfcAvailability;
+  tag?: () => NfcTag;
+  status: string;
+  busy: boolean;
+  contact: 'earlier' | 'none' | ReadContact;
+  /** What became of the tag session: never opened, still waiting, or stopped after the tag. */
+  session: 'none' | 'open' | 'stopped';
+}
+
+describe('tag sessions: every outcome', () => {
+  const rows: Row[] = [
+    {
+      situation: 'write tapped, no profile yet',
+      act: 'write',
+      noProfile: true,
+      status: 'Profile not loaded yet — try again in a moment.',
+      busy: false,
+      contact: 'earlier',
+      session: 'none',
+    },
+    {
+      situation: 'write tapped, NFC disabled',
+      act: 'write',
+      availability: 'disabled',
+      status: NFC_OFF,
+      busy: false,
+      contact: 'earlier',
+      session: 'none',
+    },
+    {
+      situation: 'read tapped, NFC not supported',
+      act: 'read',
+      availability: 'not_supported',
+      status: NFC_OFF,
+      busy: false,
+      contact: 'earlier',
+      session: 'none',
+    },
+    {
+      situation: 'write session open',
+      act: 'write',
+      status: 'Hold a blank NFC tag near your phone...',
+      busy: true,
+      contact: 'earlier',
+      session: 'open',
+    },
+    {
+      situation: 'write: tag without NDEF',
+      act: 'write',
+      tag: () => ({ ndef: null }),
+      status: "This tag doesn't support NDEF.",
+      busy: false,
+      contact: 'earlier',
+      session: 'stopped',
+    },
+    {
+      situation: 'write: tag not writable',
+      act: 'write',
+      tag: () => ndefTag({ writable: false }).tag,
+      status: 'This tag is locked/read-only.',
+      busy: false,
+      contact: 'earlier',
+      session: 'stopped',
+    },
+    {
+      situation: 'write: done (a tag holding another card is overwritten)',
+      act: 'write',
+      tag: () => ndefTag({ records: [vCard('FN:Someone Else\n')] }).tag,
+      status: "Success! Tag now shares Tamsin Veldhoek's contact card.",
+      busy: false,
+      contact: 'earlier',
+      session: 'stopped',
+    },
+    {
+      situation: 'write: failed',
+      act: 'write',
+      tag: () =>
+        ndefTag({ failWith: new Error('The card needs 150 bytes but this tag holds 137.') }).tag,
+      status: 'Write failed: The card needs 150 bytes but this tag holds 137.',
+      busy: false,
+      contact: 'earlier',
+      session: 'stopped',
+    },
+    {
+      situation: 'read session open',
+      act: 'read',
+      status: 'Hold your phone near a tag to read it...',
+      busy: true,
+      contact: 'none',
+      session: 'open',
+    },
+    {
+      situation: 'read: tag without NDEF',
+      act: 'read',
+      tag: () => ({ ndef: null }),
+      status: 'No NDEF data found on this tag.',
+      busy: false,
+      contact: 'none',
+      session: 'stopped',
+    },
+    {
+      situation: 'read: NDEF tag without a message',
+      act: 'read',
+      tag: () => ndefTag({ records: null }).tag,
+      status: 'No NDEF data found on this tag.',
+      busy: false,
+      contact: 'none',
+      session: 'stopped',
+    },
+    {
+      situation: 'read: only records of other types',
+      act: 'read',
+      tag: () => ndefTag({ records: [textRecord] }).tag,
+      status: 'Tag read, but no vCard found on it.',
+      busy: false,
+      contact: 'none',
+      session: 'stopped',
+    },
+    {
+      situation: 'read: contact found (the first of two vCards, empty email)',
+      act: 'read',
+      tag: () =>
+        ndefTag({
+          records: [textRecord, vCard('FN:Tamsin Veldhoek\nTEL:+33 1\n'), vCard('FN:Second\n')],
+        }).tag,
+      status: 'Received contact:\nTamsin Veldhoek\n+33 1\n',
+      busy: false,
+      contact: { name: 'Tamsin Veldhoek', phone: '+33 1', email: '' },
+      session: 'stopped',
+    },
+  ];
+
+  it.each(rows)('$situation', async (row) => {
+    const world = await homeScreen(row.noProfile ? { document: () => Promise.resolve(null) } : {});
+    await withEarlierContact(world);
+    const startsBefore = world.nfc.starts;
+    world.nfc.answer = row.availability ?? 'enabled';
+
+    await (row.act === 'write' ? world.state.startWriting() : world.state.startReading());
+    if (row.tag) await world.nfc.present(row.tag());
+
+    const expectedContact =
+      row.contact === 'earlier' ? EARLIER : row.contact === 'none' ? null : row.contact;
+    expect(world.state.getSnapshot()).toMatchObject({
+      status: row.status,
+      busy: row.busy,
+      readContact: expectedContact,
+    });
+    expect(world.nfc.starts - startsBefore).toBe(row.session === 'none' ? 0 : 1);
+    expect(world.nfc.open).toBe(row.session === 'open');
+  });
+});
+
+describe('tag sessions', () => {
+  it('writes exactly the card of the profile as it was when the write started', async () => {
+    const world = await homeScreen();
+    const { tag, written } = ndefTag();
+    await world.state.startWriting();
+    await world.nfc.present(tag);
+    const card = new ContactProfile(TAMSIN).toCompactVCard();
+    expect(written).toEqual([[buildVCardRecord(card)]]);
+    expect(new TextDecoder().decode(written[0]?.[0]?.payload)).toBe(
+      'BEGIN:VCARD\nVERSION:3.0\nFN:Tamsin Veldhoek\nTEL:+33 1 99 00 12 34\nURL:https://tamsin.example\nEND:VCARD\n',
+    );
+  });
+
+  it('handles a second tag reported before the stop the same way', async () => {
+    const world = await homeScreen();
+    const first = ndefTag({ writable: false });
+    const second = ndefTag();
+    await world.state.startWriting();
+    await Promise.all([world.nfc.present(first.tag), world.nfc.present(second.tag)]);
+    expect(second.written).toHaveLength(1);
+    expect(world.state.getSnapshot()).toMatchObject({
+      status: "Success! Tag now shares Tamsin Veldhoek's contact card.",
+      busy: false,
+    });
+    expect(world.nfc.open).toBe(false);
+  });
+
+  it('logging out stops a waiting session, and a tag reported after that changes nothing', async () => {
+    const world = await homeScreen();
+    await world.state.startWriting();
+    const before = world.state.getSnapshot();
+
+    await world.state.logout();
+    expect(world.replace).toHaveBeenCalledWith('auth');
+    expect(world.nfc.open).toBe(false);
+
+    const late = ndefTag();
+    await world.nfc.present(late.tag);
+    expect(late.written).toEqual([]);
+    expect(world.state.getSnapshot()).toBe(before);
+  });
+
+  it.each([
+    [
+      'the person closes the NFC sheet while writing',
+      'write',
+      { kind: 'cancelled' },
+      'Cancelled — nothing was written.',
+    ],
+    [
+      'the person closes the NFC sheet while reading',
+      'read',
+      { kind: 'cancelled' },
+      'Cancelled — no tag was read.',
+    ],
+    [
+      'the sheet times out',
+      'read',
+      { kind: 'failed', message: 'No tag came near the phone in time.' },
+      'Read failed: No tag came near the phone in time.',
+    ],
+  ] as const)('frees the buttons when %s', async (_, act, end, status) => {
+    const world = await homeScreen();
+    await (act === 'write' ? world.state.startWriting() : world.state.startReading());
+    world.nfc.end(end);
+    await settle();
+    expect(world.state.getSnapshot()).toMatchObject({ status, busy: false });
+    expect(world.nfc.open).toBe(false);
+  });
+
+  it('reports a session that cannot start, and an availability check that fails', async () => {
+    const world = await homeScreen();
+    world.nfc.startFailure = new Error('NFC is switched off.');
+    await world.state.startReading();
+    expect(world.state.getSnapshot()).toMatchObject({
+      status: "Couldn't start NFC: NFC is switched off.",
+      busy: false,
+    });
+
+    world.nfc.answer = new Error('the controller did not answer');
+    await world.state.startWriting();
+    expect(world.state.getSnapshot()).toMatchObject({ status: NFC_OFF, busy: false });
+  });
+});
+
+describe('saving a received contact', () => {
+  async function received(contact: ReadContact, contacts = new FakeContacts()) {
+    const world = await homeScreen({ contacts });
+    await world.state.startReading();
+    const card = `FN:${contact.name}\nTEL:${contact.phone}\nEMAIL:${contact.email}\n`;
+    await world.nfc.present(ndefTag({ records: [vCard(card)] }).tag);
+    return world;
+  }
+  const TAMSIN_READ: ReadContact = { name: 'Tamsin Veldhoek', phone: '+33 1', email: 't@x.org' };
+  const RECEIVED_STATUS = 'Received contact:\nTamsin Veldhoek\n+33 1\nt@x.org';
+
+  it.each([
+    ['denied access', 'denied', 'Contacts permission was denied.', 0],
+    ['access to chosen contacts only', 'limited', 'Contacts permission was denied.', 0],
+    ['full access', 'granted', 'Saved Tamsin Veldhoek to your contacts!', 1],
+  ] as const)('with %s', async (_, permission, status, entries) => {
+    const contacts = new FakeContacts();
+    contacts.permission = permission;
+    const world = await received(TAMSIN_READ, contacts);
+    await world.state.saveToContacts();
+    expect(world.state.getSnapshot()).toMatchObject({ status, readContact: TAMSIN_READ });
+    expect(contacts.added).toHaveLength(entries);
+  });
+
+  it.each([
+    [
+      'an empty phone',
+      { ...TAMSIN_READ, phone: '' },
+      { phoneNumbers: [], emails: [{ label: 'home', email: 't@x.org' }] },
+    ],
+    [
+      'an empty email',
+      { ...TAMSIN_READ, email: '' },
+      { phoneNumbers: [{ label: 'mobile', number: '+33 1' }], emails: [] },
+    ],
+  ])(
+    'builds the entry for %s without that part, the whole name as given name',
+    async (_, contact, parts) => {
+      const world = await received(contact);
+      await world.state.saveToContacts();
+      expect(world.contacts.added).toEqual([{ givenName: 'Tamsin Veldhoek', ...parts }]);
+    },
+  );
+
+  it('adds a new entry at every save, also for a card without a name', async () => {
+    const world = await received({ name: '', phone: '', email: '' });
+    await world.state.saveToContacts();
+    await world.state.saveToContacts();
+    expect(world.contacts.added).toEqual([
+      { givenName: '', phoneNumbers: [], emails: [] },
+      { givenName: '', phoneNumbers: [], emails: [] },
+    ]);
+    expect(world.state.getSnapshot().status).toBe('Saved  to your contacts!');
+  });
+
+  it('says honestly that the browser downloaded the card', async () => {
+    const world = await received(TAMSIN_READ, new FakeContacts('vcard_file'));
+    await world.state.saveToContacts();
+    expect(world.state.getSnapshot().status).toBe(
+      "Downloaded Tamsin Veldhoek's card — open it to add it to your contacts.",
+    );
+  });
+
+  it.each([
+    ['the permission request', (c: FakeContacts) => (c.permission = new Error('gone'))],
+    ['the insert', (c: FakeContacts) => (c.insertFailure = new Error('full'))],
+  ])('leaves the status line and the contact as they were when %s fails', async (_, breakIt) => {
+    const contacts = new FakeContacts();
+    breakIt(contacts);
+    const world = await received(TAMSIN_READ, contacts);
+    await world.state.saveToContacts();
+    expect(world.state.getSnapshot()).toMatchObject({
+      status: RECEIVED_STATUS,
+      readContact: TAMSIN_READ,
+    });
+  });
+});
+
+describe('the profile load and logout', () => {
+  const fail = () => Promise.reject(new Error('offline'));
+  it.each([
+    ['no remembered handle', { handle: () => Promise.resolve(null) }, null],
+    ['no document for the handle', { document: () => Promise.resolve(null) }, null],
+    ['a failing session store', { handle: fail }, null],
+    ['a failing profile store', { document: fail }, null],
+    ['a document the profile rejects', { document: () => Promise.resolve({ name: 5 }) }, null],
+    ['a document without a tagline', { document: () => Promise.resolve({ name: 'Zoë' }) }, 'Zoë'],
+    ['a stored document', {}, 'Tamsin Veldhoek'],
+  ])('%s', async (_, options, name) => {
+    const world = await homeScreen(options);
+    const { myProfile, status, busy } = world.state.getSnapshot();
+    expect(myProfile?.name ?? null).toBe(name);
+    if (name === 'Zoë') expect(myProfile?.tagline).toBe('');
+    expect({ status, busy }).toEqual({ status: 'Ready.', busy: false });
+    expect(world.loadMyProfile).toHaveBeenCalledTimes('handle' in options ? 0 : 1);
+  });
+
+  it('drops a document that arrives after the screen has closed', async () => {
+    let arrive: (document: Record<string, unknown>) => void = () => undefined;
+    const world = await homeScreen({
+      document: () => new Promise((resolve) => (arrive = resolve)),
+    });
+    world.state.dispose();
+    arrive({ ...TAMSIN });
+    await settle();
+    expect(world.state.getSnapshot().myProfile).toBeNull();
+  });
+
+  it('stays on the home screen when the handle cannot be forgotten', async () => {
+    const world = await homeScreen({ clear: () => Promise.reject(new Error('disk full')) });
+    await world.state.logout();
+    expect(world.replace).not.toHaveBeenCalled();
+    expect(world.state.isShown).toBe(true);
+  });
+
+  it('does not navigate when the screen closed while the handle was being forgotten', async () => {
+    let cleared: () => void = () => undefined;
+    const world = await homeScreen({ clear: () => new Promise((resolve) => (cleared = resolve)) });
+    const logout = world.state.logout();
+    world.state.dispose();
+    cleared();
+    await logout;
+    expect(world.replace).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,212 @@
+import { buildVCardRecord, ContactProfile, parseVCardRecord } from '@nubrix/core';
+import NfcManager, {
+  type NdefRecord as LibraryRecord,
+  NdefStatus,
+  NfcError,
+  NfcTech,
+} from 'react-native-nfc-manager';
+
+import type { NfcTag, TagSessionEnd } from '../src/platform/adapters';
+import { createNfcAdapter } from '../src/platform/nfc';
+
+const manager = jest.mocked(NfcManager);
+const ndef = jest.mocked(NfcManager.ndefHandler);
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const ascii = (text: string) => [...Buffer.from(text, 'ascii')];
+
+function profile(fields: Partial<ContactProfile>): ContactProfile {
+  return new ContactProfile({
+    name: '',
+    phone: '',
+    email: '',
+    tagline: '',
+    website: '',
+    socials: [],
+    ...fields,
+  });
+}
+
+interface TagOnPhone {
+  status?: NdefStatus;
+  capacity?: number;
+  records?: LibraryRecord[];
+}
+
+/** Opens a session and lets the phone report one tag; gives what the handlers saw. */
+async function discover({ status = NdefStatus.ReadWrite, capacity = 0, records }: TagOnPhone) {
+  ndef.getNdefStatus.mockResolvedValue({ status, capacity });
+  manager.getTag.mockResolvedValue(records === undefined ? {} : { ndefMessage: records });
+  manager.requestTechnology.mockResolvedValueOnce(NfcTech.Ndef);
+  const adapter = createNfcAdapter();
+  const tags: NfcTag[] = [];
+  const ends: TagSessionEnd[] = [];
+  await adapter.startSession(
+    (tag) => {
+      tags.push(tag);
+      return Promise.resolve();
+    },
+    (end) => ends.push(end),
+  );
+  await settle();
+  return { adapter, tags, ends };
+}
+
+async function writableView(capacity = 0) {
+  const { tags } = await discover({ capacity });
+  const view = tags[0]?.ndef;
+  if (!view) throw new Error('no NDEF view');
+  return view;
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  ndef.writeNdefMessage.mockResolvedValue(undefined);
+});
+
+describe('phone NFC adapter: writing', () => {
+  it.each([
+    ['a short card (short-record form)', 'Zoë Brandt', 0xd2],
+    ['a card of 256 bytes or more (four-byte payload length)', 'Ω'.repeat(130), 0xc2],
+  ])('writes %s as exactly one media record "text/vcard" with no id', async (_, name, header) => {
+    const card = profile({ name, phone: '+33 1 99 00 12 34' }).toCompactVCard();
+    const payload = [...Buffer.from(card, 'utf8')];
+    const length =
+      payload.length < 256 ? [payload.length] : [0, 0, payload.length >> 8, payload.length & 0xff];
+
+    const view = await writableView();
+    await view.write([buildVCardRecord(card)]);
+
+    expect(ndef.writeNdefMessage).toHaveBeenCalledTimes(1);
+    expect(ndef.writeNdefMessage.mock.calls[0]?.[0]).toEqual([
+      header,
+      10,
+      ...length,
+      ...ascii('text/vcard'),
+      ...payload,
+    ]);
+  });
+
+  it('refuses a card one byte larger than the tag holds and writes one that fits exactly', async () => {
+    const record = buildVCardRecord(profile({ name: 'Tamsin Veldhoek' }).toCompactVCard());
+    const size = 3 + 10 + record.payload.length;
+
+    const tooSmall = await writableView(size - 1);
+    await expect(tooSmall.write([record])).rejects.toThrow(
+      `The card needs ${size} bytes but this tag holds ${size - 1}.`,
+    );
+    expect(ndef.writeNdefMessage).not.toHaveBeenCalled();
+
+    const exact = await writableView(size);
+    await exact.write([record]);
+    expect(ndef.writeNdefMessage).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, Error, string]>([
+    ['iOS: the tag refuses writes', new NfcError.TagNotWritable(), 'This tag is locked/read-only.'],
+    [
+      'iOS: the tag left the field',
+      new NfcError.TagConnectionLost(),
+      'The tag moved away too soon.',
+    ],
+    ['Android: a bare Java exception', new Error('java.io.IOException'), 'The tag did not take'],
+  ])('turns a failed write into words (%s)', async (_, failure, text) => {
+    ndef.writeNdefMessage.mockRejectedValueOnce(failure);
+    const view = await writableView();
+    await expect(view.write([buildVCardRecord('FN:x\n')])).rejects.toThrow(text);
+  });
+});
+
+describe('phone NFC adapter: reading', () => {
+  it('hands over the records as bytes, so characters outside the basic plane survive', async () => {
+    const card = 'BEGIN:VCARD\nFN:Zoë 🦊 Brandt\nTEL:+33 1\nEND:VCARD\n';
+    const { tags } = await discover({
+      status: NdefStatus.ReadOnly,
+      capacity: 137,
+      records: [
+        // Android gives the id as hexadecimal text, iOS as bytes.
+        { tnf: 1, type: ascii('T'), id: '0A1b', payload: [2, ...ascii('enhi')] },
+        { tnf: 2, type: ascii('text/vcard'), id: [], payload: [...Buffer.from(card, 'utf8')] },
+      ],
+    });
+    const view = tags[0]?.ndef;
+    expect(view?.writable).toBe(false);
+    expect(view?.capacity).toBe(137);
+    const [text, vcard] = view?.cachedMessage ?? [];
+    expect(text?.id).toEqual(Uint8Array.of(0x0a, 0x1b));
+    expect(text?.payload).toEqual(Uint8Array.from([2, ...ascii('enhi')]));
+    expect(vcard && parseVCardRecord(vcard)).toEqual({
+      name: 'Zoë 🦊 Brandt',
+      phone: '+33 1',
+      email: '',
+    });
+  });
+
+  it.each([
+    ['a tag without NDEF has no view', { status: NdefStatus.NotSupported }, null],
+    ['an NDEF tag without a message has no cached message', {}, 'no message'],
+    ['an empty record list counts as no message', { records: [] }, 'no message'],
+  ])('%s', async (_, tag: TagOnPhone, expected) => {
+    const { tags } = await discover(tag);
+    const view = tags[0]?.ndef ?? null;
+    if (expected === null) expect(view).toBeNull();
+    else expect(view?.cachedMessage).toBeNull();
+  });
+});
+
+describe('phone NFC adapter: availability and the session', () => {
+  it.each([
+    ['no NFC reader', 'not_supported', () => manager.isSupported.mockResolvedValueOnce(false)],
+    [
+      'a reader that refuses to start',
+      'not_supported',
+      () => manager.start.mockRejectedValueOnce('no'),
+    ],
+    ['NFC switched off', 'disabled', () => manager.isEnabled.mockResolvedValueOnce(false)],
+    ['NFC on', 'enabled', () => undefined],
+  ])('%s reads as %s', async (_, expected, arrange) => {
+    arrange();
+    await expect(createNfcAdapter().availability()).resolves.toBe(expected);
+  });
+
+  it('polls with a short prompt in the iOS sheet and reports how the platform ended it', async () => {
+    const adapter = createNfcAdapter();
+    const ends: TagSessionEnd[] = [];
+    const onTag = jest.fn(() => Promise.resolve());
+
+    manager.requestTechnology.mockRejectedValueOnce(new NfcError.UserCancel());
+    await adapter.startSession(onTag, (end) => ends.push(end));
+    await settle();
+    manager.requestTechnology.mockRejectedValueOnce(new NfcError.Timeout());
+    await adapter.startSession(onTag, (end) => ends.push(end));
+    await settle();
+
+    expect(manager.requestTechnology.mock.calls[0]?.[1]?.alertMessage).toMatch(/^Hold your/);
+    expect(ends).toEqual([
+      { kind: 'cancelled' },
+      { kind: 'failed', message: 'No tag came near the phone in time.' },
+    ]);
+    expect(onTag).not.toHaveBeenCalled();
+  });
+
+  it('after stopSession a tag changes nothing and the platform is told to stop', async () => {
+    let tagArrives: (tech: NfcTech) => void = () => undefined;
+    manager.requestTechnology.mockReturnValueOnce(
+      new Promise((resolve) => {
+        tagArrives = resolve;
+      }),
+    );
+    const adapter = createNfcAdapter();
+    const onTag = jest.fn(() => Promise.resolve());
+    const onEnd = jest.fn();
+    await adapter.startSession(onTag, onEnd);
+
+    await adapter.stopSession();
+    tagArrives(NfcTech.Ndef);
+    await settle();
+
+    expect(manager.cancelTechnologyRequest).toHaveBeenCalledTimes(1);
+    expect(onTag).not.toHaveBeenCalled();
+    expect(onEnd).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,143 @@
+import { buildVCardRecord, parseVCardRecord, Tnf } from '@nubrix/core';
+
+import type { NfcTag } from '../src/platform/adapters';
+import { createNfcAdapter, type WebNfcScope } from '../src/platform/nfc.web';
+
+interface FakeRecord {
+  recordType: string;
+  mediaType?: string;
+  id?: string;
+  lang?: string;
+  data?: string | number[];
+}
+
+interface FakeNfc {
+  permission: 'granted' | 'denied';
+  readonly written: (FakeRecord & { data: number[] })[] | null;
+  readonly scanning: number;
+  present(tag?: { records?: FakeRecord[]; writable?: boolean; ndef?: boolean }): void;
+}
+
+// The end-to-end suite's fake reader, a plain browser script without type declarations.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { installFakeNdefReader } = require('../../e2e/fake_ndef_reader.js') as {
+  installFakeNdefReader: (scope: WebNfcScope) => FakeNfc;
+};
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const bytes = (text: string) => [...Buffer.from(text, 'utf8')];
+const CARD = 'BEGIN:VCARD\nVERSION:3.0\nFN:Zoë Brandt\nEMAIL:zoe@example.org\nEND:VCARD\n';
+
+/** A browser with the fake reader and the adapter over it, recording every tag. */
+async function scanning(onTag?: (tag: NfcTag) => Promise<void>) {
+  const scope: WebNfcScope = {};
+  const nfc = installFakeNdefReader(scope);
+  const adapter = createNfcAdapter(scope);
+  const tags: NfcTag[] = [];
+  await adapter.startSession(
+    (tag) => {
+      tags.push(tag);
+      return onTag ? onTag(tag) : Promise.resolve();
+    },
+    () => undefined,
+  );
+  return { nfc, adapter, tags };
+}
+
+describe('web NFC adapter', () => {
+  it('is "not supported" in a browser without NDEFReader', async () => {
+    await expect(createNfcAdapter({}).availability()).resolves.toBe('not_supported');
+    const scope: WebNfcScope = {};
+    installFakeNdefReader(scope);
+    await expect(createNfcAdapter(scope).availability()).resolves.toBe('enabled');
+  });
+
+  it('turns every record Chrome reads back into the bytes a phone would see', async () => {
+    const { nfc, tags } = await scanning();
+    nfc.present({
+      records: [
+        { recordType: 'text', lang: 'en', data: 'hi' },
+        { recordType: 'url', data: 'https://nubrix.app' },
+        { recordType: 'example.com:card', data: [1, 2] },
+        { recordType: 'mime', mediaType: 'text/vcard', id: 'c1', data: CARD },
+      ],
+    });
+    await settle();
+
+    const view = tags[0]?.ndef;
+    expect(view?.writable).toBe(true);
+    expect(view?.capacity).toBeNull();
+    const [text, url, external, vcard] = view?.cachedMessage ?? [];
+    expect(text).toMatchObject({ tnf: Tnf.wellKnown, type: Uint8Array.from(bytes('T')) });
+    expect(text?.payload).toEqual(Uint8Array.from([2, ...bytes('enhi')]));
+    expect(url?.payload).toEqual(Uint8Array.from([0, ...bytes('https://nubrix.app')]));
+    expect(external).toMatchObject({ tnf: Tnf.external, payload: Uint8Array.of(1, 2) });
+    expect(vcard?.id).toEqual(Uint8Array.from(bytes('c1')));
+    expect(vcard && parseVCardRecord(vcard)).toEqual({
+      name: 'Zoë Brandt',
+      phone: '',
+      email: 'zoe@example.org',
+    });
+  });
+
+  it.each([
+    ['an NDEF tag holding no message', { records: [] }, 'empty'],
+    ['a tag Chrome cannot read as NDEF', { ndef: false }, 'no view'],
+  ])('reports %s', async (_, tag, expected) => {
+    const { nfc, tags } = await scanning();
+    nfc.present(tag);
+    await settle();
+    if (expected === 'no view') expect(tags[0]?.ndef).toBeNull();
+    else expect(tags[0]?.ndef?.cachedMessage).toBeNull();
+  });
+
+  it('writes the card to the tag that was read, as one media record', async () => {
+    const record = buildVCardRecord(CARD);
+    const { nfc } = await scanning((tag) => tag.ndef?.write([record]) ?? Promise.resolve());
+    nfc.present({ records: [{ recordType: 'text', data: 'old' }] });
+    await settle();
+    expect(nfc.written).toEqual([
+      {
+        recordType: 'mime',
+        mediaType: 'text/vcard',
+        id: null,
+        encoding: null,
+        lang: null,
+        data: bytes(CARD),
+      },
+    ]);
+  });
+
+  it('says in words why a read-only tag was not written', async () => {
+    let failure = '';
+    const { nfc } = await scanning(async (tag) => {
+      await tag.ndef?.write([buildVCardRecord(CARD)]).catch((error: unknown) => {
+        failure = error instanceof Error ? error.message : 'not an Error';
+      });
+    });
+    nfc.present({ writable: false });
+    await settle();
+    expect(failure).toMatch(/^The tag did not take the card\. It may be read-only/);
+    expect(nfc.written).toBeNull();
+  });
+
+  it('explains a refused NFC permission and stops delivering tags after stopSession', async () => {
+    const scope: WebNfcScope = {};
+    const nfc = installFakeNdefReader(scope);
+    nfc.permission = 'denied';
+    const adapter = createNfcAdapter(scope);
+    await expect(adapter.startSession(jest.fn(), jest.fn())).rejects.toThrow(
+      'Chrome may not use NFC for this site.',
+    );
+
+    nfc.permission = 'granted';
+    const onTag = jest.fn(() => Promise.resolve());
+    await adapter.startSession(onTag, jest.fn());
+    expect(nfc.scanning).toBe(1);
+    await adapter.stopSession();
+    nfc.present({ records: [] });
+    await settle();
+    expect(nfc.scanning).toBe(0);
+    expect(onTag).not.toHaveBeenCalled();
+  });
+});
