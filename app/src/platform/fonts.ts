@@ -3,13 +3,16 @@
  * names in theme.ts. Imported one weight at a time: the packages' root modules would pull
  * every weight of every family into the web build.
  */
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { IBMPlexMono_400Regular } from '@expo-google-fonts/ibm-plex-mono/400Regular';
 import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
 import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import { SpaceGrotesk_600SemiBold } from '@expo-google-fonts/space-grotesk/600SemiBold';
 import { useFonts } from 'expo-font';
+import { useState } from 'react';
 
 import { fontFamilies } from '../theme';
+import { registerFontFaces } from './font_faces';
 
 export const bundledFonts: Record<string, number> = {
   [fontFamilies.spaceGrotesk600]: SpaceGrotesk_600SemiBold,
@@ -23,6 +26,10 @@ export const bundledFonts: Record<string, number> = {
  * be drawn, and also after a failure, when the platform's own faces stand in.
  */
 export function useBundledFonts(): boolean {
+  // Once, before the first load; the icon font is added so that icons draw on the web too.
+  useState(() => {
+    registerFontFaces({ ...bundledFonts, ...MaterialIcons.font });
+  });
   const [loaded, failure] = useFonts(bundledFonts);
   return loaded || failure !== null;
 }
