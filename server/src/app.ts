@@ -5,7 +5,7 @@ import { LIMITS } from '@nubrix/core/api';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { ApiFailure, handleError, sendError } from './errors.js';
-import { loggerOptions, type LogStream } from './logging.js';
+import { loggerOptions, type LogStream, OneLinePerRequest } from './logging.js';
 import { OWASP_SCRYPT, PinHasher, type ScryptParams } from './pins.js';
 import type { RouteContext } from './routes/context.js';
 import { registerHealthRoutes } from './routes/health_routes.js';
@@ -31,6 +31,7 @@ export interface AppOptions {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(options.logLevel ?? 'info', options.logStream),
+    logController: new OneLinePerRequest(),
     bodyLimit: LIMITS.bodyBytes,
     trustProxy: options.trustProxy ?? false,
     // Requests Fastify cannot even route (a malformed address) still get an ApiError body.
@@ -46,6 +47,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now: options.now ?? Date.now,
   };
 
+  // Requests still open when closing starts are finished, and their connections closed
+  // after the answer: otherwise a keep-alive connection would hold the shutdown open.
+  let closing = false;
+  app.addHook('preClose', () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
+
   app.setErrorHandler(handleError);
   app.setNotFoundHandler((request, reply) =>
     sendError(
@@ -59,6 +70,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(rateLimit, {
     max: options.rateLimitPerMinute ?? 600,
     timeWindow: 60_000,
+    // The limit's headers go out with the 429 (Retry-After among them), not on every answer.
+    addHeadersOnExceeding: {
+      'x-ratelimit-limit': false,
+      'x-ratelimit-remaining': false,
+      'x-ratelimit-reset': false,
+    },
     errorResponseBuilder: (_request, limit) =>
       new ApiFailure(
         429,
@@ -66,7 +83,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         `Too many requests from your address. Try again in ${Math.max(1, Math.ceil(limit.ttl / 1000))} seconds.`,
       ),
   });
-  await registerSecurityHeaders(app);
+  registerSecurityHeaders(app);
   await app.register(fastifyCookie);
 
   registerProfileRoutes(app, context);

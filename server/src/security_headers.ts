@@ -1,4 +1,3 @@
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 
 /**
@@ -21,19 +20,37 @@ export const WEB_APP_CONTENT_SECURITY_POLICY = {
   'style-src': ["'self'"],
 } as const satisfies Record<string, readonly string[]>;
 
-export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      // Helmet's defaults would add upgrade-insecure-requests, which breaks a page served
-      // over plain HTTP on a development machine; the policy above is the whole policy.
-      useDefaults: false,
-      directives: Object.fromEntries(
-        Object.entries(WEB_APP_CONTENT_SECURITY_POLICY).map(([name, sources]) => [
-          name,
-          [...sources],
-        ]),
-      ),
-    },
-    frameguard: { action: 'deny' },
+export function contentSecurityPolicy(
+  policy: Record<string, readonly string[]> = WEB_APP_CONTENT_SECURITY_POLICY,
+): string {
+  return Object.entries(policy)
+    .map(([directive, sources]) => `${directive} ${sources.join(' ')}`)
+    .join('; ');
+}
+
+/**
+ * The headers @fastify/helmet would send with the policy above (and without its
+ * upgrade-insecure-requests, which breaks a page served over plain HTTP in development).
+ * They never change, so they are built once: helmet rebuilds them on every request, which
+ * cost more than half of the service's throughput.
+ */
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  'content-security-policy': contentSecurityPolicy(),
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-resource-policy': 'same-origin',
+  'origin-agent-cluster': '?1',
+  'referrer-policy': 'no-referrer',
+  'strict-transport-security': 'max-age=31536000; includeSubDomains',
+  'x-content-type-options': 'nosniff',
+  'x-dns-prefetch-control': 'off',
+  'x-download-options': 'noopen',
+  'x-frame-options': 'DENY',
+  'x-permitted-cross-domain-policies': 'none',
+  'x-xss-protection': '0',
+};
+
+export function registerSecurityHeaders(app: FastifyInstance): void {
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.headers(SECURITY_HEADERS);
   });
 }

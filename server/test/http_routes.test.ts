@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { ProfileStore } from '../src/store/types.js';
-import { backends, type TestDatabase } from './support/backends.js';
+import { backends, sqlite, type TestDatabase } from './support/backends.js';
 import {
   createProfile,
+  errorBody,
   logIn,
   PIN_DIGEST,
   profileDocument,
@@ -92,10 +93,9 @@ for (const backend of backends()) {
           payload: body as object,
         });
         expect(response.statusCode).toBe(400);
-        expect(response.json()).toEqual({
-          error: 'invalid_request',
-          message: expect.stringMatching(says),
-        });
+        const refusal = errorBody(response);
+        expect(refusal.error).toBe('invalid_request');
+        expect(refusal.message).toMatch(says);
         expect(await store.readPinHash('valid')).toBeNull();
       });
 
@@ -131,7 +131,7 @@ for (const backend of backends()) {
           payload,
         });
         expect(response.statusCode).toBe(status);
-        expect(response.json()).toEqual({ error: code, message: expect.any(String) });
+        expect(errorBody(response).error).toBe(code);
       });
 
       it('refuses a taken handle with a 409 and keeps the first profile', async () => {
@@ -155,9 +155,10 @@ for (const backend of backends()) {
         const statuses = responses.map((response) => response.statusCode);
         expect(statuses.filter((status) => status === 201)).toHaveLength(1);
         expect(statuses.filter((status) => status === 409)).toHaveLength(99);
-        const winner = responses.find((response) => response.statusCode === 201);
         const index = statuses.indexOf(201);
-        expect((await readMyProfile(t.app, tokenOf(winner!))).json()).toEqual(
+        const winner = responses[index];
+        if (winner === undefined) throw new Error('no creation succeeded');
+        expect((await readMyProfile(t.app, tokenOf(winner))).json()).toEqual(
           profileDocument(`Person ${index}`),
         );
       });
@@ -176,14 +177,14 @@ for (const backend of backends()) {
       });
 
       it.each([
-        ['a wrong PIN', 'walker', WRONG_DIGEST, 401, 'incorrect_pin', 'Incorrect PIN.'],
+        ['a wrong PIN', 'walker', WRONG_DIGEST, 401, 'incorrect_pin', /^Incorrect PIN\.$/],
         [
           'an unknown handle',
           'nobody',
           PIN_DIGEST,
           404,
           'profile_not_found',
-          "No profile found for 'nobody'.",
+          /^No profile found for 'nobody'\.$/,
         ],
         [
           'a handle that is not normalised',
@@ -191,20 +192,15 @@ for (const backend of backends()) {
           PIN_DIGEST,
           400,
           'invalid_request',
-          expect.stringMatching(/normalised/),
+          /normalised/,
         ],
-        [
-          'a malformed digest',
-          'walker',
-          'abc',
-          400,
-          'invalid_request',
-          expect.stringMatching(/"pinDigest"/),
-        ],
+        ['a malformed digest', 'walker', 'abc', 400, 'invalid_request', /"pinDigest"/],
       ])('refuses %s', async (_, handle, digest, status, error, message) => {
         const response = await logIn(t.app, handle, digest);
         expect(response.statusCode).toBe(status);
-        expect(response.json()).toEqual({ error, message });
+        const body = errorBody(response);
+        expect(body.error).toBe(error);
+        expect(body.message).toMatch(message);
         expect(response.headers['set-cookie']).toBeUndefined();
       });
     });
@@ -230,9 +226,16 @@ for (const backend of backends()) {
         ['a malformed bearer token', { authorization: 'Bearer not-a-token' }],
         ['an unknown token', { authorization: `Bearer ${'A'.repeat(43)}` }],
         ['a wrong cookie beside no header', { cookie: `nubrix_session=${'B'.repeat(43)}` }],
-        ['another scheme', { authorization: `Basic ${token}` }],
+        ['the token under another scheme', { authorization: 'Basic <token>' }],
       ])('refuses %s with a 401', async (_, headers: Record<string, string>) => {
-        const response = await t.app.inject({ method: 'GET', url: '/v1/profiles/me', headers });
+        const withToken = Object.fromEntries(
+          Object.entries(headers).map(([name, value]) => [name, value.replace('<token>', token)]),
+        );
+        const response = await t.app.inject({
+          method: 'GET',
+          url: '/v1/profiles/me',
+          headers: withToken,
+        });
         expect(response.statusCode).toBe(401);
         expect(response.json()).toMatchObject({ error: 'unauthorized' });
       });
@@ -285,7 +288,7 @@ describe('outside the routes', () => {
   let t: TestApp;
   let database: TestDatabase;
   beforeAll(async () => {
-    database = await backends()[0]!.create();
+    database = await sqlite.create();
     t = await startTestApp(await database.open(), { rateLimitPerMinute: 3 });
   });
   afterAll(async () => {
@@ -322,7 +325,7 @@ describe('outside the routes', () => {
 
 describe('the session cookie behind a TLS-terminating proxy', () => {
   it('is Secure when the request came over HTTPS, and only then', async () => {
-    const database = await backends()[0]!.create();
+    const database = await sqlite.create();
     const { app } = await startTestApp(await database.open(), { trustProxy: true });
     const overHttps = await app.inject({
       method: 'POST',

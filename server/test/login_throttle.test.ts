@@ -6,6 +6,7 @@ import type { ProfileStore } from '../src/store/types.js';
 import { backends, type TestDatabase } from './support/backends.js';
 import {
   createProfile,
+  errorBody,
   logIn,
   startTestApp,
   type TestApp,
@@ -97,7 +98,7 @@ for (const backend of backends()) {
       expect((await logIn(t.app, 'stubborn', WRONG_DIGEST)).statusCode).toBe(401);
       const refused = await logIn(t.app, 'stubborn');
       expect(refused.headers['retry-after']).toBe('120');
-      expect(refused.json()).toMatchObject({ message: expect.stringMatching(/in 2 minutes\.$/) });
+      expect(errorBody(refused).message).toMatch(/in 2 minutes\.$/);
     });
 
     it('keeps the count in the database, across a restart of the service', async () => {

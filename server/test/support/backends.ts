@@ -24,7 +24,7 @@ export interface TestDatabase {
   dispose(): Promise<void>;
 }
 
-const sqlite: Backend = {
+export const sqlite: Backend = {
   name: 'SQLite',
   available: true,
   create() {

@@ -39,11 +39,14 @@ export default async function setup(project: TestProject): Promise<() => void> {
   }
   const cluster = await startTemporaryCluster(bin);
   // A run cut short still takes its cluster down with it.
-  process.once('exit', cluster.stop);
+  const stopOnExit = () => {
+    cluster.stop();
+  };
+  process.once('exit', stopOnExit);
   console.log(`PostgreSQL suites use a throw-away cluster from ${bin}`);
   project.provide('postgresUrl', cluster.url);
   return () => {
     cluster.stop();
-    process.removeListener('exit', cluster.stop);
+    process.removeListener('exit', stopOnExit);
   };
 }

@@ -77,6 +77,16 @@ export function readMyProfile(app: FastifyInstance, token: string) {
   });
 }
 
+/** The body of a refusal, checked to be exactly an ApiError. */
+export function errorBody(response: LightMyRequestResponse): { error: string; message: string } {
+  const body = response.json<Record<string, unknown>>();
+  const { error, message } = body;
+  if (Object.keys(body).length !== 2 || typeof error !== 'string' || typeof message !== 'string') {
+    throw new Error(`not an error body: ${response.body}`);
+  }
+  return { error, message };
+}
+
 export function tokenOf(response: LightMyRequestResponse): string {
   const body = response.json<{ token?: unknown }>();
   if (typeof body.token !== 'string') throw new Error(`no token in ${response.body}`);
