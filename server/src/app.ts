@@ -1,4 +1,3 @@
-import fastifyCookie from '@fastify/cookie';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { LIMITS } from '@nubrix/core/api';
@@ -11,7 +10,7 @@ import type { RouteContext } from './routes/context.js';
 import { registerHealthRoutes } from './routes/health_routes.js';
 import { registerProfileRoutes } from './routes/profile_routes.js';
 import { registerSessionRoutes } from './routes/session_routes.js';
-import { registerSecurityHeaders } from './security_headers.js';
+import { securityHeadersFor } from './security_headers.js';
 import type { ProfileStore } from './store/types.js';
 
 export interface AppOptions {
@@ -50,11 +49,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Requests still open when closing starts are finished, and their connections closed
   // after the answer: otherwise a keep-alive connection would hold the shutdown open.
   let closing = false;
-  app.addHook('preClose', () => {
+  app.addHook('preClose', (done) => {
     closing = true;
+    done();
   });
-  app.addHook('onSend', async (_request, reply) => {
+  // Callback style: this runs for every answer, and an async hook costs a promise each time.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    reply.headers(securityHeadersFor(request.url));
     if (closing) reply.header('connection', 'close');
+    done(null, payload);
   });
 
   app.setErrorHandler(handleError);
@@ -83,8 +86,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         `Too many requests from your address. Try again in ${Math.max(1, Math.ceil(limit.ttl / 1000))} seconds.`,
       ),
   });
-  registerSecurityHeaders(app);
-  await app.register(fastifyCookie);
 
   registerProfileRoutes(app, context);
   registerSessionRoutes(app, context);

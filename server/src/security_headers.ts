@@ -1,5 +1,3 @@
-import type { FastifyInstance } from 'fastify';
-
 /**
  * The Content-Security-Policy of the web app served from NUBRIX_WEB_DIR, and of every other
  * response. Everything the page loads must come from the service's own origin, and no page
@@ -29,12 +27,12 @@ export function contentSecurityPolicy(
 }
 
 /**
- * The headers @fastify/helmet would send with the policy above (and without its
+ * The headers @fastify/helmet would send for the web app with the policy above (without its
  * upgrade-insecure-requests, which breaks a page served over plain HTTP in development).
- * They never change, so they are built once: helmet rebuilds them on every request, which
- * cost more than half of the service's throughput.
+ * They never change, so they are built once; helmet rebuilt them on every request, at a
+ * large share of the service's throughput.
  */
-export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
+export const WEB_APP_SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'content-security-policy': contentSecurityPolicy(),
   'cross-origin-opener-policy': 'same-origin',
   'cross-origin-resource-policy': 'same-origin',
@@ -49,8 +47,18 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'x-xss-protection': '0',
 };
 
-export function registerSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.headers(SECURITY_HEADERS);
-  });
+/**
+ * JSON answers are never rendered as pages, so they carry the short set for APIs: nothing
+ * may load from them, frame them, or sniff them into another type.
+ */
+export const API_SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+};
+
+export function securityHeadersFor(url: string): Readonly<Record<string, string>> {
+  return url.startsWith('/v1/') || url.startsWith('/healthz')
+    ? API_SECURITY_HEADERS
+    : WEB_APP_SECURITY_HEADERS;
 }

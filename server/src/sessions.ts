@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 
-import type { CookieSerializeOptions } from '@fastify/cookie';
 import { SESSION_COOKIE, type SessionResponse } from '@nubrix/core/api';
+import { parse as parseCookies, serialize as serializeCookie, type SerializeOptions } from 'cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ProfileStore } from './store/types.js';
@@ -35,11 +35,13 @@ export function presentedToken(request: FastifyRequest): string | null {
     const token = match?.[1];
     return token !== undefined && TOKEN_PATTERN.test(token) ? token : null;
   }
-  const cookie = request.cookies[SESSION_COOKIE];
+  // Read here rather than by a cookie plugin, which would parse every request's cookies.
+  const cookies = request.headers.cookie;
+  const cookie = cookies === undefined ? undefined : parseCookies(cookies)[SESSION_COOKIE];
   return cookie !== undefined && TOKEN_PATTERN.test(cookie) ? cookie : null;
 }
 
-function cookieOptions(request: FastifyRequest): CookieSerializeOptions {
+function cookieOptions(request: FastifyRequest): SerializeOptions {
   return {
     httpOnly: true,
     sameSite: 'strict',
@@ -50,14 +52,20 @@ function cookieOptions(request: FastifyRequest): CookieSerializeOptions {
 }
 
 export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, token: string) {
-  reply.setCookie(SESSION_COOKIE, token, {
-    ...cookieOptions(request),
-    maxAge: COOKIE_MAX_AGE_SECONDS,
-  });
+  reply.header(
+    'set-cookie',
+    serializeCookie(SESSION_COOKIE, token, {
+      ...cookieOptions(request),
+      maxAge: COOKIE_MAX_AGE_SECONDS,
+    }),
+  );
 }
 
 export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply) {
-  reply.clearCookie(SESSION_COOKIE, cookieOptions(request));
+  reply.header(
+    'set-cookie',
+    serializeCookie(SESSION_COOKIE, '', { ...cookieOptions(request), expires: new Date(0) }),
+  );
 }
 
 export interface SignedInSession {
