@@ -306,6 +306,15 @@ describe('outside the routes', () => {
     expect(response.json()).toMatchObject({ error: 'not_found' });
   });
 
+  it('answers an address it cannot decode with a 400 error body', async () => {
+    const response = await t.app.inject({ method: 'GET', url: '/v1/profiles/%E0%A4%A' });
+    expect(response.statusCode).toBe(400);
+    expect(errorBody(response)).toEqual({
+      error: 'invalid_request',
+      message: 'The request address is not valid.',
+    });
+  });
+
   it('limits requests per address with a 429 and Retry-After', async () => {
     for (let i = 0; i < 3; i++) {
       expect((await t.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
