@@ -60,7 +60,7 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
         : 'The request could not be read.');
     return sendError(reply, status, code, message);
   }
-  request.log.error({ err: safeErrorSummary(error) }, 'request failed unexpectedly');
+  request.log.error({ failure: safeErrorSummary(error) }, 'request failed unexpectedly');
   return sendError(reply, 500, 'internal_error', GENERIC_FAILURE_MESSAGE);
 }
 

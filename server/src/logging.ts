@@ -62,7 +62,7 @@ export class OneLinePerRequest extends LogController {
       remoteAddress: request.ip,
     };
     if (error) {
-      reply.log.error({ ...line, err: safeErrorSummary(error) }, 'request errored');
+      reply.log.error({ ...line, failure: safeErrorSummary(error) }, 'request errored');
     } else {
       reply.log.info(line, 'request completed');
     }

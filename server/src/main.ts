@@ -42,7 +42,7 @@ async function main(): Promise<void> {
     logLevel: config.logLevel,
   });
   reportIdleError = (error) => {
-    service.log.error({ err: safeErrorSummary(error) }, 'the database connection failed');
+    service.log.error({ failure: safeErrorSummary(error) }, 'the database connection failed');
   };
   service.addHook('onClose', () => store.close());
   if (note !== null) service.log.warn(note);
@@ -57,7 +57,7 @@ async function main(): Promise<void> {
     service.close().then(
       () => process.exit(0),
       (error: unknown) => {
-        service.log.error({ err: safeErrorSummary(error) }, 'clean shutdown failed');
+        service.log.error({ failure: safeErrorSummary(error) }, 'clean shutdown failed');
         process.exit(1);
       },
     );

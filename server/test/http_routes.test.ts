@@ -123,6 +123,13 @@ for (const backend of backends()) {
           413,
           'payload_too_large',
         ],
+        [
+          'a social value nested 5000 levels deep',
+          'application/json',
+          `{"handle":"deep","pinDigest":"${PIN_DIGEST}","profile":{"name":"Jo","socials":[{"platform":${'['.repeat(5000)}${']'.repeat(5000)},"url":""}]}}`,
+          400,
+          'invalid_request',
+        ],
       ])('refuses %s', async (_, contentType, payload, status, code) => {
         const response = await t.app.inject({
           method: 'POST',

@@ -9,7 +9,10 @@ export function registerHealthRoutes(app: FastifyInstance, { store }: RouteConte
     try {
       await store.ping();
     } catch (error) {
-      request.log.warn({ err: safeErrorSummary(error) }, 'health check: the store does not answer');
+      request.log.warn(
+        { failure: safeErrorSummary(error) },
+        'health check: the store does not answer',
+      );
       return sendError(reply, 503, 'unavailable', 'The profile database does not answer.');
     }
     return reply.header('cache-control', 'no-store').send({ status: 'ok' });
