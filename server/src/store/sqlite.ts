@@ -11,19 +11,22 @@ CREATE TABLE IF NOT EXISTS profiles (
   document   TEXT NOT NULL,
   pin_hash   TEXT NOT NULL,
   created_at INTEGER NOT NULL
-);
+) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY NOT NULL,
   handle     TEXT NOT NULL REFERENCES profiles (handle) ON DELETE CASCADE,
   created_at INTEGER NOT NULL
-);
+) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS sessions_by_handle ON sessions (handle);
 CREATE TABLE IF NOT EXISTS login_failures (
   handle       TEXT PRIMARY KEY NOT NULL REFERENCES profiles (handle) ON DELETE CASCADE,
   failures     INTEGER NOT NULL,
   locked_until INTEGER NOT NULL
-);
+) WITHOUT ROWID;
 `;
+
+// Every table is keyed by a text: WITHOUT ROWID makes each lookup one b-tree search instead
+// of an index search followed by a table search.
 
 interface FailureRow {
   failures: number;
