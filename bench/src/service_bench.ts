@@ -1,0 +1,233 @@
+/**
+ * npm run bench:service — the profile service on SQLite against baselines measured in the
+ * same run on the same machine:
+ *   1. GET /v1/profiles/me: the service vs a bare node:http + better-sqlite3 server.
+ *   2. POST /v1/sessions (right PINs): logins/s vs raw crypto.scrypt with the same
+ *      parameters, and GET /healthz p99 while that login storm runs.
+ * Every load goes to 127.0.0.1 only, is bounded in time, and stops by itself.
+ */
+import { createHmac, randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { hashPin } from '@nubrix/core';
+import {
+  hashSessionToken,
+  newSessionToken,
+  OWASP_SCRYPT,
+  PinHasher,
+  scryptAsync,
+  SqliteStore,
+} from '@nubrix/server';
+import autocannon from 'autocannon';
+
+import { ServerProcess } from './processes.js';
+
+const CONNECTIONS = 100;
+const READ_SECONDS = 5;
+const READ_ROUNDS = 3;
+const LOGIN_SECONDS = 20;
+const PROFILES = CONNECTIONS;
+const PIN_DIGEST = hashPin('4821');
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const SERVICE_MAIN = path.resolve(here, '../../server/dist/main.js');
+const BASELINE_MAIN = path.resolve(here, 'baseline_server.js');
+
+interface Seeded {
+  tokens: string[];
+  handles: string[];
+}
+
+/** Profiles written through the service's own store and hasher; one hash serves them all. */
+async function seed(file: string, pepper: string): Promise<Seeded> {
+  const store = new SqliteStore(file);
+  const pinHash = await new PinHasher(pepper).hash(PIN_DIGEST);
+  const seeded: Seeded = { tokens: [], handles: [] };
+  for (let i = 0; i < PROFILES; i++) {
+    const handle = `bench-${i}`;
+    const token = newSessionToken();
+    const document = {
+      name: `Bench Person ${i}`,
+      phone: '+31 6 1234 5678',
+      email: `bench${i}@example.org`,
+      tagline: 'Load generator',
+      website: 'https://example.org',
+      socials: [{ platform: 'link', url: `https://example.org/${i}` }],
+    };
+    await store.createProfile(
+      { handle, document, pinHash, createdAt: Date.now() },
+      { tokenHash: hashSessionToken(token), handle, createdAt: Date.now() },
+    );
+    seeded.tokens.push(token);
+    seeded.handles.push(handle);
+  }
+  await store.close();
+  return seeded;
+}
+
+function rotating<T>(values: readonly T[]): () => T {
+  let next = 0;
+  return () => values[next++ % values.length] as T;
+}
+
+function readMyProfileLoad(url: string, tokens: string[], seconds: number) {
+  const token = rotating(tokens);
+  return autocannon({
+    url,
+    connections: CONNECTIONS,
+    duration: seconds,
+    requests: [
+      {
+        method: 'GET',
+        path: '/v1/profiles/me',
+        setupRequest: (request) => ({
+          ...request,
+          headers: { ...request.headers, authorization: `Bearer ${token()}` },
+        }),
+      },
+    ],
+  });
+}
+
+function loginLoad(url: string, handles: string[]) {
+  const handle = rotating(handles);
+  return autocannon({
+    url,
+    connections: CONNECTIONS,
+    duration: LOGIN_SECONDS,
+    // Logins queue behind the hashing pool, so answers take long under this load.
+    timeout: 120,
+    requests: [
+      {
+        method: 'POST',
+        path: '/v1/sessions',
+        headers: { 'content-type': 'application/json' },
+        setupRequest: (request) => ({
+          ...request,
+          body: JSON.stringify({ handle: handle(), pinDigest: PIN_DIGEST }),
+        }),
+      },
+    ],
+  });
+}
+
+/** Raw crypto.scrypt, CONNECTIONS hashes in flight, for as long as the login storm ran. */
+async function rawScryptPerSecond(pepper: string): Promise<number> {
+  const password = createHmac('sha256', pepper).update(PIN_DIGEST).digest();
+  const deadline = performance.now() + LOGIN_SECONDS * 1000;
+  let done = 0;
+  const started = performance.now();
+  const worker = async () => {
+    while (performance.now() < deadline) {
+      await scryptAsync(password, randomBytes(16), OWASP_SCRYPT);
+      done++;
+    }
+  };
+  await Promise.all(Array.from({ length: CONNECTIONS }, worker));
+  return done / ((performance.now() - started) / 1000);
+}
+
+function checked(result: autocannon.Result, what: string): autocannon.Result {
+  if (result.errors > 0 || result.timeouts > 0 || result.non2xx > 0) {
+    throw new Error(
+      `${what}: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx answers`,
+    );
+  }
+  return result;
+}
+
+function row(cells: (string | number)[]): string {
+  return cells.map((cell, i) => String(cell).padEnd(i === 0 ? 40 : 22)).join('');
+}
+
+async function main(): Promise<void> {
+  const folder = mkdtempSync(path.join(tmpdir(), 'nubrix-bench-'));
+  const file = path.join(folder, 'bench.db');
+  const pepper = randomBytes(32).toString('hex');
+  const servers: ServerProcess[] = [];
+  try {
+    console.log(
+      `nubrix service benchmark: ${availableParallelism()} cores, Node ${process.version}, ` +
+        `UV_THREADPOOL_SIZE=${process.env.UV_THREADPOOL_SIZE ?? '4 (default)'}, ` +
+        `scrypt N=${OWASP_SCRYPT.N} r=${OWASP_SCRYPT.r} p=${OWASP_SCRYPT.p}`,
+    );
+    const { tokens, handles } = await seed(file, pepper);
+
+    const service = await ServerProcess.start(
+      SERVICE_MAIN,
+      {
+        NUBRIX_DATABASE_URL: `sqlite:${file}`,
+        NUBRIX_PIN_PEPPER: pepper,
+        NUBRIX_RATE_LIMIT_PER_MINUTE: String(Number.MAX_SAFE_INTEGER),
+      },
+      '/healthz',
+    );
+    servers.push(service);
+    const baseline = await ServerProcess.start(BASELINE_MAIN, { BASELINE_DB: file }, '/');
+    servers.push(baseline);
+
+    console.log(
+      `\n1. GET /v1/profiles/me, ${CONNECTIONS} connections, ${READ_ROUNDS} rounds of ${READ_SECONDS} s each, taking turns`,
+    );
+    await readMyProfileLoad(service.baseUrl, tokens, 2);
+    await readMyProfileLoad(baseline.baseUrl, tokens, 2);
+    // Turns, so that a noisy neighbour on a shared machine weighs on both sides alike.
+    const mine: autocannon.Result[] = [];
+    const bare: autocannon.Result[] = [];
+    for (let round = 0; round < READ_ROUNDS; round++) {
+      mine.push(checked(await readMyProfileLoad(service.baseUrl, tokens, READ_SECONDS), 'service'));
+      bare.push(
+        checked(await readMyProfileLoad(baseline.baseUrl, tokens, READ_SECONDS), 'baseline'),
+      );
+    }
+    await baseline.stop();
+    servers.pop();
+    const perSecond = (results: autocannon.Result[]) =>
+      results.reduce((sum, result) => sum + result.requests.total, 0) /
+      (results.length * READ_SECONDS);
+    const worstP99 = (results: autocannon.Result[]) =>
+      Math.max(...results.map((result) => result.latency.p99));
+    console.log(row(['', 'requests/s', 'p99 ms (worst round)', 'per round']));
+    for (const [name, results] of [
+      ['service', mine],
+      ['baseline (node:http + better-sqlite3)', bare],
+    ] as const) {
+      const rounds = results.map((result) => (result.requests.total / READ_SECONDS).toFixed(0));
+      console.log(row([name, perSecond(results).toFixed(0), worstP99(results), rounds.join(' ')]));
+    }
+    const readRatio = perSecond(mine) / perSecond(bare);
+    console.log(`ratio service / baseline: ${readRatio.toFixed(2)} (target >= 0.70)`);
+
+    console.log(`\n2. POST /v1/sessions storm, ${CONNECTIONS} connections, ${LOGIN_SECONDS} s`);
+    const [logins, health] = await Promise.all([
+      loginLoad(service.baseUrl, handles),
+      autocannon({ url: `${service.baseUrl}/healthz`, connections: 1, duration: LOGIN_SECONDS }),
+    ]);
+    checked(logins, 'logins');
+    checked(health, 'health during the storm');
+    const loginsPerSecond = logins['2xx'] / LOGIN_SECONDS;
+    await service.stop();
+    servers.pop();
+    const rawPerSecond = await rawScryptPerSecond(pepper);
+    console.log(row(['', 'per second']));
+    console.log(row(['service logins', loginsPerSecond.toFixed(2)]));
+    console.log(row(['raw crypto.scrypt, same parameters', rawPerSecond.toFixed(2)]));
+    const loginRatio = loginsPerSecond / rawPerSecond;
+    console.log(`ratio logins / raw scrypt: ${loginRatio.toFixed(2)} (target >= 0.90)`);
+    console.log(
+      `GET /healthz during the storm: p99 ${health.latency.p99} ms, p50 ${health.latency.p50} ms, ` +
+        `${health.requests.total} answers (target p99 <= 20 ms)`,
+    );
+  } finally {
+    await Promise.all(servers.map((server) => server.stop()));
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

@@ -1,0 +1,161 @@
+import { statSync } from 'node:fs';
+import path from 'node:path';
+
+/** Where profiles are kept: one SQLite file, or a PostgreSQL server. */
+export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
+
+export interface ServiceConfig {
+  port: number;
+  host: string;
+  database: DatabaseTarget;
+  /** Folder for files the service keeps beside its data (the generated PIN pepper). */
+  dataDir: string;
+  /** Set when given; otherwise the service creates one in dataDir (never in production). */
+  pinPepper: string | null;
+  production: boolean;
+  webDir: string | null;
+  rateLimitPerMinute: number;
+  /**
+   * Fastify's trustProxy: false, true, or the proxy addresses (comma-separated addresses or
+   * subnets) whose X-Forwarded-For and X-Forwarded-Proto headers are believed.
+   */
+  trustProxy: boolean | string;
+  logLevel: string;
+}
+
+export const DEFAULT_DATABASE_URL = 'sqlite:./data/nubrix.db';
+export const MIN_PEPPER_LENGTH = 32;
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/** Every bad setting at once, so a misconfigured start can be fixed in one go. */
+export class ConfigError extends Error {
+  constructor(readonly problems: readonly string[]) {
+    super(`The service cannot start:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+    this.name = 'ConfigError';
+  }
+}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+/** Reads and checks the settings; relative paths are taken from `cwd`. */
+export function loadConfig(env: Env, cwd: string = process.cwd()): ServiceConfig {
+  const problems: string[] = [];
+  const setting = (name: string): string | undefined => {
+    const value = env[name]?.trim();
+    return value === undefined || value === '' ? undefined : value;
+  };
+
+  const port = readInteger(setting('PORT'), 8080, 0, 65535, 'PORT', problems);
+  const host = setting('HOST') ?? '127.0.0.1';
+  const production = setting('NODE_ENV') === 'production';
+
+  const databaseUrl = setting('NUBRIX_DATABASE_URL') ?? DEFAULT_DATABASE_URL;
+  const database = readDatabase(databaseUrl, cwd, problems);
+  const dataDir =
+    database?.kind === 'sqlite' ? path.dirname(database.file) : path.resolve(cwd, 'data');
+
+  const pinPepper = setting('NUBRIX_PIN_PEPPER') ?? null;
+  if (pinPepper === null && production) {
+    problems.push(
+      `NUBRIX_PIN_PEPPER is required when NODE_ENV=production: set it to a random secret of at least ${MIN_PEPPER_LENGTH} characters (for example the output of "openssl rand -hex 32") and keep it, since no PIN can be checked without it.`,
+    );
+  } else if (pinPepper !== null && pinPepper.length < MIN_PEPPER_LENGTH) {
+    problems.push(
+      `NUBRIX_PIN_PEPPER is too short (${pinPepper.length} characters): use a random secret of at least ${MIN_PEPPER_LENGTH} characters.`,
+    );
+  }
+
+  const webDirSetting = setting('NUBRIX_WEB_DIR');
+  let webDir: string | null = null;
+  if (webDirSetting !== undefined) {
+    webDir = path.resolve(cwd, webDirSetting);
+    if (!isDirectory(webDir)) {
+      problems.push(`NUBRIX_WEB_DIR "${webDirSetting}" is not a folder (looked at ${webDir}).`);
+    }
+  }
+
+  const rateLimitPerMinute = readInteger(
+    setting('NUBRIX_RATE_LIMIT_PER_MINUTE'),
+    600,
+    1,
+    Number.MAX_SAFE_INTEGER,
+    'NUBRIX_RATE_LIMIT_PER_MINUTE',
+    problems,
+  );
+  const trustProxy = readTrustProxy(setting('NUBRIX_TRUST_PROXY'));
+
+  const logLevel = setting('NUBRIX_LOG_LEVEL') ?? 'info';
+  if (!LOG_LEVELS.includes(logLevel)) {
+    problems.push(`NUBRIX_LOG_LEVEL "${logLevel}" is not one of ${LOG_LEVELS.join(', ')}.`);
+  }
+
+  if (problems.length > 0 || database === null) throw new ConfigError(problems);
+  return {
+    port,
+    host,
+    database,
+    dataDir,
+    pinPepper,
+    production,
+    webDir,
+    rateLimitPerMinute,
+    trustProxy,
+    logLevel,
+  };
+}
+
+function readInteger(
+  text: string | undefined,
+  fallback: number,
+  min: number,
+  max: number,
+  name: string,
+  problems: string[],
+): number {
+  if (text === undefined) return fallback;
+  const value = /^\d+$/.test(text) ? Number(text) : NaN;
+  if (!Number.isSafeInteger(value) || value < min || value > max) {
+    problems.push(`${name} "${text}" must be a whole number from ${min} to ${max}.`);
+    return fallback;
+  }
+  return value;
+}
+
+function readDatabase(url: string, cwd: string, problems: string[]): DatabaseTarget | null {
+  if (url.startsWith('sqlite:')) {
+    const file = url.slice('sqlite:'.length);
+    if (file === '') {
+      problems.push('NUBRIX_DATABASE_URL "sqlite:" names no file: use sqlite:<path to a file>.');
+      return null;
+    }
+    return { kind: 'sqlite', file: path.resolve(cwd, file) };
+  }
+  if (/^postgres(ql)?:\/\//.test(url)) {
+    try {
+      new URL(url);
+    } catch {
+      problems.push('NUBRIX_DATABASE_URL is not a valid postgres:// address.');
+      return null;
+    }
+    return { kind: 'postgres', url };
+  }
+  // The value may hold a password, so it is not repeated in the message.
+  problems.push(
+    'NUBRIX_DATABASE_URL must start with "sqlite:" (then a file path) or "postgres://".',
+  );
+  return null;
+}
+
+function readTrustProxy(text: string | undefined): boolean | string {
+  if (text === undefined || text === 'false') return false;
+  if (text === 'true') return true;
+  return text;
+}
+
+function isDirectory(folder: string): boolean {
+  try {
+    return statSync(folder).isDirectory();
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,8 @@
+export { type AppOptions, buildApp } from './app.js';
+export { type DatabaseTarget, loadConfig, type ServiceConfig } from './config.js';
+export { OWASP_SCRYPT, PinHasher, scryptAsync, scryptMaxmem, type ScryptParams } from './pins.js';
+export { hashSessionToken, newSessionToken } from './sessions.js';
+export { openStore } from './store/open_store.js';
+export { PostgresStore } from './store/postgres.js';
+export { SqliteStore } from './store/sqlite.js';
+export type { LoginClaim, NewProfile, NewSession, ProfileStore } from './store/types.js';

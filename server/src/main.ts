@@ -1,0 +1,78 @@
+import { buildApp } from './app.js';
+import { ConfigError, loadConfig, type ServiceConfig } from './config.js';
+import { safeErrorSummary } from './errors.js';
+import { loadOrCreatePepper } from './pepper_file.js';
+import { openStore } from './store/open_store.js';
+
+async function pinPepper(config: ServiceConfig): Promise<{ pepper: string; note: string | null }> {
+  if (config.pinPepper !== null) return { pepper: config.pinPepper, note: null };
+  const file = await loadOrCreatePepper(config.dataDir);
+  return {
+    pepper: file.pepper,
+    note: file.created
+      ? `created a development PIN pepper in ${file.file}; keep that file, or no existing PIN can be checked`
+      : `using the development PIN pepper in ${file.file}`,
+  };
+}
+
+function describeDatabase(config: ServiceConfig): string {
+  // The PostgreSQL address may carry a password, so only its kind is named.
+  return config.database.kind === 'sqlite'
+    ? `SQLite file ${config.database.file}`
+    : 'PostgreSQL (NUBRIX_DATABASE_URL)';
+}
+
+async function main(): Promise<void> {
+  const config = loadConfig(process.env);
+  const { pepper, note } = await pinPepper(config);
+
+  // Until the service has its logger, a failing idle database connection goes to stderr.
+  let reportIdleError = (error: Error) => {
+    console.error(`the database connection failed: ${error.message}`);
+  };
+  const store = await openStore(config.database, (error) => {
+    reportIdleError(error);
+  });
+  const service = await buildApp({
+    store,
+    pinPepper: pepper,
+    webDir: config.webDir,
+    rateLimitPerMinute: config.rateLimitPerMinute,
+    trustProxy: config.trustProxy,
+    logLevel: config.logLevel,
+  });
+  reportIdleError = (error) => {
+    service.log.error({ failure: safeErrorSummary(error) }, 'the database connection failed');
+  };
+  service.addHook('onClose', () => store.close());
+  if (note !== null) service.log.warn(note);
+  service.log.info(`profiles are kept in the ${describeDatabase(config)}`);
+  if (config.webDir !== null) service.log.info(`serving the web app from ${config.webDir}`);
+
+  let closing = false;
+  const shutDown = (signal: NodeJS.Signals) => {
+    if (closing) return;
+    closing = true;
+    service.log.info(`${signal}: finishing open requests, then closing the database`);
+    service.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        service.log.error({ failure: safeErrorSummary(error) }, 'clean shutdown failed');
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGTERM', shutDown);
+  process.on('SIGINT', shutDown);
+
+  await service.listen({ port: config.port, host: config.host });
+}
+
+main().catch((error: unknown) => {
+  if (error instanceof ConfigError) {
+    console.error(error.message);
+  } else {
+    console.error(`The service could not start: ${safeErrorSummary(error).message}`);
+  }
+  process.exit(1);
+});

@@ -1,0 +1,60 @@
+import { API_PATHS } from '@nubrix/core/api';
+import type { FastifyInstance } from 'fastify';
+
+import { sendError } from '../errors.js';
+import { lockDurationMs, retryAfterSeconds } from '../login_throttle.js';
+import { loginBody, parseBody } from '../request_schemas.js';
+import { clearSessionCookie, findSignedInSession, startSession } from '../sessions.js';
+import type { RouteContext } from './context.js';
+import { SIGN_IN_FIRST } from './profile_routes.js';
+
+export function registerSessionRoutes(app: FastifyInstance, { store, pins, now }: RouteContext) {
+  app.post(API_PATHS.sessions, async (request, reply) => {
+    const body = parseBody(loginBody, request.body);
+    if (!body.ok) return sendError(reply, 400, 'invalid_request', body.message);
+    const { handle, pinDigest } = body.value;
+
+    const stored = await store.readPinHash(handle);
+    if (stored === null) {
+      return sendError(reply, 404, 'profile_not_found', `No profile found for '${handle}'.`);
+    }
+
+    // The attempt is counted before the PIN is checked, so a burst of guesses cannot slip
+    // more checks past the limit than it allows.
+    const attemptAt = now();
+    const claim = await store.claimLoginAttempt(handle, attemptAt, lockDurationMs);
+    if (!claim.granted) {
+      const seconds = retryAfterSeconds(claim.lockedUntil, attemptAt);
+      reply.header('retry-after', String(seconds));
+      return sendError(
+        reply,
+        429,
+        'too_many_attempts',
+        `Too many wrong PINs for '${handle}'. Try again in ${describeWait(seconds)}.`,
+      );
+    }
+    if (!(await pins.verify(pinDigest, stored))) {
+      return sendError(reply, 401, 'incorrect_pin', 'Incorrect PIN.');
+    }
+
+    await store.resetLoginFailures(handle);
+    const response = await startSession(request, reply, store, handle, now());
+    return reply.header('cache-control', 'no-store').send(response);
+  });
+
+  app.delete(API_PATHS.currentSession, async (request, reply) => {
+    const session = await findSignedInSession(request, store);
+    // A stale cookie is of no use to the browser either way.
+    clearSessionCookie(request, reply);
+    if (session === null || !(await store.revokeSession(session.tokenHash))) {
+      return sendError(reply, 401, 'unauthorized', SIGN_IN_FIRST);
+    }
+    return reply.code(204).send();
+  });
+}
+
+function describeWait(seconds: number): string {
+  if (seconds < 60) return `${seconds} second${seconds === 1 ? '' : 's'}`;
+  const minutes = Math.ceil(seconds / 60);
+  return `${minutes} minute${minutes === 1 ? '' : 's'}`;
+}

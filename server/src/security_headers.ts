@@ -1,0 +1,64 @@
+/**
+ * The Content-Security-Policy of the web app served from NUBRIX_WEB_DIR, and of every other
+ * response. Everything the page loads must come from the service's own origin, and no page
+ * may frame it. Whatever the web build turns out to need (inline styles, data: images, …)
+ * is to be weighed and added here, and nowhere else.
+ */
+export const WEB_APP_CONTENT_SECURITY_POLICY = {
+  'default-src': ["'self'"],
+  'base-uri': ["'self'"],
+  'connect-src': ["'self'"],
+  'font-src': ["'self'"],
+  'form-action': ["'self'"],
+  'frame-ancestors': ["'none'"],
+  'img-src': ["'self'"],
+  'object-src': ["'none'"],
+  'script-src': ["'self'"],
+  'script-src-attr': ["'none'"],
+  'style-src': ["'self'"],
+} as const satisfies Record<string, readonly string[]>;
+
+export function contentSecurityPolicy(
+  policy: Record<string, readonly string[]> = WEB_APP_CONTENT_SECURITY_POLICY,
+): string {
+  return Object.entries(policy)
+    .map(([directive, sources]) => `${directive} ${sources.join(' ')}`)
+    .join('; ');
+}
+
+/**
+ * The headers @fastify/helmet would send for the web app with the policy above (without its
+ * upgrade-insecure-requests, which breaks a page served over plain HTTP in development).
+ * They never change, so they are built once; helmet rebuilt them on every request, at a
+ * large share of the service's throughput.
+ */
+export const WEB_APP_SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  'content-security-policy': contentSecurityPolicy(),
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-resource-policy': 'same-origin',
+  'origin-agent-cluster': '?1',
+  'referrer-policy': 'no-referrer',
+  'strict-transport-security': 'max-age=31536000; includeSubDomains',
+  'x-content-type-options': 'nosniff',
+  'x-dns-prefetch-control': 'off',
+  'x-download-options': 'noopen',
+  'x-frame-options': 'DENY',
+  'x-permitted-cross-domain-policies': 'none',
+  'x-xss-protection': '0',
+};
+
+/**
+ * JSON answers are never rendered as pages, so they carry the short set for APIs: nothing
+ * may load from them, frame them, or sniff them into another type.
+ */
+export const API_SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+};
+
+export function securityHeadersFor(url: string): Readonly<Record<string, string>> {
+  return url.startsWith('/v1/') || url.startsWith('/healthz')
+    ? API_SECURITY_HEADERS
+    : WEB_APP_SECURITY_HEADERS;
+}

@@ -1,0 +1,100 @@
+import { createHash, randomBytes } from 'node:crypto';
+
+import { SESSION_COOKIE, type SessionResponse } from '@nubrix/core/api';
+import { parse as parseCookies, serialize as serializeCookie, type SerializeOptions } from 'cookie';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import type { ProfileStore } from './store/types.js';
+
+/** 256 random bits, base64url: 43 characters. */
+const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+
+/**
+ * Browsers keep a cookie at most 400 days; the web app stays signed in like the phone app
+ * does, until the person logs out.
+ */
+const COOKIE_MAX_AGE_SECONDS = 400 * 24 * 60 * 60;
+
+export function newSessionToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+/** Only this digest is stored, so a copy of the database holds no usable token. */
+export function hashSessionToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/**
+ * The token a request presents: the bearer token when there is an Authorization header
+ * (the phone app), else the session cookie (the web app). A malformed value counts as none.
+ */
+export function presentedToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (header !== undefined) {
+    const match = /^Bearer +(\S+) *$/i.exec(header);
+    const token = match?.[1];
+    return token !== undefined && TOKEN_PATTERN.test(token) ? token : null;
+  }
+  // Read here rather than by a cookie plugin, which would parse every request's cookies.
+  const cookies = request.headers.cookie;
+  const cookie = cookies === undefined ? undefined : parseCookies(cookies)[SESSION_COOKIE];
+  return cookie !== undefined && TOKEN_PATTERN.test(cookie) ? cookie : null;
+}
+
+function cookieOptions(request: FastifyRequest): SerializeOptions {
+  return {
+    httpOnly: true,
+    sameSite: 'strict',
+    path: '/',
+    // Behind a TLS-terminating proxy this relies on NUBRIX_TRUST_PROXY to see the scheme.
+    secure: request.protocol === 'https',
+  };
+}
+
+export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, token: string) {
+  reply.header(
+    'set-cookie',
+    serializeCookie(SESSION_COOKIE, token, {
+      ...cookieOptions(request),
+      maxAge: COOKIE_MAX_AGE_SECONDS,
+    }),
+  );
+}
+
+export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply) {
+  reply.header(
+    'set-cookie',
+    serializeCookie(SESSION_COOKIE, '', { ...cookieOptions(request), expires: new Date(0) }),
+  );
+}
+
+export interface SignedInSession {
+  tokenHash: string;
+  handle: string;
+}
+
+/** The live session a request presents, or null when it presents none or a revoked one. */
+export async function findSignedInSession(
+  request: FastifyRequest,
+  store: ProfileStore,
+): Promise<SignedInSession | null> {
+  const token = presentedToken(request);
+  if (token === null) return null;
+  const tokenHash = hashSessionToken(token);
+  const handle = await store.findSessionHandle(tokenHash);
+  return handle === null ? null : { tokenHash, handle };
+}
+
+/** Starts a session for a handle and hands its token to the client, cookie included. */
+export async function startSession(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  store: ProfileStore,
+  handle: string,
+  now: number,
+): Promise<SessionResponse> {
+  const token = newSessionToken();
+  await store.createSession({ tokenHash: hashSessionToken(token), handle, createdAt: now });
+  setSessionCookie(request, reply, token);
+  return { token };
+}

@@ -1,0 +1,176 @@
+import pg from 'pg';
+
+import type { LockPolicy, LoginClaim, NewProfile, NewSession, ProfileStore } from './types.js';
+
+/**
+ * Documents are kept as JSON text, not jsonb: jsonb refuses the escaped NUL character and
+ * lone surrogates, which a profile text may hold, while JSON text stores them faithfully.
+ */
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS profiles (
+  handle     TEXT PRIMARY KEY,
+  document   TEXT NOT NULL,
+  pin_hash   TEXT NOT NULL,
+  created_at BIGINT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  handle     TEXT NOT NULL REFERENCES profiles (handle) ON DELETE CASCADE,
+  created_at BIGINT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_by_handle ON sessions (handle);
+CREATE TABLE IF NOT EXISTS login_failures (
+  handle       TEXT PRIMARY KEY REFERENCES profiles (handle) ON DELETE CASCADE,
+  failures     INTEGER NOT NULL,
+  locked_until BIGINT NOT NULL
+);
+`;
+
+/** Any fixed number: it only keeps concurrently starting instances from racing on the DDL. */
+const SCHEMA_LOCK_KEY = 7_402_118;
+
+export class PostgresStore implements ProfileStore {
+  readonly #pool: pg.Pool;
+
+  private constructor(pool: pg.Pool) {
+    this.#pool = pool;
+  }
+
+  /** Connects and creates the tables when they are missing. */
+  static async open(
+    url: string,
+    onIdleError: (error: Error) => void = () => undefined,
+  ): Promise<PostgresStore> {
+    const pool = new pg.Pool({
+      connectionString: url,
+      connectionTimeoutMillis: 10_000,
+    });
+    // A connection that drops while idle is reported here; without a listener it would
+    // end the process.
+    pool.on('error', onIdleError);
+    const store = new PostgresStore(pool);
+    try {
+      await store.#transaction(async (client) => {
+        await client.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK_KEY]);
+        await client.query(SCHEMA);
+      });
+    } catch (error) {
+      await pool.end();
+      throw error;
+    }
+    return store;
+  }
+
+  createProfile(profile: NewProfile, firstSession: NewSession): Promise<boolean> {
+    return this.#transaction(async (client) => {
+      const inserted = await client.query(
+        'INSERT INTO profiles (handle, document, pin_hash, created_at) VALUES ($1, $2, $3, $4) ON CONFLICT (handle) DO NOTHING',
+        [profile.handle, JSON.stringify(profile.document), profile.pinHash, profile.createdAt],
+      );
+      if (inserted.rowCount !== 1) return false;
+      await client.query(
+        'INSERT INTO sessions (token_hash, handle, created_at) VALUES ($1, $2, $3)',
+        [firstSession.tokenHash, firstSession.handle, firstSession.createdAt],
+      );
+      return true;
+    });
+  }
+
+  async readProfileDocument(handle: string): Promise<Record<string, unknown> | null> {
+    const result = await this.#pool.query<{ document: string }>(
+      'SELECT document FROM profiles WHERE handle = $1',
+      [handle],
+    );
+    const text = result.rows[0]?.document;
+    return text === undefined ? null : (JSON.parse(text) as Record<string, unknown>);
+  }
+
+  async readPinHash(handle: string): Promise<string | null> {
+    const result = await this.#pool.query<{ pin_hash: string }>(
+      'SELECT pin_hash FROM profiles WHERE handle = $1',
+      [handle],
+    );
+    return result.rows[0]?.pin_hash ?? null;
+  }
+
+  async deleteProfile(handle: string): Promise<boolean> {
+    const result = await this.#pool.query('DELETE FROM profiles WHERE handle = $1', [handle]);
+    return result.rowCount === 1;
+  }
+
+  async createSession(session: NewSession): Promise<void> {
+    await this.#pool.query(
+      'INSERT INTO sessions (token_hash, handle, created_at) VALUES ($1, $2, $3)',
+      [session.tokenHash, session.handle, session.createdAt],
+    );
+  }
+
+  async findSessionHandle(tokenHash: string): Promise<string | null> {
+    const result = await this.#pool.query<{ handle: string }>(
+      'SELECT handle FROM sessions WHERE token_hash = $1',
+      [tokenHash],
+    );
+    return result.rows[0]?.handle ?? null;
+  }
+
+  async revokeSession(tokenHash: string): Promise<boolean> {
+    const result = await this.#pool.query('DELETE FROM sessions WHERE token_hash = $1', [
+      tokenHash,
+    ]);
+    return result.rowCount === 1;
+  }
+
+  claimLoginAttempt(handle: string, now: number, policy: LockPolicy): Promise<LoginClaim> {
+    return this.#transaction(async (client) => {
+      // Make sure the row exists, then lock it: concurrent claims for one handle queue here.
+      await client.query(
+        'INSERT INTO login_failures (handle, failures, locked_until) VALUES ($1, 0, 0) ON CONFLICT (handle) DO NOTHING',
+        [handle],
+      );
+      // BIGINT arrives as text; a millisecond time is well within a double's exact range.
+      const current = await client.query<{ failures: number; locked_until: string }>(
+        'SELECT failures, locked_until FROM login_failures WHERE handle = $1 FOR UPDATE',
+        [handle],
+      );
+      const row = current.rows[0];
+      const lockedUntil = Number(row?.locked_until ?? 0);
+      if (lockedUntil > now) return { granted: false, lockedUntil };
+      const failures = (row?.failures ?? 0) + 1;
+      const lock = policy(failures);
+      await client.query(
+        'UPDATE login_failures SET failures = $2, locked_until = $3 WHERE handle = $1',
+        [handle, failures, lock > 0 ? now + lock : 0],
+      );
+      return { granted: true };
+    });
+  }
+
+  async resetLoginFailures(handle: string): Promise<void> {
+    await this.#pool.query('DELETE FROM login_failures WHERE handle = $1', [handle]);
+  }
+
+  async ping(): Promise<void> {
+    await this.#pool.query('SELECT 1');
+  }
+
+  async close(): Promise<void> {
+    await this.#pool.end();
+  }
+
+  async #transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await this.#pool.connect();
+    let broken = false;
+    try {
+      await client.query('BEGIN');
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      // A connection that cannot even roll back is dropped instead of going back to the pool.
+      await client.query('ROLLBACK').catch(() => (broken = true));
+      throw error;
+    } finally {
+      client.release(broken);
+    }
+  }
+}

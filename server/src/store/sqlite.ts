@@ -1,0 +1,173 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import type { LockPolicy, LoginClaim, NewProfile, NewSession, ProfileStore } from './types.js';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS profiles (
+  handle     TEXT PRIMARY KEY NOT NULL,
+  document   TEXT NOT NULL,
+  pin_hash   TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY NOT NULL,
+  handle     TEXT NOT NULL REFERENCES profiles (handle) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS sessions_by_handle ON sessions (handle);
+CREATE TABLE IF NOT EXISTS login_failures (
+  handle       TEXT PRIMARY KEY NOT NULL REFERENCES profiles (handle) ON DELETE CASCADE,
+  failures     INTEGER NOT NULL,
+  locked_until INTEGER NOT NULL
+) WITHOUT ROWID;
+`;
+
+// Every table is keyed by a text: WITHOUT ROWID makes each lookup one b-tree search instead
+// of an index search followed by a table search.
+
+interface FailureRow {
+  failures: number;
+  locked_until: number;
+}
+
+/**
+ * The one-file store. better-sqlite3 is synchronous and every statement here is short, so
+ * each call runs to completion before the next request is served; transactions are
+ * IMMEDIATE so that several processes on one file still take turns.
+ */
+export class SqliteStore implements ProfileStore {
+  readonly #db: Database.Database;
+  readonly #statements;
+  readonly #createProfile;
+  readonly #claim;
+
+  constructor(file: string) {
+    mkdirSync(path.dirname(file), { recursive: true });
+    const db = new Database(file);
+    this.#db = db;
+    db.pragma('journal_mode = WAL');
+    // FULL: a creation answered 201 survives a power cut, not only a crash of the process.
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    db.exec(SCHEMA);
+
+    this.#statements = {
+      insertProfile: db.prepare<[string, string, string, number]>(
+        'INSERT INTO profiles (handle, document, pin_hash, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (handle) DO NOTHING',
+      ),
+      readDocument: db
+        .prepare<[string], string>('SELECT document FROM profiles WHERE handle = ?')
+        .pluck(),
+      readPinHash: db
+        .prepare<[string], string>('SELECT pin_hash FROM profiles WHERE handle = ?')
+        .pluck(),
+      deleteProfile: db.prepare<[string]>('DELETE FROM profiles WHERE handle = ?'),
+      insertSession: db.prepare<[string, string, number]>(
+        'INSERT INTO sessions (token_hash, handle, created_at) VALUES (?, ?, ?)',
+      ),
+      findSession: db
+        .prepare<[string], string>('SELECT handle FROM sessions WHERE token_hash = ?')
+        .pluck(),
+      deleteSession: db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
+      readFailures: db.prepare<[string], FailureRow>(
+        'SELECT failures, locked_until FROM login_failures WHERE handle = ?',
+      ),
+      writeFailures: db.prepare<[string, number, number]>(
+        'INSERT INTO login_failures (handle, failures, locked_until) VALUES (?, ?, ?) ON CONFLICT (handle) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until',
+      ),
+      resetFailures: db.prepare<[string]>('DELETE FROM login_failures WHERE handle = ?'),
+      ping: db.prepare('SELECT 1').pluck(),
+    };
+
+    const s = this.#statements;
+    this.#createProfile = db.transaction((profile: NewProfile, session: NewSession): boolean => {
+      const inserted = s.insertProfile.run(
+        profile.handle,
+        JSON.stringify(profile.document),
+        profile.pinHash,
+        profile.createdAt,
+      );
+      if (inserted.changes === 0) return false;
+      s.insertSession.run(session.tokenHash, session.handle, session.createdAt);
+      return true;
+    });
+    this.#claim = db.transaction((handle: string, now: number, policy: LockPolicy): LoginClaim => {
+      const row = s.readFailures.get(handle);
+      if (row !== undefined && row.locked_until > now) {
+        return { granted: false, lockedUntil: row.locked_until };
+      }
+      const failures = (row?.failures ?? 0) + 1;
+      const lock = policy(failures);
+      s.writeFailures.run(handle, failures, lock > 0 ? now + lock : 0);
+      return { granted: true };
+    });
+  }
+
+  createProfile(profile: NewProfile, firstSession: NewSession): Promise<boolean> {
+    return this.#run(() => this.#createProfile.immediate(profile, firstSession));
+  }
+
+  readProfileDocument(handle: string): Promise<Record<string, unknown> | null> {
+    return this.#run(() => {
+      const text = this.#statements.readDocument.get(handle);
+      return text === undefined ? null : (JSON.parse(text) as Record<string, unknown>);
+    });
+  }
+
+  readPinHash(handle: string): Promise<string | null> {
+    return this.#run(() => this.#statements.readPinHash.get(handle) ?? null);
+  }
+
+  deleteProfile(handle: string): Promise<boolean> {
+    return this.#run(() => this.#statements.deleteProfile.run(handle).changes > 0);
+  }
+
+  createSession(session: NewSession): Promise<void> {
+    return this.#run(() => {
+      this.#statements.insertSession.run(session.tokenHash, session.handle, session.createdAt);
+    });
+  }
+
+  findSessionHandle(tokenHash: string): Promise<string | null> {
+    return this.#run(() => this.#statements.findSession.get(tokenHash) ?? null);
+  }
+
+  revokeSession(tokenHash: string): Promise<boolean> {
+    return this.#run(() => this.#statements.deleteSession.run(tokenHash).changes > 0);
+  }
+
+  claimLoginAttempt(handle: string, now: number, policy: LockPolicy): Promise<LoginClaim> {
+    return this.#run(() => this.#claim.immediate(handle, now, policy));
+  }
+
+  resetLoginFailures(handle: string): Promise<void> {
+    return this.#run(() => {
+      this.#statements.resetFailures.run(handle);
+    });
+  }
+
+  ping(): Promise<void> {
+    return this.#run(() => {
+      this.#statements.ping.get();
+    });
+  }
+
+  close(): Promise<void> {
+    return this.#run(() => {
+      if (this.#db.open) this.#db.close();
+    });
+  }
+
+  /** Turns a synchronous call into the store's promise form, thrown errors included. */
+  #run<T>(operation: () => T): Promise<T> {
+    try {
+      return Promise.resolve(operation());
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  }
+}

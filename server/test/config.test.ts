@@ -1,0 +1,72 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { describe, expect, it } from 'vitest';
+
+import { ConfigError, loadConfig } from '../src/config.js';
+import { loadOrCreatePepper } from '../src/pepper_file.js';
+
+function problemsOf(env: Record<string, string>): string[] {
+  try {
+    loadConfig(env, '/srv/nubrix');
+  } catch (error) {
+    if (error instanceof ConfigError) return [...error.problems];
+    throw error;
+  }
+  return [];
+}
+
+describe('loadConfig', () => {
+  it('starts on SQLite under ./data with no settings at all', () => {
+    expect(loadConfig({}, '/srv/nubrix')).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      database: { kind: 'sqlite', file: '/srv/nubrix/data/nubrix.db' },
+      dataDir: '/srv/nubrix/data',
+      pinPepper: null,
+      webDir: null,
+      production: false,
+    });
+  });
+
+  it('takes a PostgreSQL address and keeps its own files in ./data', () => {
+    const config = loadConfig({ NUBRIX_DATABASE_URL: 'postgres://u:p@db:5432/nubrix' }, '/srv');
+    expect(config.database).toEqual({ kind: 'postgres', url: 'postgres://u:p@db:5432/nubrix' });
+    expect(config.dataDir).toBe('/srv/data');
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT "eighty" must be a whole number from 0 to 65535/],
+    [{ PORT: '70000' }, /PORT "70000"/],
+    [{ NUBRIX_DATABASE_URL: 'sqlite:' }, /names no file/],
+    [{ NODE_ENV: 'production' }, /NUBRIX_PIN_PEPPER is required when NODE_ENV=production/],
+    [{ NUBRIX_PIN_PEPPER: 'short' }, /too short \(5 characters\)/],
+    [{ NUBRIX_WEB_DIR: 'no/such/folder' }, /NUBRIX_WEB_DIR "no\/such\/folder" is not a folder/],
+    [{ NUBRIX_RATE_LIMIT_PER_MINUTE: '0' }, /NUBRIX_RATE_LIMIT_PER_MINUTE "0"/],
+    [{ NUBRIX_LOG_LEVEL: 'loud' }, /NUBRIX_LOG_LEVEL "loud"/],
+  ])('refuses %o', (env, says) => {
+    expect(problemsOf(env)).toEqual([expect.stringMatching(says)]);
+  });
+
+  it('lists every bad setting at once and never repeats a database password', () => {
+    const problems = problemsOf({ PORT: '-1', NUBRIX_DATABASE_URL: 'mysql://root:hunter2@db/x' });
+    expect(problems).toHaveLength(2);
+    expect(problems.join('\n')).not.toContain('hunter2');
+  });
+});
+
+describe('loadOrCreatePepper', () => {
+  it('makes one pepper even when several instances start at once', async () => {
+    const folder = mkdtempSync(path.join(tmpdir(), 'nubrix-pepper-'));
+    try {
+      const dataDir = path.join(folder, 'data');
+      const loads = await Promise.all(Array.from({ length: 8 }, () => loadOrCreatePepper(dataDir)));
+      expect(new Set(loads.map((load) => load.pepper)).size).toBe(1);
+      expect(loads.filter((load) => load.created)).toHaveLength(1);
+      expect((await loadOrCreatePepper(dataDir)).pepper).toBe(loads[0]?.pepper);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});

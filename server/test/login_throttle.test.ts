@@ -1,0 +1,113 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+
+import { lockDurationMs } from '../src/login_throttle.js';
+import { PinHasher } from '../src/pins.js';
+import type { ProfileStore } from '../src/store/types.js';
+import { backends, type TestDatabase } from './support/backends.js';
+import {
+  createProfile,
+  errorBody,
+  logIn,
+  startTestApp,
+  type TestApp,
+  WRONG_DIGEST,
+} from './support/test_app.js';
+
+describe('lockDurationMs', () => {
+  it.each([
+    [0, 0],
+    [4, 0],
+    [5, 30_000],
+    [6, 60_000],
+    [7, 120_000],
+    [11, 1_920_000],
+    [12, 3_600_000],
+    [500, 3_600_000],
+  ])('after %i failures locks for %i ms', (failures, ms) => {
+    expect(lockDurationMs(failures)).toBe(ms);
+  });
+});
+
+for (const backend of backends()) {
+  describe.skipIf(!backend.available)(`failed logins on ${backend.name}`, () => {
+    let database: TestDatabase;
+    let store: ProfileStore;
+    let t: TestApp;
+
+    beforeAll(async () => {
+      database = await backend.create();
+      store = await database.open();
+      t = await startTestApp(store);
+    });
+    afterAll(async () => {
+      await t.app.close();
+      await database.dispose();
+    });
+
+    it('locks a handle after five wrong PINs, even against the right one', async () => {
+      await createProfile(t.app, 'locked');
+      for (let i = 0; i < 5; i++) {
+        expect((await logIn(t.app, 'locked', WRONG_DIGEST)).statusCode).toBe(401);
+      }
+      const refused = await logIn(t.app, 'locked');
+      expect(refused.statusCode).toBe(429);
+      expect(refused.headers['retry-after']).toBe('30');
+      expect(refused.json()).toEqual({
+        error: 'too_many_attempts',
+        message: "Too many wrong PINs for 'locked'. Try again in 30 seconds.",
+      });
+    });
+
+    it('never checks more PINs than allowed when wrong PINs arrive at once', async () => {
+      await createProfile(t.app, 'burst');
+      const verify = vi.spyOn(PinHasher.prototype, 'verify');
+      try {
+        const responses = await Promise.all(
+          Array.from({ length: 40 }, () => logIn(t.app, 'burst', WRONG_DIGEST)),
+        );
+        const statuses = responses.map((response) => response.statusCode);
+        expect(statuses.filter((status) => status === 401)).toHaveLength(5);
+        expect(statuses.filter((status) => status === 429)).toHaveLength(35);
+        expect(verify).toHaveBeenCalledTimes(5);
+      } finally {
+        verify.mockRestore();
+      }
+    });
+
+    it('lets the right PIN in once the lock has passed, and starts counting afresh', async () => {
+      await createProfile(t.app, 'patient');
+      for (let i = 0; i < 5; i++) await logIn(t.app, 'patient', WRONG_DIGEST);
+      t.clock.now += 29_000;
+      expect((await logIn(t.app, 'patient')).statusCode).toBe(429);
+      t.clock.now += 1_000;
+      expect((await logIn(t.app, 'patient')).statusCode).toBe(200);
+      // Reset: five more wrong PINs are all checked before the next lock.
+      for (let i = 0; i < 5; i++) {
+        expect((await logIn(t.app, 'patient', WRONG_DIGEST)).statusCode).toBe(401);
+      }
+      expect((await logIn(t.app, 'patient')).headers['retry-after']).toBe('30');
+    });
+
+    it('doubles the wait with each wrong PIN after a lock', async () => {
+      await createProfile(t.app, 'stubborn');
+      for (let i = 0; i < 5; i++) await logIn(t.app, 'stubborn', WRONG_DIGEST);
+      t.clock.now += 30_000;
+      expect((await logIn(t.app, 'stubborn', WRONG_DIGEST)).statusCode).toBe(401);
+      expect((await logIn(t.app, 'stubborn')).headers['retry-after']).toBe('60');
+      t.clock.now += 60_000;
+      expect((await logIn(t.app, 'stubborn', WRONG_DIGEST)).statusCode).toBe(401);
+      const refused = await logIn(t.app, 'stubborn');
+      expect(refused.headers['retry-after']).toBe('120');
+      expect(errorBody(refused).message).toMatch(/in 2 minutes\.$/);
+    });
+
+    it('keeps the count in the database, across a restart of the service', async () => {
+      await createProfile(t.app, 'restarted');
+      for (let i = 0; i < 5; i++) await logIn(t.app, 'restarted', WRONG_DIGEST);
+      const other = await startTestApp(await database.open());
+      other.clock.now = t.clock.now;
+      expect((await logIn(other.app, 'restarted')).statusCode).toBe(429);
+      await other.app.close();
+    });
+  });
+}

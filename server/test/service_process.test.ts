@@ -1,0 +1,115 @@
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { ServiceProcess } from './support/service_process.js';
+import { PIN_DIGEST, profileDocument } from './support/test_app.js';
+
+interface Created {
+  handle: string;
+  token: string;
+}
+
+async function create(service: ServiceProcess, handle: string): Promise<Response> {
+  return fetch(`${service.baseUrl}/v1/profiles`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ handle, pinDigest: PIN_DIGEST, profile: profileDocument(handle) }),
+  });
+}
+
+async function readMine(service: ServiceProcess, token: string): Promise<Response> {
+  return fetch(`${service.baseUrl}/v1/profiles/me`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+}
+
+describe('the compiled service process', () => {
+  let folder: string;
+  let env: Record<string, string>;
+  const started: ServiceProcess[] = [];
+
+  const start = async () => {
+    const service = await ServiceProcess.start(env, folder);
+    started.push(service);
+    return service;
+  };
+
+  beforeEach(() => {
+    folder = mkdtempSync(path.join(tmpdir(), 'nubrix-process-'));
+    env = { NUBRIX_DATABASE_URL: 'sqlite:./data/profiles.db', NUBRIX_LOG_LEVEL: 'warn' };
+  });
+  afterEach(async () => {
+    for (const service of started.splice(0)) {
+      service.kill('SIGKILL');
+      await service.exited;
+    }
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('keeps every answered creation when killed in the middle of a stream of them', async () => {
+    const first = await start();
+    const answered: Created[] = [];
+    let next = 0;
+    let stop = false;
+    const worker = async () => {
+      while (!stop) {
+        const handle = `durable-${next++}`;
+        try {
+          const response = await create(first, handle);
+          if (response.status === 201) {
+            const { token } = (await response.json()) as { token: string };
+            answered.push({ handle, token });
+          }
+        } catch {
+          // Requests cut off by the kill have no answer, so nothing is promised for them.
+        }
+        if (answered.length >= 16 && first.running) {
+          stop = true;
+          first.kill('SIGKILL');
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: 8 }, worker));
+    expect(await first.exited).toMatchObject({ signal: 'SIGKILL' });
+    expect(next).toBeGreaterThan(answered.length);
+
+    const second = await start();
+    for (const { handle, token } of answered) {
+      const response = await readMine(second, token);
+      expect(response.status).toBe(200);
+      expect(await response.json()).toEqual(profileDocument(handle));
+    }
+  });
+
+  it('finishes an open request on SIGTERM, then closes and exits cleanly', async () => {
+    env = { ...env, NUBRIX_LOG_LEVEL: 'debug' };
+    const service = await start();
+    const pending = create(service, 'last-one');
+    // Signal once the service has the request; hashing its PIN then keeps it open a while.
+    while (!service.output.join('').includes('"url":"/v1/profiles"')) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    service.kill('SIGTERM');
+    const response = await pending;
+    expect(response.status).toBe(201);
+    expect(await service.exited).toEqual({ code: 0, signal: null });
+
+    const again = await start();
+    const { token } = (await response.json()) as { token: string };
+    expect((await readMine(again, token)).status).toBe(200);
+  });
+
+  it('makes its development pepper on the first start, readable by its owner only', async () => {
+    await start();
+    const pepper = statSync(path.join(folder, 'data', 'pin_pepper'));
+    expect(pepper.mode & 0o777).toBe(0o600);
+  });
+
+  it('refuses to start in production without a pepper, and says why', async () => {
+    env = { ...env, NODE_ENV: 'production' };
+    await expect(start()).rejects.toThrow(/NUBRIX_PIN_PEPPER is required/);
+  });
+});

@@ -1,0 +1,80 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import pg from 'pg';
+import { inject } from 'vitest';
+
+import { PostgresStore } from '../../src/store/postgres.js';
+import { SqliteStore } from '../../src/store/sqlite.js';
+import type { ProfileStore } from '../../src/store/types.js';
+
+/** One database a suite can run on: a fresh, empty one per call of create(). */
+export interface Backend {
+  name: string;
+  available: boolean;
+  create(): Promise<TestDatabase>;
+}
+
+export interface TestDatabase {
+  /** Opens (again) the same database; several stores may be open on it at once. */
+  open(): Promise<ProfileStore>;
+  /** Closes every store opened here and removes the database. */
+  dispose(): Promise<void>;
+}
+
+export const sqlite: Backend = {
+  name: 'SQLite',
+  available: true,
+  create() {
+    const folder = mkdtempSync(path.join(tmpdir(), 'nubrix-sqlite-'));
+    const file = path.join(folder, 'profiles.db');
+    const opened: ProfileStore[] = [];
+    return Promise.resolve({
+      open() {
+        const store = new SqliteStore(file);
+        opened.push(store);
+        return Promise.resolve(store);
+      },
+      async dispose() {
+        await Promise.all(opened.map((store) => store.close()));
+        rmSync(folder, { recursive: true, force: true });
+      },
+    });
+  },
+};
+
+function postgres(serverUrl: string | null): Backend {
+  return {
+    name: 'PostgreSQL',
+    available: serverUrl !== null,
+    async create() {
+      if (serverUrl === null) throw new Error('PostgreSQL is not available to this run');
+      const name = `nubrix_test_${randomBytes(6).toString('hex')}`;
+      const admin = new pg.Client({ connectionString: serverUrl });
+      await admin.connect();
+      await admin.query(`CREATE DATABASE ${name}`);
+      const url = new URL(serverUrl);
+      url.pathname = `/${name}`;
+      const opened: ProfileStore[] = [];
+      return {
+        async open() {
+          const store = await PostgresStore.open(url.toString());
+          opened.push(store);
+          return store;
+        },
+        async dispose() {
+          await Promise.all(opened.map((store) => store.close().catch(() => undefined)));
+          await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+          await admin.end();
+        },
+      };
+    },
+  };
+}
+
+/** SQLite always; PostgreSQL when the global setup found or started one. */
+export function backends(): Backend[] {
+  return [sqlite, postgres(inject('postgresUrl'))];
+}

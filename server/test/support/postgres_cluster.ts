@@ -1,0 +1,119 @@
+import { execFileSync, spawnSync } from 'node:child_process';
+import { chownSync, existsSync, mkdtempSync, readdirSync, realpathSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+/** A PostgreSQL server made for one test run in a temporary folder, gone after stop(). */
+export interface TemporaryCluster {
+  url: string;
+  stop(): void;
+}
+
+/** PostgreSQL's bin folder: pg_config's answer, else the folder of an initdb on PATH. */
+export function findPostgresBin(): string | null {
+  const candidates: string[] = [];
+  try {
+    candidates.push(execFileSync('pg_config', ['--bindir'], { encoding: 'utf8' }).trim());
+  } catch {
+    // pg_config is not installed; look further.
+  }
+  for (const folder of (process.env.PATH ?? '').split(path.delimiter)) {
+    const initdb = path.join(folder, 'initdb');
+    if (folder !== '' && existsSync(initdb)) candidates.push(path.dirname(realpathSync(initdb)));
+  }
+  const debianRoot = '/usr/lib/postgresql';
+  if (existsSync(debianRoot)) {
+    const versions = readdirSync(debianRoot).sort((a, b) => Number(b) - Number(a));
+    candidates.push(...versions.map((version) => path.join(debianRoot, version, 'bin')));
+  }
+  return (
+    candidates.find(
+      (bin) => existsSync(path.join(bin, 'initdb')) && existsSync(path.join(bin, 'pg_ctl')),
+    ) ?? null
+  );
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => {
+        if (address !== null && typeof address === 'object') resolve(address.port);
+        else reject(new Error('no port was assigned'));
+      });
+    });
+  });
+}
+
+/**
+ * initdb and postgres refuse to run as root; as root (CI) both run as the "postgres" user
+ * that Debian's package creates, on a folder that user owns.
+ */
+function asServerUser(command: string, args: string[]): [string, string[]] {
+  if (process.getuid?.() !== 0) return [command, args];
+  return ['runuser', ['-u', 'postgres', '--', command, ...args]];
+}
+
+function run(command: string, args: string[]): void {
+  const [file, fullArgs] = asServerUser(command, args);
+  const result = spawnSync(file, fullArgs, { encoding: 'utf8' });
+  if (result.status !== 0) {
+    throw new Error(
+      `${path.basename(command)} failed (${result.error?.message ?? `exit ${result.status}`}):\n${result.stdout}${result.stderr}`,
+    );
+  }
+}
+
+export async function startTemporaryCluster(bin: string): Promise<TemporaryCluster> {
+  const folder = mkdtempSync(path.join(tmpdir(), 'nubrix-pg-'));
+  if (process.getuid?.() === 0) {
+    const uid = Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }));
+    const gid = Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' }));
+    chownSync(folder, uid, gid);
+  }
+  const data = path.join(folder, 'data');
+  const pgCtl = path.join(bin, 'pg_ctl');
+  let started = false;
+  const stop = () => {
+    if (started) {
+      started = false;
+      const [file, args] = asServerUser(pgCtl, ['-D', data, '-m', 'immediate', '-w', 'stop']);
+      spawnSync(file, args, { stdio: 'ignore' });
+    }
+    rmSync(folder, { recursive: true, force: true });
+  };
+  try {
+    run(path.join(bin, 'initdb'), [
+      '-D',
+      data,
+      '-U',
+      'nubrix',
+      '-A',
+      'trust',
+      '-E',
+      'UTF8',
+      '--locale=C',
+      '--no-sync',
+    ]);
+    const port = await freePort();
+    const serverOptions = `-p ${port} -k ${folder} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200`;
+    started = true;
+    run(pgCtl, [
+      '-D',
+      data,
+      '-l',
+      path.join(folder, 'server.log'),
+      '-o',
+      serverOptions,
+      '-w',
+      'start',
+    ]);
+    return { url: `postgres://nubrix@127.0.0.1:${port}/postgres`, stop };
+  } catch (error) {
+    stop();
+    throw error;
+  }
+}
