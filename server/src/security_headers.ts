@@ -1,8 +1,8 @@
 /**
  * The Content-Security-Policy of the web app served from NUBRIX_WEB_DIR, and of every other
  * response. Everything the page loads must come from the service's own origin, and no page
- * may frame it. Whatever the web build turns out to need (inline styles, data: images, …)
- * is to be weighed and added here, and nowhere else.
+ * may frame it. Whatever the web build needs beyond that is weighed and added here, and
+ * nowhere else.
  */
 export const WEB_APP_CONTENT_SECURITY_POLICY = {
   'default-src': ["'self'"],
@@ -15,7 +15,11 @@ export const WEB_APP_CONTENT_SECURITY_POLICY = {
   'object-src': ["'none'"],
   'script-src': ["'self'"],
   'script-src-attr': ["'none'"],
-  'style-src': ["'self'"],
+  // react-native-web and the app's font loader create an empty <style> element and fill it
+  // through the CSS object model, which the policy does not govern. This hash (SHA-256 of
+  // the empty text) allows exactly that empty element: style text written by a script, or
+  // an inline style in the page, is still refused.
+  'style-src': ["'self'", "'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='"],
 } as const satisfies Record<string, readonly string[]>;
 
 export function contentSecurityPolicy(

@@ -8,7 +8,7 @@ import { sqlite, type TestDatabase } from './support/backends.js';
 import { startTestApp, type TestApp } from './support/test_app.js';
 
 const EXPECTED_POLICY =
-  "default-src 'self'; base-uri 'self'; connect-src 'self'; font-src 'self'; form-action 'self'; frame-ancestors 'none'; img-src 'self'; object-src 'none'; script-src 'self'; script-src-attr 'none'; style-src 'self'";
+  "default-src 'self'; base-uri 'self'; connect-src 'self'; font-src 'self'; form-action 'self'; frame-ancestors 'none'; img-src 'self'; object-src 'none'; script-src 'self'; script-src-attr 'none'; style-src 'self' 'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='";
 
 describe('the web app from NUBRIX_WEB_DIR', () => {
   let folder: string;
