@@ -65,7 +65,9 @@ async function main(): Promise<void> {
   process.on('SIGTERM', shutDown);
   process.on('SIGINT', shutDown);
 
-  await service.listen({ port: config.port, host: config.host });
+  const address = await service.listen({ port: config.port, host: config.host });
+  // A plain line among the JSON log lines, for the person who just ran `npm start`.
+  if (config.webDir !== null) console.log(`Nubrix is ready: open ${address}/ in a browser.`);
 }
 
 main().catch((error: unknown) => {

@@ -1,0 +1,180 @@
+import path from 'node:path';
+
+import type { Browser, Page } from '@playwright/test';
+
+import {
+  createProfile,
+  expect,
+  expectHome,
+  openSignIn,
+  screenshot,
+  test,
+  uniqueHandle,
+} from '../support/app';
+
+const FAKE_READER = path.resolve(import.meta.dirname, '../fake_ndef_reader.js');
+
+interface TagRecord {
+  recordType: string;
+  mediaType?: string | null;
+  id?: string | null;
+  data?: string | number[];
+}
+
+interface FakeNfc {
+  present(tag: { records?: readonly TagRecord[]; ndef?: boolean; writable?: boolean }): void;
+  readonly written:
+    { recordType: string; mediaType: string | null; id: string | null; data: number[] }[] | null;
+  readonly scanning: number;
+}
+
+declare global {
+  interface Window {
+    __nfc: FakeNfc;
+  }
+}
+
+/** A phone with the fake reader, signed in under a new profile. */
+async function phoneOf(browser: Browser, name: string, withNfc = true): Promise<Page> {
+  const context = await browser.newContext({ acceptDownloads: true });
+  const page = await context.newPage();
+  if (withNfc) await page.addInitScript({ path: FAKE_READER });
+  await openSignIn(page);
+  await createProfile(page, {
+    handle: uniqueHandle(name.split(' ')[0]?.toLowerCase() ?? 'someone'),
+    name,
+    phone: '+33 1 99 00 12 34',
+    email: `${name.split(' ')[0]?.toLowerCase() ?? 'someone'}@example.com`,
+    tagline: 'Producer',
+    website: 'https://example.com',
+    pin: '2468',
+  });
+  await expectHome(page, name);
+  return page;
+}
+
+async function presentTag(page: Page, tag: Parameters<FakeNfc['present']>[0]): Promise<void> {
+  // The tag comes near only once the session polls for it.
+  await expect.poll(() => page.evaluate(() => window.__nfc.scanning)).toBe(1);
+  await page.evaluate((t) => {
+    window.__nfc.present(t);
+  }, tag);
+}
+
+const status = (page: Page, text: string) => page.getByText(text, { exact: true });
+
+test('my card goes onto a tag, and another phone reads it and saves it', async ({ browser }) => {
+  const tamsin = await phoneOf(browser, 'Tamsin Veldhoek');
+  await tamsin.getByRole('button', { name: 'Write My Card to Tag' }).click();
+  await expect(status(tamsin, 'Hold a blank NFC tag near your phone...')).toBeVisible();
+  await expect(tamsin.getByRole('button', { name: 'Write My Card to Tag' })).toBeDisabled();
+  await screenshot(tamsin, '6-home-writing');
+  await presentTag(tamsin, { records: [{ recordType: 'text', data: 'an old note' }] });
+  await expect(
+    status(tamsin, "Success! Tag now shares Tamsin Veldhoek's contact card."),
+  ).toBeVisible();
+  await expect(tamsin.getByRole('button', { name: 'Write My Card to Tag' })).toBeEnabled();
+
+  const written = await tamsin.evaluate(() => window.__nfc.written);
+  expect(written).toHaveLength(1);
+  const [record] = written ?? [];
+  expect(record).toMatchObject({ recordType: 'mime', mediaType: 'text/vcard' });
+  expect(record?.id ?? '').toBe('');
+  expect(Buffer.from(record?.data ?? []).toString('utf8')).toBe(
+    'BEGIN:VCARD\nVERSION:3.0\nFN:Tamsin Veldhoek\nTEL:+33 1 99 00 12 34\n' +
+      'EMAIL:tamsin@example.com\nURL:https://example.com\nEND:VCARD\n',
+  );
+
+  const zoe = await phoneOf(browser, 'Zoë Brandt');
+  await zoe.getByRole('button', { name: 'Read a Tag' }).click();
+  await expect(status(zoe, 'Hold your phone near a tag to read it...')).toBeVisible();
+  await presentTag(zoe, {
+    records: [{ recordType: 'mime', mediaType: 'text/vcard', data: record?.data ?? [] }],
+  });
+  const received = zoe.getByText(/^Received contact:/);
+  await expect(received).toHaveJSProperty(
+    'textContent',
+    'Received contact:\nTamsin Veldhoek\n+33 1 99 00 12 34\ntamsin@example.com',
+  );
+  await screenshot(zoe, '7-home-received');
+
+  const download = zoe.waitForEvent('download');
+  await zoe.getByRole('button', { name: 'Save to Contacts' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^Tamsin-Veldhoek.*\.vcf$/);
+  const stream = await file.createReadStream();
+  const chunks: Buffer[] = [];
+  for await (const chunk of stream) chunks.push(chunk as Buffer);
+  const card = Buffer.concat(chunks).toString('utf8');
+  expect(card).toMatch(/^BEGIN:VCARD\r\nVERSION:3\.0\r\n/);
+  expect(card).toContain('FN:Tamsin Veldhoek\r\n');
+  expect(card).toContain('+33 1 99 00 12 34');
+  expect(card).toContain('tamsin@example.com');
+  expect(card).toMatch(/END:VCARD\r\n$/);
+  await expect(
+    status(zoe, "Downloaded Tamsin Veldhoek's card — open it to add it to your contacts."),
+  ).toBeVisible();
+  await expect(zoe.getByRole('button', { name: 'Save to Contacts' })).toBeVisible();
+  await screenshot(zoe, '8-home-saved');
+});
+
+test.describe('tags that hold no card of ours', () => {
+  const vcard = (name: string): TagRecord => ({
+    recordType: 'mime',
+    mediaType: 'text/vcard',
+    data: `BEGIN:VCARD\nVERSION:3.0\nFN:${name}\nEND:VCARD\n`,
+  });
+
+  for (const [label, tag, expected] of [
+    ['no NDEF data', { ndef: false }, 'No NDEF data found on this tag.'],
+    [
+      'only other records',
+      {
+        records: [
+          { recordType: 'url', data: 'https://example.com' },
+          { recordType: 'mime', mediaType: 'text/x-vcard', data: 'FN:Not me\n' },
+        ],
+      },
+      'Tag read, but no vCard found on it.',
+    ],
+    [
+      'two vCards',
+      { records: [vcard('First One'), vcard('Second One')] },
+      'Received contact:\nFirst One\n\n',
+    ],
+  ] as const) {
+    test(`reading a tag with ${label}`, async ({ browser }) => {
+      const page = await phoneOf(browser, 'Ada Reader');
+      await page.getByRole('button', { name: 'Read a Tag' }).click();
+      await presentTag(page, tag);
+      await expect(page.getByText(expected, { exact: true })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Save to Contacts' })).toHaveCount(
+        expected.startsWith('Received') ? 1 : 0,
+      );
+    });
+  }
+
+  test('writing to a read-only tag fails and says why', async ({ browser }) => {
+    const page = await phoneOf(browser, 'Ada Writer');
+    await page.getByRole('button', { name: 'Write My Card to Tag' }).click();
+    await presentTag(page, { records: [], writable: false });
+    await expect(
+      page.getByText(
+        'Write failed: The tag did not take the card. It may be read-only or too small, or it moved away too soon.',
+        { exact: true },
+      ),
+    ).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Read a Tag' })).toBeEnabled();
+  });
+});
+
+test('a browser without Web NFC says NFC is not available', async ({ browser }) => {
+  const page = await phoneOf(browser, 'Ada Desktop', false);
+  for (const button of ['Write My Card to Tag', 'Read a Tag']) {
+    await page.getByRole('button', { name: button }).click();
+    await expect(
+      page.getByText('NFC is not available or is disabled.', { exact: true }),
+    ).toBeVisible();
+    await expect(page.getByRole('button', { name: button })).toBeEnabled();
+  }
+});
