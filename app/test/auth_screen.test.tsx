@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { AuthScreen } from '../src/auth_screen';
-import { AuthScreenState } from '../src/auth_screen_state';
 import type { LoginResult } from '../src/platform/adapters';
+import { AuthScreen } from '../src/screens/auth/auth_screen';
+import { AuthScreenState } from '../src/screens/auth/auth_screen_state';
 import { deferred, fakeServices, RecordingNavigator } from './fakes';
 
 function renderAuth() {

@@ -1,12 +1,12 @@
 import { ContactProfile, hashPin } from '@nubrix/core';
 
+import type { CreateProfileResult, LoginResult } from '../src/platform/adapters';
 import {
   type AuthFields,
   type AuthScreenSnapshot,
   AuthScreenState,
   socialLinkText,
-} from '../src/auth_screen_state';
-import type { CreateProfileResult, LoginResult } from '../src/platform/adapters';
+} from '../src/screens/auth/auth_screen_state';
 import { deferred, type FakeServices, fakeServices, RecordingNavigator } from './fakes';
 
 function setUp(fields: Partial<AuthFields> = {}) {

@@ -1,4 +1,4 @@
-import { parseApiBaseUrl } from '../src/platform/config';
+import { parseApiBaseUrl } from '../src/shell/config';
 
 describe('parseApiBaseUrl', () => {
   it.each([

@@ -1,8 +1,8 @@
 import { PermissionStatus } from 'expo';
 import { Contact, type ContactsPermissionResponse, requestPermissionsAsync } from 'expo-contacts';
 
-import { createContactsAdapter } from '../src/platform/contacts';
-import { vCardFileName, vCardFileText } from '../src/platform/vcard_file';
+import { createContactsAdapter } from '../src/platform/contacts/contacts';
+import { vCardFileName, vCardFileText } from '../src/platform/contacts/vcard_file';
 
 const answer = (fields: Partial<ContactsPermissionResponse>): ContactsPermissionResponse => ({
   granted: true,

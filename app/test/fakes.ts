@@ -1,5 +1,4 @@
 /** Hand-written stand-ins for the outside components, shared by the app's tests. */
-import type { Navigator, ScreenName } from '../src/navigation';
 import type {
   AppServices,
   CreateProfileResult,
@@ -9,6 +8,7 @@ import type {
   SecureStore,
   SessionStore,
 } from '../src/platform/adapters';
+import type { Navigator, ScreenName } from '../src/shell/navigation';
 
 export class MemoryKeyValue implements KeyValueStore {
   readonly entries = new Map<string, string>();

@@ -1,7 +1,5 @@
 import type { NdefRecord } from '@nubrix/core';
 
-import { HomeScreenState } from '../src/home_screen_state';
-import type { Navigator } from '../src/navigation';
 import type {
   AppServices,
   ContactsAdapter,
@@ -13,6 +11,8 @@ import type {
   TagHandler,
   TagSessionEnd,
 } from '../src/platform/adapters';
+import { HomeScreenState } from '../src/screens/home/home_screen_state';
+import type { Navigator } from '../src/shell/navigation';
 
 /** Lets every promise that is already settled run its continuations. */
 export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

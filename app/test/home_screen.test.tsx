@@ -1,7 +1,7 @@
 import { buildVCardRecord } from '@nubrix/core';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { HomeScreen } from '../src/home_screen';
+import { HomeScreen } from '../src/screens/home/home_screen';
 import { homeScreen, ndefTag, settle, TAMSIN } from './home_fakes';
 
 describe('home screen view', () => {

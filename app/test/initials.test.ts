@@ -1,4 +1,4 @@
-import { initials } from '../src/initials';
+import { initials } from '../src/screens/home/initials';
 
 describe('initials', () => {
   it.each([

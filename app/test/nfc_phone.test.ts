@@ -7,7 +7,7 @@ import NfcManager, {
 } from 'react-native-nfc-manager';
 
 import type { NfcTag, TagSessionEnd } from '../src/platform/adapters';
-import { createNfcAdapter } from '../src/platform/nfc';
+import { createNfcAdapter } from '../src/platform/nfc/nfc';
 
 const manager = jest.mocked(NfcManager);
 const ndef = jest.mocked(NfcManager.ndefHandler);

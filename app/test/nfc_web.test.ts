@@ -1,7 +1,7 @@
 import { buildVCardRecord, parseVCardRecord, Tnf } from '@nubrix/core';
 
 import type { NfcTag } from '../src/platform/adapters';
-import { createNfcAdapter, type WebNfcScope } from '../src/platform/nfc.web';
+import { createNfcAdapter, type WebNfcScope } from '../src/platform/nfc/nfc.web';
 
 interface FakeRecord {
   recordType: string;

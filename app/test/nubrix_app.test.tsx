@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { ServicesContext } from '../src/app_context';
-import { NubrixApp } from '../src/main';
-import { ScreenHost } from '../src/screen_host';
+import { ServicesContext } from '../src/shell/app_context';
+import { NubrixApp } from '../src/shell/main';
+import { ScreenHost } from '../src/shell/screen_host';
 import { fakeServices } from './fakes';
 
 beforeEach(() => {

@@ -5,8 +5,8 @@ import {
   type FetchFunction,
   type ProfileStoreOptions,
   ServiceProfileStore,
-} from '../src/platform/profile_store';
-import type { ServiceResponse } from '../src/platform/service_response';
+} from '../src/platform/profile_service/profile_store';
+import type { ServiceResponse } from '../src/platform/profile_service/service_response';
 import { MemoryKeyValue } from './fakes';
 
 const BASE = 'https://nubrix.test';

@@ -1,6 +1,6 @@
 import { HANDLE_KEY, PROFILE_COPY_KEY, SESSION_TOKEN_KEY } from '../src/platform/local_keys';
-import { saveProfileCopy } from '../src/platform/profile_copy';
-import { Session } from '../src/session';
+import { saveProfileCopy } from '../src/platform/profile_service/profile_copy';
+import { Session } from '../src/shell/session';
 import { MemoryKeyValue, MemorySecureStore } from './fakes';
 
 function setUp(secureAvailable = true) {

@@ -1,4 +1,4 @@
-import { glowShadow, SplashScreenState } from '../src/splash_screen_state';
+import { glowShadow, SplashScreenState } from '../src/screens/splash/splash_screen_state';
 import { fakeServices, RecordingNavigator } from './fakes';
 
 beforeEach(() => {

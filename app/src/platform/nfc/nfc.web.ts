@@ -6,7 +6,7 @@
  */
 import type { NdefRecord } from '@nubrix/core';
 
-import type { NdefView, NfcAdapter, NfcAvailability, NfcTag, TagHandler } from './adapters';
+import type { NdefView, NfcAdapter, NfcAvailability, NfcTag, TagHandler } from '../adapters';
 import type { WebNdefRecordInit } from './web_ndef_records';
 import { messageFromWeb, recordToWeb, type WebNdefMessage } from './web_ndef_records';
 

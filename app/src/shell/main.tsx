@@ -5,17 +5,17 @@ import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import type { AppServices } from '../platform/adapters';
+import { useBundledFonts } from '../platform/fonts/fonts';
+import { AuthScreen } from '../screens/auth/auth_screen';
+import { HomeScreen } from '../screens/home/home_screen';
+import { SplashScreen } from '../screens/splash/splash_screen';
+import { palette } from '../ui/theme';
 import { ServicesContext, useServices } from './app_context';
-import { AuthScreen } from './auth_screen';
+import { readAppConfig } from './config';
 import { ConfigErrorScreen } from './config_error_screen';
-import { HomeScreen } from './home_screen';
-import type { AppServices } from './platform/adapters';
-import { readAppConfig } from './platform/config';
-import { useBundledFonts } from './platform/fonts';
 import { ScreenHost, type ScreenHostOptions, type ShownScreen } from './screen_host';
 import { createServices } from './services';
-import { SplashScreen } from './splash_screen';
-import { palette } from './theme';
 
 /**
  * Starts the app: keeps the platform's launch screen up, reads the service address, builds

@@ -2,11 +2,11 @@ import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react
 import { Animated, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import logo from '../assets/nubrix-logo.png';
+import logo from '../../../assets/nubrix-logo.png';
+import { FilledButton } from '../../ui/controls';
+import { AppTheme, fontFamilies, palette } from '../../ui/theme';
 import { buildCreateForm, buildLoginForm } from './auth_forms';
 import type { AuthScreenState } from './auth_screen_state';
-import { FilledButton } from './controls';
-import { AppTheme, fontFamilies, palette } from './theme';
 
 const theme = AppTheme.theme;
 

@@ -1,6 +1,6 @@
 import type { ReadContact } from '@nubrix/core';
 
-import type { NewContactEntry } from './platform/adapters';
+import type { NewContactEntry } from '../../platform/adapters';
 
 /**
  * The address-book entry for a received contact: the whole name as the given name (never

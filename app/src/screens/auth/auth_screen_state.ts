@@ -1,14 +1,14 @@
 import { ContactProfile, hashPin, normalizeHandle, trimText } from '@nubrix/core';
 
+import type { AppServices, ProfileStore } from '../../platform/adapters';
+import type { Navigator } from '../../shell/navigation';
+import { ScreenState } from '../../shell/screen_state';
 import {
   failureMessage,
   handleTakenMessage,
   lockedMessage,
   profileNotFoundMessage,
 } from './auth_messages';
-import type { Navigator } from './navigation';
-import type { AppServices, ProfileStore } from './platform/adapters';
-import { ScreenState } from './screen_state';
 
 /** The eleven text fields, each holding the text of its field on screen. */
 export interface AuthFields {

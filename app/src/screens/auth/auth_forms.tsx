@@ -3,14 +3,14 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { IconButton, TextField, type TextFieldProps } from '../../ui/controls';
+import { AppTheme, palette } from '../../ui/theme';
 import {
   type AuthFieldName,
   type AuthScreenSnapshot,
   type AuthScreenState,
   socialLinkText,
 } from './auth_screen_state';
-import { IconButton, TextField, type TextFieldProps } from './controls';
-import { AppTheme, palette } from './theme';
 
 const theme = AppTheme.theme;
 const PIN_LENGTH = 6;

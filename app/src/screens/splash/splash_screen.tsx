@@ -1,9 +1,9 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { Animated, Image, StyleSheet, Text, View } from 'react-native';
 
-import logo from '../assets/nubrix-logo.png';
+import logo from '../../../assets/nubrix-logo.png';
+import { fontFamilies, palette } from '../../ui/theme';
 import { type GlowShadow, glowShadow, type SplashScreenState } from './splash_screen_state';
-import { fontFamilies, palette } from './theme';
 
 export function SplashScreen({ state }: { state: SplashScreenState }): ReactNode {
   return (

@@ -7,7 +7,7 @@
 import type { ContactProfile } from '@nubrix/core';
 import { API_PATHS, type CreateProfileRequest, type LoginRequest } from '@nubrix/core/api';
 
-import type { CreateProfileResult, KeyValueStore, LoginResult, ProfileStore } from './adapters';
+import type { CreateProfileResult, KeyValueStore, LoginResult, ProfileStore } from '../adapters';
 import { isObject } from './json';
 import { readProfileCopy, removeProfileCopy, saveProfileCopy } from './profile_copy';
 import {

@@ -1,4 +1,4 @@
-import type { NewContactEntry } from './adapters';
+import type { NewContactEntry } from '../adapters';
 
 /**
  * A .vcf file (vCard 3.0, RFC 2426) for an address-book entry, for browsers, which have no

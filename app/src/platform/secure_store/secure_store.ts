@@ -1,7 +1,7 @@
 /** Secrets on phones: the Keychain on iOS, the Keystore-backed store on Android. */
 import * as SecureStore from 'expo-secure-store';
 
-import type { SecureStore as SecureStoreAdapter } from './adapters';
+import type { SecureStore as SecureStoreAdapter } from '../adapters';
 
 export const secureStore: SecureStoreAdapter = {
   available: true,

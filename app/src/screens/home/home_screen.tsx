@@ -1,24 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ReactNode, useSyncExternalStore } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  type ImageSourcePropType,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { FilledButton, IconButton, OutlinedButton } from './controls';
+import logo from '../../../assets/nubrix-logo.png';
+import { FilledButton, IconButton, OutlinedButton } from '../../ui/controls';
+import { AppTheme, palette } from '../../ui/theme';
 import type { HomeScreenState } from './home_screen_state';
 import { ProfileCard } from './profile_card';
-import { AppTheme, palette } from './theme';
 
 const theme = AppTheme.theme;
-// Metro bundles images only through require.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const logo = require('../assets/nubrix-logo.png') as ImageSourcePropType;
 
 /** The signed-in person's screen; it only renders the state and forwards taps. */
 export function HomeScreen({ state }: { state: HomeScreenState }): ReactNode {

@@ -1,9 +1,9 @@
 import { buildVCardRecord, ContactProfile, parseVCardRecord, type ReadContact } from '@nubrix/core';
 
+import type { AppServices, NfcTag, TagSessionEnd } from '../../platform/adapters';
+import type { Navigator } from '../../shell/navigation';
+import { ScreenState } from '../../shell/screen_state';
 import { contactEntryFor } from './contact_entry';
-import type { Navigator } from './navigation';
-import type { AppServices, NfcTag, TagSessionEnd } from './platform/adapters';
-import { ScreenState } from './screen_state';
 
 export interface HomeSnapshot {
   /** The status line. */

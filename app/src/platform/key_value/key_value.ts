@@ -1,7 +1,7 @@
 /** The phone's key-value store; the same package keeps it in localStorage on the web. */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { KeyValueStore } from './adapters';
+import type { KeyValueStore } from '../adapters';
 
 export const keyValueStore: KeyValueStore = {
   getItem: (key) => AsyncStorage.getItem(key),

@@ -16,7 +16,7 @@ import type {
   NfcTag,
   TagHandler,
   TagSessionEnd,
-} from './adapters';
+} from '../adapters';
 import { assertFitsTag, encodeNdefMessage } from './ndef_message';
 import { recordsFromLibrary } from './nfc_library_records';
 

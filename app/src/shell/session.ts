@@ -3,9 +3,9 @@
  * beside it in the secure store on phones. The web keeps no token: the service's HttpOnly
  * cookie stands in for it, so a script on the page can never read it.
  */
-import type { KeyValueStore, ProfileStore, SecureStore, SessionStore } from './platform/adapters';
-import { HANDLE_KEY, SESSION_TOKEN_KEY } from './platform/local_keys';
-import { removeProfileCopy } from './platform/profile_copy';
+import type { KeyValueStore, ProfileStore, SecureStore, SessionStore } from '../platform/adapters';
+import { HANDLE_KEY, SESSION_TOKEN_KEY } from '../platform/local_keys';
+import { removeProfileCopy } from '../platform/profile_service/profile_copy';
 
 export class Session implements SessionStore {
   constructor(

@@ -1,12 +1,12 @@
 /** Builds the app's outside components once, at start, from the app's one setting. */
-import type { AppServices } from './platform/adapters';
-import type { AppConfig } from './platform/config';
-import { createContactsAdapter } from './platform/contacts';
-import { keyValueStore } from './platform/key_value';
-import { SESSION_TOKEN_KEY } from './platform/local_keys';
-import { createNfcAdapter } from './platform/nfc';
-import { ServiceProfileStore } from './platform/profile_store';
-import { secureStore } from './platform/secure_store';
+import type { AppServices } from '../platform/adapters';
+import { createContactsAdapter } from '../platform/contacts/contacts';
+import { keyValueStore } from '../platform/key_value/key_value';
+import { SESSION_TOKEN_KEY } from '../platform/local_keys';
+import { createNfcAdapter } from '../platform/nfc/nfc';
+import { ServiceProfileStore } from '../platform/profile_service/profile_store';
+import { secureStore } from '../platform/secure_store/secure_store';
+import type { AppConfig } from './config';
 import { Session } from './session';
 
 export function createServices(config: AppConfig): AppServices {

@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react';
 
-import type { AppServices } from './platform/adapters';
+import type { AppServices } from '../platform/adapters';
 
 /** The outside components, given once at the root; view tests provide fakes. */
 export const ServicesContext = createContext<AppServices | null>(null);

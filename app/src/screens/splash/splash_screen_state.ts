@@ -1,9 +1,9 @@
 import { Animated, Easing } from 'react-native';
 
-import type { Navigator } from './navigation';
-import type { AppServices } from './platform/adapters';
-import { ScreenState } from './screen_state';
-import { palette } from './theme';
+import type { AppServices } from '../../platform/adapters';
+import type { Navigator } from '../../shell/navigation';
+import { ScreenState } from '../../shell/screen_state';
+import { palette } from '../../ui/theme';
 
 export const SPLASH_DELAY_MS = 900;
 export const PULSE_DURATION_MS = 1100;

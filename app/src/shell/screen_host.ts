@@ -1,8 +1,8 @@
-import { AuthScreenState } from './auth_screen_state';
-import { HomeScreenState } from './home_screen_state';
+import type { AppServices } from '../platform/adapters';
+import { AuthScreenState } from '../screens/auth/auth_screen_state';
+import { HomeScreenState } from '../screens/home/home_screen_state';
+import { type SplashScreenOptions, SplashScreenState } from '../screens/splash/splash_screen_state';
 import type { Navigator, ScreenName } from './navigation';
-import type { AppServices } from './platform/adapters';
-import { type SplashScreenOptions, SplashScreenState } from './splash_screen_state';
 
 export type ShownScreen = { serial: number } & (
   | { name: 'splash'; state: SplashScreenState }

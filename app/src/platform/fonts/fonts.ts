@@ -11,7 +11,7 @@ import { SpaceGrotesk_600SemiBold } from '@expo-google-fonts/space-grotesk/600Se
 import { useFonts } from 'expo-font';
 import { useState } from 'react';
 
-import { fontFamilies } from '../theme';
+import { fontFamilies } from '../../ui/theme';
 import { registerFontFaces } from './font_faces';
 
 export const bundledFonts: Record<string, number> = {

@@ -1,7 +1,7 @@
 /** The phones' address book, over expo-contacts' class API. */
 import { Contact, requestPermissionsAsync } from 'expo-contacts';
 
-import type { ContactsAdapter, ContactsPermission, NewContactEntry } from './adapters';
+import type { ContactsAdapter, ContactsPermission, NewContactEntry } from '../adapters';
 
 async function requestPermission(): Promise<ContactsPermission> {
   const answer = await requestPermissionsAsync();

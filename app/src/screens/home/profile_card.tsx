@@ -2,9 +2,9 @@ import type { ContactProfile } from '@nubrix/core';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Card } from './controls';
+import { Card } from '../../ui/controls';
+import { AppTheme, fontFamilies, palette } from '../../ui/theme';
 import { initials } from './initials';
-import { AppTheme, fontFamilies, palette } from './theme';
 
 const theme = AppTheme.theme;
 const AVATAR_RADIUS = 26;

@@ -2,7 +2,7 @@
  * Browsers have no address book: the entry is handed to the phone as a .vcf file, which the
  * phone's contacts app opens. The home screen says so instead of claiming it was saved.
  */
-import type { ContactsAdapter, NewContactEntry } from './adapters';
+import type { ContactsAdapter, NewContactEntry } from '../adapters';
 import { vCardFileName, vCardFileText } from './vcard_file';
 
 /** Long enough for a slow phone to have started the download from the object URL. */

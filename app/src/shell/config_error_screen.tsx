@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { palette } from './theme';
+import { palette } from '../ui/theme';
 
 /** Shown instead of the app when its setting is wrong: plain, so it cannot fail itself. */
 export function ConfigErrorScreen({ message }: { message: string }): ReactNode {

@@ -3,9 +3,9 @@
  * tagged with its handle: it is shown only for that handle, and removing it at logout
  * leaves nobody's profile behind on a shared phone.
  */
-import type { KeyValueStore } from './adapters';
+import type { KeyValueStore } from '../adapters';
+import { PROFILE_COPY_KEY } from '../local_keys';
 import { isObject } from './json';
-import { PROFILE_COPY_KEY } from './local_keys';
 
 interface StoredCopy {
   handle: string;
