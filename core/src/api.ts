@@ -11,6 +11,7 @@ export const API_PATHS = {
   sessions: '/v1/sessions',
   currentSession: '/v1/sessions/current',
   health: '/healthz',
+  ready: '/readyz',
 } as const;
 
 /** Name of the HttpOnly cookie that carries the session token for the web app. */
@@ -57,6 +58,7 @@ export type ApiErrorCode =
   | 'too_many_attempts'
   | 'unauthorized'
   | 'rate_limited'
+  | 'request_timeout'
   | 'not_found'
   | 'unavailable'
   | 'internal_error';
