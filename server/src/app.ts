@@ -1,5 +1,4 @@
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import { LIMITS } from '@nubrix/core/api';
 import Fastify, { type FastifyInstance } from 'fastify';
 
@@ -12,6 +11,7 @@ import { registerProfileRoutes } from './routes/profile_routes.js';
 import { registerSessionRoutes } from './routes/session_routes.js';
 import { securityHeadersFor } from './security_headers.js';
 import type { ProfileStore } from './store/types.js';
+import { registerWebApp } from './web_app.js';
 
 export interface AppOptions {
   store: ProfileStore;
@@ -91,8 +91,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerSessionRoutes(app, context);
   registerHealthRoutes(app, context);
 
-  if (options.webDir) {
-    await app.register(fastifyStatic, { root: options.webDir, prefix: '/' });
-  }
+  if (options.webDir) await registerWebApp(app, options.webDir);
   return app;
 }
