@@ -1,14 +1,14 @@
-import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import { LIMITS } from '@nubrix/core/api';
 import Fastify, { type FastifyInstance } from 'fastify';
+import type { Redis } from 'ioredis';
 
 import { answerClientError } from './client_errors.js';
 import { DEFAULT_TIMEOUTS, type ServiceTimeouts } from './config.js';
 import { DependencyMonitor } from './dependency_monitor.js';
-import { ApiFailure, handleError, sendError } from './errors.js';
+import { handleError, sendError } from './errors.js';
 import { loggerOptions, type LogStream, OneLinePerRequest } from './logging.js';
 import { OWASP_SCRYPT, PinHasher, type ScryptParams } from './pins.js';
+import { registerRateLimit } from './rate_limit.js';
 import type { ReadinessCheck } from './readiness.js';
 import type { RouteContext } from './routes/context.js';
 import { registerHealthRoutes } from './routes/health_routes.js';
@@ -17,6 +17,7 @@ import { registerSessionRoutes } from './routes/session_routes.js';
 import { securityHeadersFor } from './security_headers.js';
 import type { ProfileStore } from './store/types.js';
 import { watchStore } from './store/watched_store.js';
+import { registerWebApp } from './web_app.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -33,6 +34,8 @@ export interface AppOptions {
   now?: () => number;
   webDir?: string | null;
   rateLimitPerMinute?: number;
+  /** Where every instance counts the per-address limit; in this process's memory without. */
+  redis?: Redis | null;
   trustProxy?: boolean | string;
   logLevel?: string;
   logStream?: LogStream;
@@ -120,21 +123,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ),
   );
 
-  await app.register(rateLimit, {
-    max: options.rateLimitPerMinute ?? 600,
-    timeWindow: 60_000,
-    // The limit's headers go out with the 429 (Retry-After among them), not on every answer.
-    addHeadersOnExceeding: {
-      'x-ratelimit-limit': false,
-      'x-ratelimit-remaining': false,
-      'x-ratelimit-reset': false,
-    },
-    errorResponseBuilder: (_request, limit) =>
-      new ApiFailure(
-        429,
-        'rate_limited',
-        `Too many requests from your address. Try again in ${Math.max(1, Math.ceil(limit.ttl / 1000))} seconds.`,
-      ),
+  await registerRateLimit(app, {
+    perMinute: options.rateLimitPerMinute ?? 600,
+    redis: options.redis ?? null,
+    now: context.now,
   });
 
   registerProfileRoutes(app, context);
@@ -144,8 +136,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...(options.readinessChecks ?? []),
   ]);
 
-  if (options.webDir) {
-    await app.register(fastifyStatic, { root: options.webDir, prefix: '/' });
-  }
+  if (options.webDir) await registerWebApp(app, options.webDir);
   return app;
 }
