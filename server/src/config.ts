@@ -1,6 +1,8 @@
 import { statSync } from 'node:fs';
 import path from 'node:path';
 
+import { MIN_PEPPER_LENGTH } from './pins.js';
+
 /** Where profiles are kept: one SQLite file, or a PostgreSQL server. */
 export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
 
@@ -24,7 +26,6 @@ export interface ServiceConfig {
 }
 
 export const DEFAULT_DATABASE_URL = 'sqlite:./data/nubrix.db';
-export const MIN_PEPPER_LENGTH = 32;
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 /** Every bad setting at once, so a misconfigured start can be fixed in one go. */

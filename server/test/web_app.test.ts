@@ -7,8 +7,24 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sqlite, type TestDatabase } from './support/backends.js';
 import { startTestApp, type TestApp } from './support/test_app.js';
 
-const EXPECTED_POLICY =
-  "default-src 'self'; base-uri 'self'; connect-src 'self'; font-src 'self'; form-action 'self'; frame-ancestors 'none'; img-src 'self'; object-src 'none'; script-src 'self'; script-src-attr 'none'; style-src 'self' 'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='";
+/** A Content-Security-Policy header as its directives, each with its sources. */
+function directives(header: unknown): Map<string, string[]> {
+  if (typeof header !== 'string') throw new Error(`no policy header: ${String(header)}`);
+  const entries = header
+    .split(';')
+    .map((directive) => directive.trim().split(/\s+/))
+    .filter((words) => words[0] !== '')
+    .map(([name = '', ...sources]): [string, string[]] => [name, sources]);
+  return new Map(entries);
+}
+
+/** What a directive allows: its own sources, or default-src's where it has none. */
+function effective(policy: Map<string, string[]>, directive: string): string[] {
+  return policy.get(directive) ?? policy.get('default-src') ?? [];
+}
+
+/** A source that names no other origin: the page's own, nothing, or one exact inline text. */
+const OWN_ORIGIN_ONLY = /^'(self|none|sha256-[A-Za-z0-9+/]+=*)'$/;
 
 describe('the web app from NUBRIX_WEB_DIR', () => {
   let folder: string;
@@ -34,10 +50,23 @@ describe('the web app from NUBRIX_WEB_DIR', () => {
     const response = await t.app.inject({ method: 'GET', url: '/' });
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toMatch(/^text\/html/);
-    expect(response.headers['content-security-policy']).toBe(EXPECTED_POLICY);
     expect(response.headers['x-frame-options']).toBe('DENY');
     expect(response.headers['x-content-type-options']).toBe('nosniff');
     expect((await t.app.inject({ method: 'GET', url: '/app.js' })).statusCode).toBe(200);
+
+    const policy = directives(response.headers['content-security-policy']);
+    expect(policy.get('default-src')).toEqual(["'self'"]);
+    const foreign = [...policy].flatMap(([directive, sources]) =>
+      sources.filter((source) => !OWN_ORIGIN_ONLY.test(source)).map((s) => `${directive} ${s}`),
+    );
+    expect(foreign).toEqual([]);
+    // Scripts only from files of this origin: no inline script, handler attribute or eval.
+    expect(effective(policy, 'script-src')).toEqual(["'self'"]);
+    expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(effective(policy, 'object-src')).toEqual(["'none'"]);
+    // Neither directive falls back to default-src, so each must be set to hold.
+    expect(policy.get('base-uri')).toEqual(["'self'"]);
+    expect(policy.get('form-action')).toEqual(["'self'"]);
   });
 
   it.each(['/missing.js', '/v1/unknown', '/../secret.txt', '/%2e%2e/secret.txt'])(
@@ -49,13 +78,26 @@ describe('the web app from NUBRIX_WEB_DIR', () => {
     },
   );
 
-  it('still answers the API beside the page, with the headers for JSON', async () => {
-    const response = await t.app.inject({ method: 'GET', url: '/healthz' });
-    expect(response.statusCode).toBe(200);
-    expect(response.headers['content-security-policy']).toBe(
-      "default-src 'none'; frame-ancestors 'none'",
-    );
+  it('still answers the API beside the page', async () => {
+    expect((await t.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['/healthz', 'api'],
+    ['/healthz?probe=1', 'api'],
+    ['/v1/profiles/me', 'api'],
+    ['/v1/unknown', 'api'],
+    ['/', 'page'],
+    ['/app.js', 'page'],
+    ['/v1', 'page'],
+  ])('sends %s the headers of the %s', async (url, kind) => {
+    const response = await t.app.inject({ method: 'GET', url });
     expect(response.headers['x-frame-options']).toBe('DENY');
     expect(response.headers['x-content-type-options']).toBe('nosniff');
+    const policy = directives(response.headers['content-security-policy']);
+    expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+    // JSON is never a page: nothing at all may load from it.
+    expect(policy.get('default-src')).toEqual(kind === 'api' ? ["'none'"] : ["'self'"]);
+    expect(policy.has('script-src')).toBe(kind === 'page');
   });
 });
