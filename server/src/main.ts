@@ -52,14 +52,12 @@ async function main(): Promise<void> {
     service.addHook('onClose', () => {
       redis.disconnect();
     });
-    // Without Redis the service still answers: only the shared count waits for it.
-    if (await connectRedis(redis)) {
-      service.log.info('the per-address request limit counts in Redis (NUBRIX_REDIS_URL)');
-    } else {
-      service.log.warn(
-        'Redis (NUBRIX_REDIS_URL) does not answer: starting anyway, with the per-address request limit letting requests through until it does',
-      );
-    }
+    // Without Redis the service still answers; the limiter's warning has said why.
+    service.log.info(
+      (await connectRedis(redis))
+        ? 'the per-address request limit counts in Redis (NUBRIX_REDIS_URL)'
+        : 'starting without Redis (NUBRIX_REDIS_URL) for now; the client keeps trying to reach it',
+    );
   } else {
     service.log.info(
       'the per-address request limit counts in this process only: set NUBRIX_REDIS_URL when running several instances',

@@ -65,7 +65,7 @@ export async function registerRateLimit(
   const shared =
     redis === null
       ? {}
-      : { store: watchedRedisStore(redis, redisFailureWarning(app, now)), skipOnError: true };
+      : { store: watchedRedisStore(redis, watchRedis(app, redis, now)), skipOnError: true };
   await app.register(rateLimit, {
     max: perMinute,
     timeWindow: RATE_LIMIT_WINDOW_MS,
@@ -85,15 +85,25 @@ export async function registerRateLimit(
   });
 }
 
-function redisFailureWarning(app: FastifyInstance, now: () => number): (error: unknown) => void {
+function watchRedis(app: FastifyInstance, redis: Redis, now: () => number) {
   const warning = new ThrottledWarning(REDIS_WARNING_INTERVAL_MS, now);
-  return (error) => {
+  let failing = false;
+  const onFailure = (error: unknown) => {
+    failing = true;
     if (!warning.due()) return;
     app.log.warn(
       { failure: safeErrorSummary(error) },
       'Redis does not answer: the per-address request limit lets requests through uncounted until it does',
     );
   };
+  // A lost connection also shows between requests, and means the same for the limit.
+  redis.on('error', onFailure);
+  redis.on('ready', () => {
+    if (!failing) return;
+    failing = false;
+    app.log.info('Redis answers again: the per-address request limit counts there');
+  });
+  return onFailure;
 }
 
 /** The limiter's Redis store, reporting each failure before the limiter skips it. */
@@ -101,8 +111,6 @@ function watchedRedisStore(
   redis: Redis,
   onFailure: (error: unknown) => void,
 ): new () => FastifyRateLimitStore {
-  // A lost connection also shows between requests, and means the same for the limit.
-  redis.on('error', onFailure);
   return class WatchedRedisStore extends RedisStore {
     constructor() {
       super(false, false, redis, RATE_LIMIT_KEY_PREFIX);

@@ -1,3 +1,7 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
 import type { FastifyInstance } from 'fastify';
 import type { Redis } from 'ioredis';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -6,6 +10,7 @@ import { RATE_LIMIT_KEY_PREFIX } from '../src/rate_limit.js';
 import { connectRedis, openRedis } from '../src/redis_link.js';
 import { sqlite, type TestDatabase } from './support/backends.js';
 import { redisServerForSuites, TemporaryRedis } from './support/redis_server.js';
+import { ServiceProcess } from './support/service_process.js';
 import { startTestApp, type TestApp } from './support/test_app.js';
 
 const binary = redisServerForSuites();
@@ -85,5 +90,43 @@ describe.skipIf(binary === null)('the per-address limit counting in Redis', () =
     await until(() => client.status === 'ready');
     expect(await statuses(t.app, 3)).toEqual([200, 200, 429]);
     await t.app.close();
+  });
+
+  it('starts while Redis is down, answers meanwhile, and counts in Redis once it is up', async () => {
+    await server.stop();
+    const folder = mkdtempSync(path.join(tmpdir(), 'nubrix-no-redis-'));
+    const service = await ServiceProcess.start(
+      {
+        NUBRIX_DATABASE_URL: 'sqlite:./data/profiles.db',
+        NUBRIX_REDIS_URL: server.url(db++),
+        NUBRIX_RATE_LIMIT_PER_MINUTE: '3',
+        NUBRIX_LOG_LEVEL: 'info',
+      },
+      folder,
+    );
+    const health = async (count: number) => {
+      const answers: number[] = [];
+      for (let i = 0; i < count; i++) {
+        answers.push((await fetch(`${service.baseUrl}/healthz`)).status);
+      }
+      return answers;
+    };
+    const logged = (text: string) =>
+      service.output
+        .join('')
+        .split('\n')
+        .filter((line) => line.includes(text)).length;
+    try {
+      expect(await health(5)).toEqual([200, 200, 200, 200, 200]);
+      expect(logged('Redis does not answer')).toBe(1);
+
+      await server.start();
+      await until(() => logged('Redis answers again') === 1);
+      expect(await health(4)).toEqual([200, 200, 200, 429]);
+    } finally {
+      service.kill('SIGKILL');
+      await service.exited;
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });
