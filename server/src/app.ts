@@ -1,4 +1,3 @@
-import fastifyStatic from '@fastify/static';
 import { LIMITS } from '@nubrix/core/api';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Redis } from 'ioredis';
@@ -13,6 +12,7 @@ import { registerProfileRoutes } from './routes/profile_routes.js';
 import { registerSessionRoutes } from './routes/session_routes.js';
 import { securityHeadersFor } from './security_headers.js';
 import type { ProfileStore } from './store/types.js';
+import { registerWebApp } from './web_app.js';
 
 export interface AppOptions {
   store: ProfileStore;
@@ -83,8 +83,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerSessionRoutes(app, context);
   registerHealthRoutes(app, context);
 
-  if (options.webDir) {
-    await app.register(fastifyStatic, { root: options.webDir, prefix: '/' });
-  }
+  if (options.webDir) await registerWebApp(app, options.webDir);
   return app;
 }
