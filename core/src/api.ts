@@ -15,6 +15,7 @@ export const API_PATHS = {
   sessions: `${API_VERSION_PREFIX}/sessions`,
   currentSession: `${API_VERSION_PREFIX}/sessions/current`,
   health: '/healthz',
+  ready: '/readyz',
 } as const;
 
 /** Name of the HttpOnly cookie that carries the session token for the web app. */
@@ -61,6 +62,7 @@ export type ApiErrorCode =
   | 'too_many_attempts'
   | 'unauthorized'
   | 'rate_limited'
+  | 'request_timeout'
   | 'not_found'
   | 'unavailable'
   | 'internal_error';
