@@ -3,6 +3,7 @@
  * two cannot drift apart. Every error body is an ApiError.
  */
 export type { ProfileDocument, SocialLinkDocument } from './contact_profile.js';
+export { TEXT_FIELDS } from './contact_profile.js';
 import type { ProfileDocument } from './contact_profile.js';
 
 /** Every versioned route lives under this prefix; the probes sit outside it. */
