@@ -59,6 +59,7 @@ export type ApiErrorCode =
   | 'rate_limited'
   | 'not_found'
   | 'unavailable'
+  | 'busy'
   | 'internal_error';
 
 export interface ApiError {

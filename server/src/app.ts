@@ -5,7 +5,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import { ApiFailure, handleError, sendError } from './errors.js';
 import { loggerOptions, type LogStream, OneLinePerRequest } from './logging.js';
-import { OWASP_SCRYPT, PinHasher, type ScryptParams } from './pins.js';
+import { PinHashPool, pinPoolLimits } from './pin_pool.js';
+import { type KeyDerivation, OWASP_SCRYPT, PinHasher, type ScryptParams } from './pins.js';
 import type { RouteContext } from './routes/context.js';
 import { registerHealthRoutes } from './routes/health_routes.js';
 import { registerProfileRoutes } from './routes/profile_routes.js';
@@ -18,6 +19,10 @@ export interface AppOptions {
   pinPepper: string;
   /** Defaults to the OWASP parameters; tests lower the cost to stay quick. */
   scrypt?: ScryptParams;
+  /** Defaults to all of libuv's pool but one thread, and a queue in proportion. */
+  pinPool?: PinHashPool;
+  /** Only for tests that hold hashes in flight; the service always runs scrypt. */
+  keyDerivation?: KeyDerivation;
   now?: () => number;
   webDir?: string | null;
   rateLimitPerMinute?: number;
@@ -42,7 +47,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const context: RouteContext = {
     store: options.store,
-    pins: new PinHasher(options.pinPepper, options.scrypt ?? OWASP_SCRYPT),
+    pins: new PinHasher(
+      options.pinPepper,
+      options.scrypt ?? OWASP_SCRYPT,
+      options.pinPool ?? new PinHashPool(pinPoolLimits()),
+      options.keyDerivation,
+    ),
     now: options.now ?? Date.now,
   };
 

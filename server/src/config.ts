@@ -1,6 +1,8 @@
 import { statSync } from 'node:fs';
 import path from 'node:path';
 
+import * as threadPool from './thread_pool_size.js';
+
 /** Where profiles are kept: one SQLite file, or a PostgreSQL server. */
 export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
 
@@ -21,6 +23,12 @@ export interface ServiceConfig {
    */
   trustProxy: boolean | string;
   logLevel: string;
+  /** libuv's pool as this process has it: UV_THREADPOOL_SIZE, else libuv's default. */
+  threadPoolSize: number;
+  /** Whether UV_THREADPOOL_SIZE was set (start.cjs sets it to fit the machine). */
+  threadPoolSizeSet: boolean;
+  /** PIN checks that may wait for a hashing thread; null for the default, per thread. */
+  pinQueueLimit: number | null;
 }
 
 export const DEFAULT_DATABASE_URL = 'sqlite:./data/nubrix.db';
@@ -89,6 +97,19 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): ServiceConfig
     problems.push(`NUBRIX_LOG_LEVEL "${logLevel}" is not one of ${LOG_LEVELS.join(', ')}.`);
   }
 
+  const poolSetting = setting('UV_THREADPOOL_SIZE');
+  const poolSize = poolSetting === undefined ? null : threadPool.parsePoolSize(poolSetting);
+  if (poolSetting !== undefined && poolSize === null) {
+    problems.push(
+      `UV_THREADPOOL_SIZE "${poolSetting}" must be a whole number from 1 to ${threadPool.MAX_POOL_SIZE}, or unset to fit the pool to the machine.`,
+    );
+  }
+  const queueSetting = setting('NUBRIX_PIN_QUEUE_LIMIT');
+  const pinQueueLimit =
+    queueSetting === undefined
+      ? null
+      : readInteger(queueSetting, 0, 0, 1_000_000, 'NUBRIX_PIN_QUEUE_LIMIT', problems);
+
   if (problems.length > 0 || database === null) throw new ConfigError(problems);
   return {
     port,
@@ -101,6 +122,9 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): ServiceConfig
     rateLimitPerMinute,
     trustProxy,
     logLevel,
+    threadPoolSize: poolSize ?? threadPool.LIBUV_DEFAULT_POOL_SIZE,
+    threadPoolSizeSet: poolSize !== null,
+    pinQueueLimit,
   };
 }
 

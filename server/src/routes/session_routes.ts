@@ -5,6 +5,7 @@ import { sendError } from '../errors.js';
 import { lockDurationMs, retryAfterSeconds } from '../login_throttle.js';
 import { loginBody, parseBody } from '../request_schemas.js';
 import { clearSessionCookie, findSignedInSession, startSession } from '../sessions.js';
+import type { LoginClaim } from '../store/types.js';
 import type { RouteContext } from './context.js';
 import { SIGN_IN_FIRST } from './profile_routes.js';
 
@@ -19,10 +20,20 @@ export function registerSessionRoutes(app: FastifyInstance, { store, pins, now }
       return sendError(reply, 404, 'profile_not_found', `No profile found for '${handle}'.`);
     }
 
+    // A place for the hash is taken before the attempt is counted, so a login turned away
+    // as busy costs the handle nothing.
+    const turn = pins.reserveTurn();
     // The attempt is counted before the PIN is checked, so a burst of guesses cannot slip
     // more checks past the limit than it allows.
     const attemptAt = now();
-    const claim = await store.claimLoginAttempt(handle, attemptAt, lockDurationMs);
+    let claim: LoginClaim;
+    let matches = false;
+    try {
+      claim = await store.claimLoginAttempt(handle, attemptAt, lockDurationMs);
+      if (claim.granted) matches = await pins.verify(pinDigest, stored, turn);
+    } finally {
+      turn?.release();
+    }
     if (!claim.granted) {
       const seconds = retryAfterSeconds(claim.lockedUntil, attemptAt);
       reply.header('retry-after', String(seconds));
@@ -33,9 +44,7 @@ export function registerSessionRoutes(app: FastifyInstance, { store, pins, now }
         `Too many wrong PINs for '${handle}'. Try again in ${describeWait(seconds)}.`,
       );
     }
-    if (!(await pins.verify(pinDigest, stored))) {
-      return sendError(reply, 401, 'incorrect_pin', 'Incorrect PIN.');
-    }
+    if (!matches) return sendError(reply, 401, 'incorrect_pin', 'Incorrect PIN.');
 
     await store.resetLoginFailures(handle);
     const response = await startSession(request, reply, store, handle, now());
