@@ -30,6 +30,7 @@ describe('loadConfig', () => {
       threadPoolSize: 4,
       threadPoolSizeSet: false,
       pinQueueLimit: null,
+      redisUrl: null,
     });
   });
 
@@ -39,9 +40,16 @@ describe('loadConfig', () => {
     ).toMatchObject({ threadPoolSize: 9, threadPoolSizeSet: true, pinQueueLimit: 0 });
   });
 
-  it('takes a PostgreSQL address and keeps its own files in ./data', () => {
-    const config = loadConfig({ NUBRIX_DATABASE_URL: 'postgres://u:p@db:5432/nubrix' }, '/srv');
+  it('takes PostgreSQL and Redis addresses and keeps its own files in ./data', () => {
+    const config = loadConfig(
+      {
+        NUBRIX_DATABASE_URL: 'postgres://u:p@db:5432/nubrix',
+        NUBRIX_REDIS_URL: 'rediss://:secret@cache:6380/2',
+      },
+      '/srv',
+    );
     expect(config.database).toEqual({ kind: 'postgres', url: 'postgres://u:p@db:5432/nubrix' });
+    expect(config.redisUrl).toBe('rediss://:secret@cache:6380/2');
     expect(config.dataDir).toBe('/srv/data');
   });
 
@@ -56,13 +64,21 @@ describe('loadConfig', () => {
     [{ NUBRIX_LOG_LEVEL: 'loud' }, /NUBRIX_LOG_LEVEL "loud"/],
     [{ UV_THREADPOOL_SIZE: '0' }, /UV_THREADPOOL_SIZE "0" must be a whole number from 1 to 1024/],
     [{ NUBRIX_PIN_QUEUE_LIMIT: 'many' }, /NUBRIX_PIN_QUEUE_LIMIT "many"/],
+    [
+      { NUBRIX_REDIS_URL: '127.0.0.1:6379' },
+      /NUBRIX_REDIS_URL must be a redis:\/\/ or rediss:\/\//,
+    ],
   ])('refuses %o', (env, says) => {
     expect(problemsOf(env)).toEqual([expect.stringMatching(says)]);
   });
 
   it('lists every bad setting at once and never repeats a database password', () => {
-    const problems = problemsOf({ PORT: '-1', NUBRIX_DATABASE_URL: 'mysql://root:hunter2@db/x' });
-    expect(problems).toHaveLength(2);
+    const problems = problemsOf({
+      PORT: '-1',
+      NUBRIX_DATABASE_URL: 'mysql://root:hunter2@db/x',
+      NUBRIX_REDIS_URL: 'memcached://:hunter2@cache:11211',
+    });
+    expect(problems).toHaveLength(3);
     expect(problems.join('\n')).not.toContain('hunter2');
   });
 });

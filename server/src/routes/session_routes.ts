@@ -4,10 +4,14 @@ import type { FastifyInstance } from 'fastify';
 import { sendError } from '../errors.js';
 import { lockDurationMs, retryAfterSeconds } from '../login_throttle.js';
 import { loginBody, parseBody } from '../request_schemas.js';
-import { clearSessionCookie, findSignedInSession, startSession } from '../sessions.js';
+import {
+  clearSessionCookie,
+  findSignedInSession,
+  SIGN_IN_FIRST,
+  startSession,
+} from '../sessions.js';
 import type { LoginClaim } from '../store/types.js';
 import type { RouteContext } from './context.js';
-import { SIGN_IN_FIRST } from './profile_routes.js';
 
 export function registerSessionRoutes(app: FastifyInstance, { store, pins, now }: RouteContext) {
   app.post(API_PATHS.sessions, async (request, reply) => {
