@@ -11,6 +11,7 @@ import { PinHashPool, pinPoolLimits } from './pin_pool.js';
 import { type KeyDerivation, OWASP_SCRYPT, PinHasher, type ScryptParams } from './pins.js';
 import { registerRateLimit } from './rate_limit.js';
 import type { ReadinessCheck } from './readiness.js';
+import { redisReadinessCheck } from './redis_link.js';
 import type { RouteContext } from './routes/context.js';
 import { registerHealthRoutes } from './routes/health_routes.js';
 import { registerProfileRoutes } from './routes/profile_routes.js';
@@ -143,6 +144,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerSessionRoutes(app, context);
   registerHealthRoutes(app, [
     { name: 'database', required: true, check: () => store.ping() },
+    ...(options.redis ? [redisReadinessCheck(options.redis)] : []),
     ...(options.readinessChecks ?? []),
   ]);
 
