@@ -17,7 +17,11 @@ function rawClient(port: number): Promise<RawClient> {
     const socket = connect(port, '127.0.0.1');
     const chunks: Buffer[] = [];
     socket.on('data', (chunk: Buffer) => chunks.push(chunk));
-    const closed = new Promise<void>((done) => socket.once('close', () => done()));
+    const closed = new Promise<void>((done) =>
+      socket.once('close', () => {
+        done();
+      }),
+    );
     socket.once('error', reject);
     socket.once('connect', () => {
       socket.removeListener('error', reject);
