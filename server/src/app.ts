@@ -3,20 +3,25 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Redis } from 'ioredis';
 
 import { answerClientError } from './client_errors.js';
-import { DEFAULT_TIMEOUTS, type ServiceTimeouts } from './config.js';
+import { DEFAULT_SESSION_DAYS, DEFAULT_TIMEOUTS, type ServiceTimeouts } from './config.js';
 import { DependencyMonitor } from './dependency_monitor.js';
 import { handleError, sendError } from './errors.js';
 import { loggerOptions, type LogStream, OneLinePerRequest } from './logging.js';
-import { OWASP_SCRYPT, PinHasher, type ScryptParams } from './pins.js';
+import { PinHashPool, pinPoolLimits } from './pin_pool.js';
+import { type KeyDerivation, OWASP_SCRYPT, PinHasher, type ScryptParams } from './pins.js';
 import { registerRateLimit } from './rate_limit.js';
 import type { ReadinessCheck } from './readiness.js';
+import { redisReadinessCheck } from './redis_link.js';
 import type { RouteContext } from './routes/context.js';
 import { registerHealthRoutes } from './routes/health_routes.js';
 import { registerProfileRoutes } from './routes/profile_routes.js';
 import { registerSessionRoutes } from './routes/session_routes.js';
 import { securityHeadersFor } from './security_headers.js';
+import { scheduleSessionSweeps } from './session_sweeper.js';
+import { DAY_MS } from './sessions.js';
 import type { ProfileStore } from './store/types.js';
 import { watchStore } from './store/watched_store.js';
+import { ThrottleLog } from './throttle_log.js';
 import { registerWebApp } from './web_app.js';
 
 declare module 'fastify' {
@@ -31,6 +36,10 @@ export interface AppOptions {
   pinPepper: string;
   /** Defaults to the OWASP parameters; tests lower the cost to stay quick. */
   scrypt?: ScryptParams;
+  /** Defaults to all of libuv's pool but one thread, and a queue in proportion. */
+  pinPool?: PinHashPool;
+  /** Only for tests that hold hashes in flight; the service always runs scrypt. */
+  keyDerivation?: KeyDerivation;
   now?: () => number;
   webDir?: string | null;
   rateLimitPerMinute?: number;
@@ -42,6 +51,8 @@ export interface AppOptions {
   /** Dependencies besides the store that /readyz asks about. */
   readinessChecks?: readonly ReadinessCheck[];
   timeouts?: Partial<Pick<ServiceTimeouts, 'requestMs' | 'connectionMs'>>;
+  /** How long a session lasts from its sign-in, on the service and in the cookie. */
+  sessionDays?: number;
 }
 
 /** Node checks open connections against the request timeout this often, at most. */
@@ -81,9 +92,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const store = watchStore(options.store, dependencies);
   const context: RouteContext = {
     store,
-    pins: new PinHasher(options.pinPepper, options.scrypt ?? OWASP_SCRYPT),
+    pins: new PinHasher(
+      options.pinPepper,
+      options.scrypt ?? OWASP_SCRYPT,
+      options.pinPool ?? new PinHashPool(pinPoolLimits()),
+      options.keyDerivation,
+    ),
     now: options.now ?? Date.now,
+    sessionLifeMs: (options.sessionDays ?? DEFAULT_SESSION_DAYS) * DAY_MS,
+    throttles: new ThrottleLog(app.log, options.now ?? Date.now),
   };
+  scheduleSessionSweeps(app, context);
 
   // Requests still open when closing starts are finished, and their connections closed
   // after the answer: otherwise a keep-alive connection would hold the shutdown open.
@@ -127,12 +146,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     perMinute: options.rateLimitPerMinute ?? 600,
     redis: options.redis ?? null,
     now: context.now,
+    throttles: context.throttles,
   });
 
   registerProfileRoutes(app, context);
   registerSessionRoutes(app, context);
   registerHealthRoutes(app, [
     { name: 'database', required: true, check: () => store.ping() },
+    ...(options.redis ? [redisReadinessCheck(options.redis)] : []),
     ...(options.readinessChecks ?? []),
   ]);
 
