@@ -1,7 +1,5 @@
 import type { ReactNode } from 'react';
 
-import type { FormProps } from './form';
-
 const COLUMN = { display: 'flex', flexDirection: 'column' } as const;
 
 /**
@@ -9,7 +7,7 @@ const COLUMN = { display: 'flex', flexDirection: 'column' } as const;
  * together. Sending is the fields' own business (Enter in each one); the browser's own
  * submission, which would reload the page, never happens.
  */
-export function Form({ children }: FormProps): ReactNode {
+export function Form({ children }: { children: ReactNode }): ReactNode {
   return (
     <form
       noValidate
