@@ -3,11 +3,13 @@ import fastifyStatic from '@fastify/static';
 import { LIMITS } from '@nubrix/core/api';
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import { hourlyBudgets } from './address_budget.js';
 import { ApiFailure, handleError, sendError } from './errors.js';
 import { loggerOptions, type LogStream, OneLinePerRequest } from './logging.js';
 import { OWASP_SCRYPT, PinHasher, type ScryptParams } from './pins.js';
 import type { RouteContext } from './routes/context.js';
 import { registerHealthRoutes } from './routes/health_routes.js';
+import { registerProfileOwnerRoutes } from './routes/profile_owner_routes.js';
 import { registerProfileRoutes } from './routes/profile_routes.js';
 import { registerSessionRoutes } from './routes/session_routes.js';
 import { securityHeadersFor } from './security_headers.js';
@@ -21,6 +23,10 @@ export interface AppOptions {
   now?: () => number;
   webDir?: string | null;
   rateLimitPerMinute?: number;
+  /** Failed PIN checks one address may make in an hour, whatever the handles. */
+  loginFailuresPerAddressPerHour?: number;
+  /** Profile creations one address may try in an hour. */
+  creationsPerAddressPerHour?: number;
   trustProxy?: boolean | string;
   logLevel?: string;
   logStream?: LogStream;
@@ -44,7 +50,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     store: options.store,
     pins: new PinHasher(options.pinPepper, options.scrypt ?? OWASP_SCRYPT),
     now: options.now ?? Date.now,
+    budgets: hourlyBudgets(
+      options.loginFailuresPerAddressPerHour,
+      options.creationsPerAddressPerHour,
+    ),
   };
+  if (options.trustProxy === true) {
+    app.log.warn(
+      'NUBRIX_TRUST_PROXY=true believes any X-Forwarded-For header, so a client can pick the address it is limited and counted by: set it to the addresses of your proxies instead',
+    );
+  }
 
   // Requests still open when closing starts are finished, and their connections closed
   // after the answer: otherwise a keep-alive connection would hold the shutdown open.
@@ -88,6 +103,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   registerProfileRoutes(app, context);
+  registerProfileOwnerRoutes(app, context);
   registerSessionRoutes(app, context);
   registerHealthRoutes(app, context);
 

@@ -1,6 +1,11 @@
 import { statSync } from 'node:fs';
 import path from 'node:path';
 
+import {
+  DEFAULT_CREATIONS_PER_ADDRESS_PER_HOUR,
+  DEFAULT_LOGIN_FAILURES_PER_ADDRESS_PER_HOUR,
+} from './address_budget.js';
+
 /** Where profiles are kept: one SQLite file, or a PostgreSQL server. */
 export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
 
@@ -15,6 +20,8 @@ export interface ServiceConfig {
   production: boolean;
   webDir: string | null;
   rateLimitPerMinute: number;
+  loginFailuresPerAddressPerHour: number;
+  creationsPerAddressPerHour: number;
   /**
    * Fastify's trustProxy: false, true, or the proxy addresses (comma-separated addresses or
    * subnets) whose X-Forwarded-For and X-Forwarded-Proto headers are believed.
@@ -82,6 +89,22 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): ServiceConfig
     'NUBRIX_RATE_LIMIT_PER_MINUTE',
     problems,
   );
+  const loginFailuresPerAddressPerHour = readInteger(
+    setting('NUBRIX_LOGIN_FAILURES_PER_ADDRESS_PER_HOUR'),
+    DEFAULT_LOGIN_FAILURES_PER_ADDRESS_PER_HOUR,
+    1,
+    Number.MAX_SAFE_INTEGER,
+    'NUBRIX_LOGIN_FAILURES_PER_ADDRESS_PER_HOUR',
+    problems,
+  );
+  const creationsPerAddressPerHour = readInteger(
+    setting('NUBRIX_CREATIONS_PER_ADDRESS_PER_HOUR'),
+    DEFAULT_CREATIONS_PER_ADDRESS_PER_HOUR,
+    1,
+    Number.MAX_SAFE_INTEGER,
+    'NUBRIX_CREATIONS_PER_ADDRESS_PER_HOUR',
+    problems,
+  );
   const trustProxy = readTrustProxy(setting('NUBRIX_TRUST_PROXY'));
 
   const logLevel = setting('NUBRIX_LOG_LEVEL') ?? 'info';
@@ -99,6 +122,8 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): ServiceConfig
     production,
     webDir,
     rateLimitPerMinute,
+    loginFailuresPerAddressPerHour,
+    creationsPerAddressPerHour,
     trustProxy,
     logLevel,
   };

@@ -85,16 +85,20 @@ export async function findSignedInSession(
   return handle === null ? null : { tokenHash, handle };
 }
 
-/** Starts a session for a handle and hands its token to the client, cookie included. */
+/**
+ * Starts a session for a handle whose PIN hash was just checked, and hands its token to the
+ * client, cookie included. Null when the profile was deleted or its PIN changed meanwhile.
+ */
 export async function startSession(
   request: FastifyRequest,
   reply: FastifyReply,
   store: ProfileStore,
-  handle: string,
+  checked: { handle: string; pinHash: string },
   now: number,
-): Promise<SessionResponse> {
+): Promise<SessionResponse | null> {
   const token = newSessionToken();
-  await store.createSession({ tokenHash: hashSessionToken(token), handle, createdAt: now });
+  const session = { tokenHash: hashSessionToken(token), handle: checked.handle, createdAt: now };
+  if (!(await store.createSession(session, checked.pinHash))) return null;
   setSessionCookie(request, reply, token);
   return { token };
 }

@@ -27,6 +27,8 @@ describe('loadConfig', () => {
       pinPepper: null,
       webDir: null,
       production: false,
+      loginFailuresPerAddressPerHour: 30,
+      creationsPerAddressPerHour: 20,
     });
   });
 
@@ -34,6 +36,17 @@ describe('loadConfig', () => {
     const config = loadConfig({ NUBRIX_DATABASE_URL: 'postgres://u:p@db:5432/nubrix' }, '/srv');
     expect(config.database).toEqual({ kind: 'postgres', url: 'postgres://u:p@db:5432/nubrix' });
     expect(config.dataDir).toBe('/srv/data');
+  });
+
+  it('reads the per-address budgets', () => {
+    const config = loadConfig({
+      NUBRIX_LOGIN_FAILURES_PER_ADDRESS_PER_HOUR: '5',
+      NUBRIX_CREATIONS_PER_ADDRESS_PER_HOUR: '2',
+    });
+    expect(config).toMatchObject({
+      loginFailuresPerAddressPerHour: 5,
+      creationsPerAddressPerHour: 2,
+    });
   });
 
   it.each([
@@ -45,6 +58,14 @@ describe('loadConfig', () => {
     [{ NUBRIX_WEB_DIR: 'no/such/folder' }, /NUBRIX_WEB_DIR "no\/such\/folder" is not a folder/],
     [{ NUBRIX_RATE_LIMIT_PER_MINUTE: '0' }, /NUBRIX_RATE_LIMIT_PER_MINUTE "0"/],
     [{ NUBRIX_LOG_LEVEL: 'loud' }, /NUBRIX_LOG_LEVEL "loud"/],
+    [
+      { NUBRIX_LOGIN_FAILURES_PER_ADDRESS_PER_HOUR: '0' },
+      /NUBRIX_LOGIN_FAILURES_PER_ADDRESS_PER_HOUR "0" must be a whole number from 1/,
+    ],
+    [
+      { NUBRIX_CREATIONS_PER_ADDRESS_PER_HOUR: 'many' },
+      /NUBRIX_CREATIONS_PER_ADDRESS_PER_HOUR "many"/,
+    ],
   ])('refuses %o', (env, says) => {
     expect(problemsOf(env)).toEqual([expect.stringMatching(says)]);
   });

@@ -1,3 +1,4 @@
+import type { AddressBudgets } from '../address_budget.js';
 import type { PinHasher } from '../pins.js';
 import type { ProfileStore } from '../store/types.js';
 
@@ -7,4 +8,5 @@ export interface RouteContext {
   pins: PinHasher;
   /** Milliseconds since the epoch; injected so tests can move time. */
   now: () => number;
+  budgets: AddressBudgets;
 }

@@ -2,43 +2,38 @@ import { API_PATHS } from '@nubrix/core/api';
 import type { FastifyInstance } from 'fastify';
 
 import { sendError } from '../errors.js';
-import { lockDurationMs, retryAfterSeconds } from '../login_throttle.js';
+import { checkPin, refusalAfterRace } from '../pin_check.js';
+import { type Refusal, sendRefusal } from '../refusals.js';
 import { loginBody, parseBody } from '../request_schemas.js';
 import { clearSessionCookie, findSignedInSession, startSession } from '../sessions.js';
 import type { RouteContext } from './context.js';
 import { SIGN_IN_FIRST } from './profile_routes.js';
 
-export function registerSessionRoutes(app: FastifyInstance, { store, pins, now }: RouteContext) {
+function profileNotFound(handle: string): Refusal {
+  return { status: 404, code: 'profile_not_found', message: `No profile found for '${handle}'.` };
+}
+
+export function registerSessionRoutes(app: FastifyInstance, context: RouteContext) {
+  const { store, now } = context;
+
   app.post(API_PATHS.sessions, async (request, reply) => {
     const body = parseBody(loginBody, request.body);
     if (!body.ok) return sendError(reply, 400, 'invalid_request', body.message);
     const { handle, pinDigest } = body.value;
 
-    const stored = await store.readPinHash(handle);
-    if (stored === null) {
-      return sendError(reply, 404, 'profile_not_found', `No profile found for '${handle}'.`);
-    }
+    const check = await checkPin(context, request, handle, pinDigest, profileNotFound(handle));
+    if (!check.ok) return sendRefusal(reply, check.refusal);
 
-    // The attempt is counted before the PIN is checked, so a burst of guesses cannot slip
-    // more checks past the limit than it allows.
-    const attemptAt = now();
-    const claim = await store.claimLoginAttempt(handle, attemptAt, lockDurationMs);
-    if (!claim.granted) {
-      const seconds = retryAfterSeconds(claim.lockedUntil, attemptAt);
-      reply.header('retry-after', String(seconds));
-      return sendError(
-        reply,
-        429,
-        'too_many_attempts',
-        `Too many wrong PINs for '${handle}'. Try again in ${describeWait(seconds)}.`,
-      );
+    const response = await startSession(
+      request,
+      reply,
+      store,
+      { handle, pinHash: check.pinHash },
+      now(),
+    );
+    if (response === null) {
+      return sendRefusal(reply, await refusalAfterRace(context, handle, profileNotFound(handle)));
     }
-    if (!(await pins.verify(pinDigest, stored))) {
-      return sendError(reply, 401, 'incorrect_pin', 'Incorrect PIN.');
-    }
-
-    await store.resetLoginFailures(handle);
-    const response = await startSession(request, reply, store, handle, now());
     return reply.header('cache-control', 'no-store').send(response);
   });
 
@@ -51,10 +46,4 @@ export function registerSessionRoutes(app: FastifyInstance, { store, pins, now }
     }
     return reply.code(204).send();
   });
-}
-
-function describeWait(seconds: number): string {
-  if (seconds < 60) return `${seconds} second${seconds === 1 ? '' : 's'}`;
-  const minutes = Math.ceil(seconds / 60);
-  return `${minutes} minute${minutes === 1 ? '' : 's'}`;
 }
