@@ -5,12 +5,15 @@
 export type { ProfileDocument, SocialLinkDocument } from './contact_profile.js';
 import type { ProfileDocument } from './contact_profile.js';
 
+/** Every versioned route lives under this prefix; the probes sit outside it. */
+export const API_VERSION_PREFIX = '/v1';
+
 export const API_PATHS = {
-  profiles: '/v1/profiles',
-  myProfile: '/v1/profiles/me',
-  myPin: '/v1/profiles/me/pin',
-  sessions: '/v1/sessions',
-  currentSession: '/v1/sessions/current',
+  profiles: `${API_VERSION_PREFIX}/profiles`,
+  myProfile: `${API_VERSION_PREFIX}/profiles/me`,
+  myPin: `${API_VERSION_PREFIX}/profiles/me/pin`,
+  sessions: `${API_VERSION_PREFIX}/sessions`,
+  currentSession: `${API_VERSION_PREFIX}/sessions/current`,
   health: '/healthz',
 } as const;
 

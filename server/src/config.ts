@@ -5,6 +5,7 @@ import {
   DEFAULT_CREATIONS_PER_ADDRESS_PER_HOUR,
   DEFAULT_LOGIN_FAILURES_PER_ADDRESS_PER_HOUR,
 } from './address_budget.js';
+import { MIN_PEPPER_LENGTH } from './pins.js';
 
 /** Where profiles are kept: one SQLite file, or a PostgreSQL server. */
 export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
@@ -22,6 +23,8 @@ export interface ServiceConfig {
   rateLimitPerMinute: number;
   loginFailuresPerAddressPerHour: number;
   creationsPerAddressPerHour: number;
+  /** Where instances share the per-address limit's counts; null keeps them in memory. */
+  redisUrl: string | null;
   /**
    * Fastify's trustProxy: false, true, or the proxy addresses (comma-separated addresses or
    * subnets) whose X-Forwarded-For and X-Forwarded-Proto headers are believed.
@@ -31,7 +34,6 @@ export interface ServiceConfig {
 }
 
 export const DEFAULT_DATABASE_URL = 'sqlite:./data/nubrix.db';
-export const MIN_PEPPER_LENGTH = 32;
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 /** Every bad setting at once, so a misconfigured start can be fixed in one go. */
@@ -105,6 +107,7 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): ServiceConfig
     'NUBRIX_CREATIONS_PER_ADDRESS_PER_HOUR',
     problems,
   );
+  const redisUrl = readRedisUrl(setting('NUBRIX_REDIS_URL'), problems);
   const trustProxy = readTrustProxy(setting('NUBRIX_TRUST_PROXY'));
 
   const logLevel = setting('NUBRIX_LOG_LEVEL') ?? 'info';
@@ -124,6 +127,7 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): ServiceConfig
     rateLimitPerMinute,
     loginFailuresPerAddressPerHour,
     creationsPerAddressPerHour,
+    redisUrl,
     trustProxy,
     logLevel,
   };
@@ -167,6 +171,22 @@ function readDatabase(url: string, cwd: string, problems: string[]): DatabaseTar
   // The value may hold a password, so it is not repeated in the message.
   problems.push(
     'NUBRIX_DATABASE_URL must start with "sqlite:" (then a file path) or "postgres://".',
+  );
+  return null;
+}
+
+function readRedisUrl(text: string | undefined, problems: string[]): string | null {
+  if (text === undefined) return null;
+  let valid = false;
+  try {
+    valid = /^rediss?:$/.test(new URL(text).protocol);
+  } catch {
+    // Not an address at all; said below.
+  }
+  if (valid) return text;
+  // The value may hold a password, so it is not repeated in the message.
+  problems.push(
+    'NUBRIX_REDIS_URL must be a redis:// or rediss:// address (for example redis://127.0.0.1:6379).',
   );
   return null;
 }

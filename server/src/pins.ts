@@ -10,6 +10,9 @@ export interface ScryptParams {
 /** The OWASP password-storage minimum for scrypt: N=2^17, r=8, p=1 (128 MiB per hash). */
 export const OWASP_SCRYPT: ScryptParams = { N: 2 ** 17, r: 8, p: 1 };
 
+/** The shortest pepper accepted, from the settings or the development file alike. */
+export const MIN_PEPPER_LENGTH = 32;
+
 const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;
 

@@ -1,3 +1,5 @@
+import { API_PATHS, API_VERSION_PREFIX } from '@nubrix/core/api';
+
 /**
  * The Content-Security-Policy of the web app served from NUBRIX_WEB_DIR, and of every other
  * response. Everything the page loads must come from the service's own origin, and no page
@@ -61,8 +63,15 @@ export const API_SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'x-frame-options': 'DENY',
 };
 
+const API_ROUTES: ReadonlySet<string> = new Set(Object.values(API_PATHS));
+
+/** The API's own routes, and anything under its version prefix, answer as the API does. */
+export function isApiUrl(url: string): boolean {
+  const query = url.indexOf('?');
+  const pathname = query === -1 ? url : url.slice(0, query);
+  return pathname.startsWith(`${API_VERSION_PREFIX}/`) || API_ROUTES.has(pathname);
+}
+
 export function securityHeadersFor(url: string): Readonly<Record<string, string>> {
-  return url.startsWith('/v1/') || url.startsWith('/healthz')
-    ? API_SECURITY_HEADERS
-    : WEB_APP_SECURITY_HEADERS;
+  return isApiUrl(url) ? API_SECURITY_HEADERS : WEB_APP_SECURITY_HEADERS;
 }

@@ -15,6 +15,10 @@ const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
  */
 const COOKIE_MAX_AGE_SECONDS = 400 * 24 * 60 * 60;
 
+/** The refusal of every route that needs a session and was given none that holds. */
+export const SIGN_IN_FIRST =
+  'Sign in first: send your session token as a bearer token or in the session cookie.';
+
 export function newSessionToken(): string {
   return randomBytes(32).toString('base64url');
 }

@@ -13,10 +13,14 @@ import {
   parseBody,
   updateProfileBody,
 } from '../request_schemas.js';
-import { clearSessionCookie, findSignedInSession, type SignedInSession } from '../sessions.js';
+import {
+  clearSessionCookie,
+  findSignedInSession,
+  SIGN_IN_FIRST,
+  type SignedInSession,
+} from '../sessions.js';
 import { isCommonPinDigest } from '../weak_pins.js';
 import type { RouteContext } from './context.js';
-import { SIGN_IN_FIRST } from './profile_routes.js';
 
 const SIGNED_OUT: Refusal = { status: 401, code: 'unauthorized', message: SIGN_IN_FIRST };
 

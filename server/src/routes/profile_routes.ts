@@ -13,12 +13,10 @@ import {
   hashSessionToken,
   newSessionToken,
   setSessionCookie,
+  SIGN_IN_FIRST,
 } from '../sessions.js';
 import { isCommonPinDigest } from '../weak_pins.js';
 import type { RouteContext } from './context.js';
-
-export const SIGN_IN_FIRST =
-  'Sign in first: send your session token as a bearer token or in the session cookie.';
 
 function handleTaken(reply: FastifyReply, handle: string) {
   return sendError(

@@ -5,9 +5,13 @@ import { sendError } from '../errors.js';
 import { checkPin, refusalAfterRace } from '../pin_check.js';
 import { type Refusal, sendRefusal } from '../refusals.js';
 import { loginBody, parseBody } from '../request_schemas.js';
-import { clearSessionCookie, findSignedInSession, startSession } from '../sessions.js';
+import {
+  clearSessionCookie,
+  findSignedInSession,
+  SIGN_IN_FIRST,
+  startSession,
+} from '../sessions.js';
 import type { RouteContext } from './context.js';
-import { SIGN_IN_FIRST } from './profile_routes.js';
 
 function profileNotFound(handle: string): Refusal {
   return { status: 404, code: 'profile_not_found', message: `No profile found for '${handle}'.` };

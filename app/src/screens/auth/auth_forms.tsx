@@ -1,9 +1,9 @@
 /** The two forms of the sign-in screen, built from its state and forwarding every edit. */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { IconButton, TextField, type TextFieldProps } from '../../ui/controls';
+import { Icon } from '../../ui/icons/icons';
 import { AppTheme, palette } from '../../ui/theme';
 import {
   type AuthFieldName,
@@ -82,7 +82,7 @@ export function buildCreateForm(state: AuthScreenState, form: AuthScreenSnapshot
               state.addSocial();
             }}
           >
-            <MaterialIcons name="add-circle" size={28} color={palette.accent} />
+            <Icon name="add-circle" size={28} color={palette.accent} />
           </IconButton>
         </View>
       </View>
@@ -100,7 +100,7 @@ export function buildCreateForm(state: AuthScreenState, form: AuthScreenSnapshot
                 state.removeSocial(entry);
               }}
             >
-              <MaterialIcons name="close" size={18} color={palette.muted} />
+              <Icon name="close" size={18} color={palette.muted} />
             </IconButton>
           </View>
         );
