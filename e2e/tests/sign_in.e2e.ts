@@ -33,7 +33,7 @@ test('a new user creates a profile, stays signed in, logs out, and logs in on an
     phone: '+33 1 99 00 12 34',
     email: 'tamsin@example.com',
     tagline: 'Music producer',
-    pin: '4321',
+    pin: '4931',
   });
   await expectHome(page, 'Tamsin Veldhoek');
   await expect(page.getByText('TV', { exact: true })).toBeVisible();
@@ -61,7 +61,7 @@ test('a new user creates a profile, stays signed in, logs out, and logs in on an
   const otherPhone = await browser.newContext();
   const second = await otherPhone.newPage();
   await openSignIn(second);
-  await login(second, handle, ' 4321 ');
+  await login(second, handle, ' 4931 ');
   await expectHome(second, 'Tamsin Veldhoek');
   await otherPhone.close();
 });
