@@ -12,3 +12,8 @@ export function lockDurationMs(failures: number): number {
   const doublings = Math.min(failures - FREE_ATTEMPTS, 20);
   return Math.min(FIRST_LOCK_MS * 2 ** doublings, LONGEST_LOCK_MS);
 }
+
+/** Whole seconds for a Retry-After header, never 0 while a lock remains. */
+export function retryAfterSeconds(lockedUntil: number, now: number): number {
+  return Math.max(1, Math.ceil((lockedUntil - now) / 1000));
+}

@@ -1,8 +1,9 @@
+import { waitInWords } from '@nubrix/core';
 import type { FastifyRequest } from 'fastify';
 
 import { addressKey } from './address_budget.js';
-import { lockDurationMs } from './login_throttle.js';
-import { describeWait, type Refusal, retryAfterSeconds } from './refusals.js';
+import { lockDurationMs, retryAfterSeconds } from './login_throttle.js';
+import { type Refusal } from './refusals.js';
 import type { RouteContext } from './routes/context.js';
 
 export type PinCheck = { ok: true; pinHash: string } | { ok: false; refusal: Refusal };
@@ -36,7 +37,7 @@ export async function checkPin(
     return refused({
       status: 429,
       code: 'too_many_attempts',
-      message: `Too many failed sign-ins from your address. Try again in ${describeWait(seconds)}.`,
+      message: `Too many failed sign-ins from your address. Try again in ${waitInWords(seconds)}.`,
       retryAfterSeconds: seconds,
     });
   }
@@ -53,7 +54,7 @@ export async function checkPin(
     return refused({
       status: 429,
       code: 'too_many_attempts',
-      message: `Too many wrong PINs for '${handle}'. Try again in ${describeWait(seconds)}.`,
+      message: `Too many wrong PINs for '${handle}'. Try again in ${waitInWords(seconds)}.`,
       retryAfterSeconds: seconds,
     });
   }

@@ -17,14 +17,3 @@ export function sendRefusal(reply: FastifyReply, refusal: Refusal): FastifyReply
   }
   return sendError(reply, refusal.status, refusal.code, refusal.message);
 }
-
-/** Whole seconds for a Retry-After header, never 0 while a wait remains. */
-export function retryAfterSeconds(until: number, now: number): number {
-  return Math.max(1, Math.ceil((until - now) / 1000));
-}
-
-export function describeWait(seconds: number): string {
-  if (seconds < 60) return `${seconds} second${seconds === 1 ? '' : 's'}`;
-  const minutes = Math.ceil(seconds / 60);
-  return `${minutes} minute${minutes === 1 ? '' : 's'}`;
-}

@@ -1,12 +1,13 @@
-import { ContactProfile, WEAK_PIN_MESSAGE } from '@nubrix/core';
+import { ContactProfile, waitInWords, WEAK_PIN_MESSAGE } from '@nubrix/core';
 import { API_PATHS, type MyProfileResponse, type SessionResponse } from '@nubrix/core/api';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { addressKey } from '../address_budget.js';
 import { sendError } from '../errors.js';
+import { retryAfterSeconds } from '../login_throttle.js';
 import { readProfileDocument } from '../profile_document.js';
 import { etagOf } from '../profile_etag.js';
-import { describeWait, retryAfterSeconds, sendRefusal } from '../refusals.js';
+import { sendRefusal } from '../refusals.js';
 import { createProfileBody, parseBody } from '../request_schemas.js';
 import {
   findSignedInSession,
@@ -49,7 +50,7 @@ export function registerProfileRoutes(
       return sendRefusal(reply, {
         status: 429,
         code: 'rate_limited',
-        message: `Too many new profiles from your address. Try again in ${describeWait(seconds)}.`,
+        message: `Too many new profiles from your address. Try again in ${waitInWords(seconds)}.`,
         retryAfterSeconds: seconds,
       });
     }
