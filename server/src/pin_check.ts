@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 
 import { addressKey } from './address_budget.js';
 import { lockDurationMs, retryAfterSeconds } from './login_throttle.js';
+import type { PinTurn } from './pin_pool.js';
 import { type Refusal } from './refusals.js';
 import type { RouteContext } from './routes/context.js';
 
@@ -23,11 +24,29 @@ export const INCORRECT_PIN: Refusal = {
  * a failure of the address, since guessing handles is guessing too.
  */
 export async function checkPin(
+  context: RouteContext,
+  request: FastifyRequest,
+  handle: string,
+  pinDigest: string,
+  missing: Refusal,
+): Promise<PinCheck> {
+  // A place for the hash is taken before anything is counted, so a check turned away as
+  // busy costs neither the address nor the handle.
+  const turn = context.pins.reserveTurn();
+  try {
+    return await checkInTurn(context, request, handle, pinDigest, missing, turn);
+  } finally {
+    turn?.release();
+  }
+}
+
+async function checkInTurn(
   { store, pins, now, budgets }: RouteContext,
   request: FastifyRequest,
   handle: string,
   pinDigest: string,
   missing: Refusal,
+  turn: PinTurn | null,
 ): Promise<PinCheck> {
   const address = addressKey(request.ip);
   const claimedAt = now();
@@ -58,7 +77,7 @@ export async function checkPin(
       retryAfterSeconds: seconds,
     });
   }
-  if (!(await pins.verify(pinDigest, stored))) return refused(INCORRECT_PIN);
+  if (!(await pins.verify(pinDigest, stored, turn))) return refused(INCORRECT_PIN);
 
   await store.resetLoginFailures(handle);
   await giveBack();

@@ -3,6 +3,7 @@ import type { ProfileDocument } from '@nubrix/core/api';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
 import { type AppOptions, buildApp } from '../../src/app.js';
+import { PinHashPool, pinPoolLimits } from '../../src/pin_pool.js';
 import type { ProfileStore } from '../../src/store/types.js';
 
 export const TEST_PEPPER = 'a-test-pepper-that-is-long-enough-0123456789';
@@ -32,6 +33,9 @@ export async function startTestApp(
     // Suites that test these budgets set them; the rest share one address freely.
     loginFailuresPerAddressPerHour: 1_000_000,
     creationsPerAddressPerHour: 1_000_000,
+    // Suites that race a hundred requests test the store, not the queue, so it is wide here;
+    // the pool's own suite sets a bound.
+    pinPool: new PinHashPool(pinPoolLimits(undefined, 1_000)),
     logLevel: 'trace',
     logStream: { write: (line) => logLines.push(line) },
     ...options,
