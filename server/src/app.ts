@@ -4,7 +4,7 @@ import type { Redis } from 'ioredis';
 
 import { hourlyBudgets } from './address_budget.js';
 import { answerClientError } from './client_errors.js';
-import { DEFAULT_TIMEOUTS, type ServiceTimeouts } from './config.js';
+import { DEFAULT_SESSION_DAYS, DEFAULT_TIMEOUTS, type ServiceTimeouts } from './config.js';
 import { DependencyMonitor } from './dependency_monitor.js';
 import { handleError, sendError } from './errors.js';
 import { loggerOptions, type LogStream, OneLinePerRequest } from './logging.js';
@@ -19,6 +19,8 @@ import { registerProfileOwnerRoutes } from './routes/profile_owner_routes.js';
 import { registerProfileRoutes } from './routes/profile_routes.js';
 import { registerSessionRoutes } from './routes/session_routes.js';
 import { securityHeadersFor } from './security_headers.js';
+import { scheduleSessionSweeps } from './session_sweeper.js';
+import { DAY_MS } from './sessions.js';
 import type { ProfileStore } from './store/types.js';
 import { watchStore } from './store/watched_store.js';
 import { registerWebApp } from './web_app.js';
@@ -54,6 +56,8 @@ export interface AppOptions {
   /** Dependencies besides the store that /readyz asks about. */
   readinessChecks?: readonly ReadinessCheck[];
   timeouts?: Partial<Pick<ServiceTimeouts, 'requestMs' | 'connectionMs'>>;
+  /** How long a session lasts from its sign-in, on the service and in the cookie. */
+  sessionDays?: number;
 }
 
 /** Node checks open connections against the request timeout this often, at most. */
@@ -104,7 +108,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       options.loginFailuresPerAddressPerHour,
       options.creationsPerAddressPerHour,
     ),
+    sessionLifeMs: (options.sessionDays ?? DEFAULT_SESSION_DAYS) * DAY_MS,
   };
+  scheduleSessionSweeps(app, context);
   if (options.trustProxy === true) {
     app.log.warn(
       'NUBRIX_TRUST_PROXY=true believes any X-Forwarded-For header, so a client can pick the address it is limited and counted by: set it to the addresses of your proxies instead',

@@ -79,6 +79,7 @@ describe('loadConfig', () => {
     [{ NUBRIX_PIN_QUEUE_LIMIT: 'many' }, /NUBRIX_PIN_QUEUE_LIMIT "many"/],
     [{ NUBRIX_REQUEST_TIMEOUT_MS: '0' }, /NUBRIX_REQUEST_TIMEOUT_MS "0" must be .* from 1 to/],
     [{ NUBRIX_DATABASE_QUERY_TIMEOUT_MS: '5s' }, /NUBRIX_DATABASE_QUERY_TIMEOUT_MS "5s"/],
+    [{ NUBRIX_SESSION_DAYS: '0' }, /NUBRIX_SESSION_DAYS "0" must be a whole number from 1/],
     [
       { NUBRIX_LOGIN_FAILURES_PER_ADDRESS_PER_HOUR: '0' },
       /NUBRIX_LOGIN_FAILURES_PER_ADDRESS_PER_HOUR "0" must be a whole number from 1/,

@@ -9,4 +9,6 @@ export interface RouteContext {
   /** Milliseconds since the epoch; injected so tests can move time. */
   now: () => number;
   budgets: AddressBudgets;
+  /** How long a session lasts from its sign-in. */
+  sessionLifeMs: number;
 }

@@ -36,7 +36,7 @@ export function registerProfileOwnerRoutes(app: FastifyInstance, context: RouteC
     request: FastifyRequest,
     reply: FastifyReply,
   ): Promise<SignedInSession | null> {
-    const session = await findSignedInSession(request, store);
+    const session = await findSignedInSession(request, context);
     if (session === null) sendRefusal(reply, SIGNED_OUT);
     return session;
   }

@@ -18,7 +18,7 @@ function profileNotFound(handle: string): Refusal {
 }
 
 export function registerSessionRoutes(app: FastifyInstance, context: RouteContext) {
-  const { store, now } = context;
+  const { store } = context;
 
   app.post(API_PATHS.sessions, async (request, reply) => {
     const body = parseBody(loginBody, request.body);
@@ -28,13 +28,10 @@ export function registerSessionRoutes(app: FastifyInstance, context: RouteContex
     const check = await checkPin(context, request, handle, pinDigest, profileNotFound(handle));
     if (!check.ok) return sendRefusal(reply, check.refusal);
 
-    const response = await startSession(
-      request,
-      reply,
-      store,
-      { handle, pinHash: check.pinHash },
-      now(),
-    );
+    const response = await startSession(request, reply, context, {
+      handle,
+      pinHash: check.pinHash,
+    });
     if (response === null) {
       return sendRefusal(reply, await refusalAfterRace(context, handle, profileNotFound(handle)));
     }
@@ -42,7 +39,7 @@ export function registerSessionRoutes(app: FastifyInstance, context: RouteContex
   });
 
   app.delete(API_PATHS.currentSession, async (request, reply) => {
-    const session = await findSignedInSession(request, store);
+    const session = await findSignedInSession(request, context);
     // A stale cookie is of no use to the browser either way.
     clearSessionCookie(request, reply);
     if (session === null || !(await store.revokeSession(session.tokenHash))) {
