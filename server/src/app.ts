@@ -23,6 +23,7 @@ import { scheduleSessionSweeps } from './session_sweeper.js';
 import { DAY_MS } from './sessions.js';
 import type { ProfileStore } from './store/types.js';
 import { watchStore } from './store/watched_store.js';
+import { ThrottleLog } from './throttle_log.js';
 import { registerWebApp } from './web_app.js';
 
 declare module 'fastify' {
@@ -109,6 +110,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       options.creationsPerAddressPerHour,
     ),
     sessionLifeMs: (options.sessionDays ?? DEFAULT_SESSION_DAYS) * DAY_MS,
+    throttles: new ThrottleLog(app.log, options.now ?? Date.now),
   };
   scheduleSessionSweeps(app, context);
   if (options.trustProxy === true) {
@@ -159,6 +161,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     perMinute: options.rateLimitPerMinute ?? 600,
     redis: options.redis ?? null,
     now: context.now,
+    throttles: context.throttles,
   });
 
   registerProfileRoutes(app, context);

@@ -41,7 +41,7 @@ export async function checkPin(
 }
 
 async function checkInTurn(
-  { store, pins, now, budgets }: RouteContext,
+  { store, pins, now, budgets, throttles }: RouteContext,
   request: FastifyRequest,
   handle: string,
   pinDigest: string,
@@ -52,6 +52,12 @@ async function checkInTurn(
   const claimedAt = now();
   const addressClaim = await store.claimAddressAttempt('login', address, claimedAt, budgets.login);
   if (!addressClaim.granted) {
+    throttles.started(
+      `login-address:${address}`,
+      addressClaim.retryAt,
+      { throttle: 'login_address', address },
+      'failed-login budget: refusing PIN checks from an address, whatever the handle',
+    );
     const seconds = retryAfterSeconds(addressClaim.retryAt, claimedAt);
     return refused({
       status: 429,
@@ -67,6 +73,12 @@ async function checkInTurn(
   const claim = await store.claimLoginAttempt(handle, claimedAt, lockDurationMs);
   if (claim === null) return refused(missing);
   if (!claim.granted) {
+    throttles.started(
+      `login:${handle}`,
+      claim.lockedUntil,
+      { throttle: 'login', handle },
+      'login throttle: refusing logins to a handle after repeated wrong PINs',
+    );
     // No PIN was checked, so the address has not failed.
     await giveBack();
     const seconds = retryAfterSeconds(claim.lockedUntil, claimedAt);

@@ -73,6 +73,11 @@ for (const backend of backends()) {
         error: 'too_many_attempts',
         message: 'Too many failed sign-ins from your address. Try again in 59 minutes.',
       });
+      expect((await logIn(t.app, 'ben')).statusCode).toBe(429);
+      // Announced once, with the address it holds back.
+      const warnings = t.logLines.filter((line) => line.includes('"throttle":"login_address"'));
+      expect(warnings).toHaveLength(1);
+      expect(warnings[0]).toContain('"address":"127.0.0.1"');
       const elsewhere = await t.app.inject({
         method: 'POST',
         url: '/v1/sessions',

@@ -1,6 +1,7 @@
 import type { AddressBudgets } from '../address_budget.js';
 import type { PinHasher } from '../pins.js';
 import type { ProfileStore } from '../store/types.js';
+import type { ThrottleLog } from '../throttle_log.js';
 
 /** What every route module works with. */
 export interface RouteContext {
@@ -11,4 +12,6 @@ export interface RouteContext {
   budgets: AddressBudgets;
   /** How long a session lasts from its sign-in. */
   sessionLifeMs: number;
+  /** Where a throttle that starts refusing is announced, once. */
+  throttles: ThrottleLog;
 }

@@ -44,6 +44,12 @@ export function registerProfileRoutes(app: FastifyInstance, context: RouteContex
     const claimedAt = now();
     const claim = await store.claimAddressAttempt('creation', address, claimedAt, budgets.creation);
     if (!claim.granted) {
+      context.throttles.started(
+        `creation-address:${address}`,
+        claim.retryAt,
+        { throttle: 'creation_address', address },
+        'creation budget: refusing new profiles from an address',
+      );
       const seconds = retryAfterSeconds(claim.retryAt, claimedAt);
       return sendRefusal(reply, {
         status: 429,
