@@ -9,7 +9,7 @@ import {
   View,
 } from 'react-native';
 
-import { AppTheme, hintColour, palette } from './theme';
+import { AppTheme, fontFamilies, hintColour, palette } from './theme';
 
 const theme = AppTheme.theme;
 
@@ -166,7 +166,13 @@ const styles = StyleSheet.create({
   labelResting: { fontSize: 16, position: 'absolute', left: 14, top: 17, pointerEvents: 'none' },
   // The field's own outline shows focus; the browser's focus ring would double it.
   input: { paddingVertical: 4, minHeight: 28, outlineStyle: 'solid', outlineWidth: 0 },
-  counter: { alignSelf: 'flex-end', color: palette.muted, fontSize: 12, marginTop: 4 },
+  counter: {
+    alignSelf: 'flex-end',
+    color: palette.muted,
+    fontFamily: fontFamilies.inter400,
+    fontSize: 12,
+    marginTop: 4,
+  },
   buttonRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   spinner: { width: 18, height: 18 },
   disabled: { opacity: 0.45 },
