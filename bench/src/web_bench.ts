@@ -7,7 +7,8 @@
  *   3. a warm visit (service worker and cache) to the sign-in form, after logging out.
  * Each time stands beside its floor computed from the same run: the bytes it moved ÷ the
  * bandwidth + the round trips it needs + the 900 ms splash pause where the splash is on the
- * way; the login's floor also holds one PIN hash, timed on the same service.
+ * way; the login's floor also holds one login on the same service without the phone's network
+ * (its PIN hash).
  * BENCH_WEB_DIR and BENCH_SERVICE_MAIN measure another build (say, an older checkout).
  * Every request goes to 127.0.0.1 only.
  */
@@ -185,7 +186,10 @@ async function oneRun(browser: Browser, url: string, handle: string, hashMs: num
     await page.getByRole('button', { name: 'Logout' }).click();
     await page.getByRole('tab', { name: 'Login' }).waitFor();
     await page.evaluate(async () => {
-      if ('serviceWorker' in navigator) await navigator.serviceWorker.ready;
+      // An older build without a worker is measured too: there is nothing to wait for.
+      if ((await navigator.serviceWorker.getRegistration()) !== undefined) {
+        await navigator.serviceWorker.ready;
+      }
     });
     await page.close();
 
@@ -203,10 +207,12 @@ async function oneRun(browser: Browser, url: string, handle: string, hashMs: num
       coldUsableMs,
       coldUsableFloorMs: loadFloorMs(coldBytes, coldApiCalls, true),
       loginMs: homeAt - tapAt,
+      // DevTools' latency is a least time to the answer, which a slower service covers: the
+      // login's call takes the longer of the two, every other call one round trip.
       loginFloorMs:
         transferMs(login.bytes, PHONE.downBitsPerSecond) +
-        login.apiCalls * PHONE.roundTripMs +
-        hashMs,
+        Math.max(PHONE.roundTripMs, hashMs) +
+        Math.max(0, login.apiCalls - 1) * PHONE.roundTripMs,
       warmUsableMs,
       warmUsableFloorMs:
         transferMs(warm.bytes, PHONE.downBitsPerSecond) +
