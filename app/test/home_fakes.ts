@@ -13,6 +13,7 @@ import type {
 } from '../src/platform/adapters';
 import { HomeScreenState } from '../src/screens/home/home_screen_state';
 import type { Navigator } from '../src/shell/navigation';
+import { fakeProfileStore } from './fakes';
 
 /** Lets every promise that is already settled run its continuations. */
 export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -24,8 +25,8 @@ export class FakeNfc implements NfcAdapter {
   open = false;
   starts = 0;
   stops = 0;
-  private onTag: TagHandler | null = null;
-  private onEnd: ((end: TagSessionEnd) => void) | null = null;
+  /** The callbacks of every session started, oldest first. */
+  private readonly sessions: { onTag: TagHandler; onEnd: (end: TagSessionEnd) => void }[] = [];
 
   availability(): Promise<NfcAvailability> {
     return this.answer instanceof Error
@@ -36,8 +37,7 @@ export class FakeNfc implements NfcAdapter {
   startSession(onTag: TagHandler, onEnd: (end: TagSessionEnd) => void): Promise<void> {
     this.starts++;
     if (this.startFailure) return Promise.reject(this.startFailure);
-    this.onTag = onTag;
-    this.onEnd = onEnd;
+    this.sessions.push({ onTag, onEnd });
     this.open = true;
     return Promise.resolve();
   }
@@ -48,14 +48,23 @@ export class FakeNfc implements NfcAdapter {
     return Promise.resolve();
   }
 
-  /** A tag comes near; delivered to the last session's handler even after a stop, like a late report. */
-  present(tag: NfcTag): Promise<void> {
-    if (this.onTag === null) throw new Error('no session was started');
-    return this.onTag(tag);
+  /**
+   * A tag comes near; delivered to a session's handler even after a stop, like a late report.
+   * `session` counts from the first session started (0) or back from the last (-1).
+   */
+  present(tag: NfcTag, session = -1): Promise<void> {
+    return this.session(session).onTag(tag);
   }
 
-  end(end: TagSessionEnd): void {
-    this.onEnd?.(end);
+  /** The platform ends a session by itself (see `present` for `session`). */
+  end(end: TagSessionEnd, session = -1): void {
+    this.session(session).onEnd(end);
+  }
+
+  private session(index: number) {
+    const session = this.sessions.at(index);
+    if (session === undefined) throw new Error(`no session ${index} was started`);
+    return session;
   }
 }
 
@@ -147,12 +156,7 @@ export async function homeScreen(
       setHandle: jest.fn(() => Promise.resolve()),
       clear: jest.fn(options.clear ?? (() => Promise.resolve())),
     },
-    profileStore: {
-      createProfile: jest.fn(),
-      login: jest.fn(),
-      loadMyProfile,
-      revokeSession: jest.fn(() => Promise.resolve()),
-    },
+    profileStore: { ...fakeProfileStore(), loadMyProfile },
     nfc,
     contacts,
   };

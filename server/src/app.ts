@@ -2,23 +2,44 @@ import { LIMITS } from '@nubrix/core/api';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Redis } from 'ioredis';
 
+import { answerClientError } from './client_errors.js';
+import { DEFAULT_SESSION_DAYS, DEFAULT_TIMEOUTS, type ServiceTimeouts } from './config.js';
+import { DependencyMonitor } from './dependency_monitor.js';
 import { handleError, sendError } from './errors.js';
 import { loggerOptions, type LogStream, OneLinePerRequest } from './logging.js';
-import { OWASP_SCRYPT, PinHasher, type ScryptParams } from './pins.js';
+import { PinHashPool, pinPoolLimits } from './pin_pool.js';
+import { type KeyDerivation, OWASP_SCRYPT, PinHasher, type ScryptParams } from './pins.js';
 import { registerRateLimit } from './rate_limit.js';
+import type { ReadinessCheck } from './readiness.js';
+import { redisReadinessCheck } from './redis_link.js';
 import type { RouteContext } from './routes/context.js';
 import { registerHealthRoutes } from './routes/health_routes.js';
 import { registerProfileRoutes } from './routes/profile_routes.js';
 import { registerSessionRoutes } from './routes/session_routes.js';
 import { securityHeadersFor } from './security_headers.js';
+import { scheduleSessionSweeps } from './session_sweeper.js';
+import { DAY_MS } from './sessions.js';
 import type { ProfileStore } from './store/types.js';
+import { watchStore } from './store/watched_store.js';
+import { ThrottleLog } from './throttle_log.js';
 import { registerWebApp } from './web_app.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Outages of the store and other dependencies; listen here to count their failures. */
+    dependencies: DependencyMonitor;
+  }
+}
 
 export interface AppOptions {
   store: ProfileStore;
   pinPepper: string;
   /** Defaults to the OWASP parameters; tests lower the cost to stay quick. */
   scrypt?: ScryptParams;
+  /** Defaults to all of libuv's pool but one thread, and a queue in proportion. */
+  pinPool?: PinHashPool;
+  /** Only for tests that hold hashes in flight; the service always runs scrypt. */
+  keyDerivation?: KeyDerivation;
   now?: () => number;
   webDir?: string | null;
   rateLimitPerMinute?: number;
@@ -27,15 +48,38 @@ export interface AppOptions {
   trustProxy?: boolean | string;
   logLevel?: string;
   logStream?: LogStream;
+  /** Dependencies besides the store that /readyz asks about. */
+  readinessChecks?: readonly ReadinessCheck[];
+  timeouts?: Partial<Pick<ServiceTimeouts, 'requestMs' | 'connectionMs'>>;
+  /** How long a session lasts from its sign-in, on the service and in the cookie. */
+  sessionDays?: number;
+}
+
+/** Node checks open connections against the request timeout this often, at most. */
+function connectionsCheckingInterval(requestMs: number): number {
+  return Math.min(30_000, Math.max(10, Math.floor(requestMs / 4)));
 }
 
 /** The service, ready to listen or to be driven with inject(). The store stays the caller's. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const requestMs = options.timeouts?.requestMs ?? DEFAULT_TIMEOUTS.requestMs;
   const app = Fastify({
     logger: loggerOptions(options.logLevel ?? 'info', options.logStream),
     logController: new OneLinePerRequest(),
     bodyLimit: LIMITS.bodyBytes,
     trustProxy: options.trustProxy ?? false,
+    // Fastify waits forever by default: a client sending a byte now and then would hold its
+    // connection, and the memory behind it, for as long as it likes.
+    requestTimeout: requestMs,
+    connectionTimeout: options.timeouts?.connectionMs ?? DEFAULT_TIMEOUTS.connectionMs,
+    http: {
+      requestTimeout: requestMs,
+      headersTimeout: Math.min(requestMs, 60_000),
+      connectionsCheckingInterval: connectionsCheckingInterval(requestMs),
+    },
+    clientErrorHandler: answerClientError,
+    // Answered by the onRequest hook below instead, with the service's own error body.
+    return503OnClosing: false,
     // Requests Fastify cannot even route (a malformed address) still get an ApiError body.
     frameworkErrors: (error, _request, reply) => {
       void sendError(reply, 400, 'invalid_request', 'The request address is not valid.');
@@ -43,11 +87,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
 
+  const dependencies = new DependencyMonitor(app.log);
+  app.decorate('dependencies', dependencies);
+  const store = watchStore(options.store, dependencies);
   const context: RouteContext = {
-    store: options.store,
-    pins: new PinHasher(options.pinPepper, options.scrypt ?? OWASP_SCRYPT),
+    store,
+    pins: new PinHasher(
+      options.pinPepper,
+      options.scrypt ?? OWASP_SCRYPT,
+      options.pinPool ?? new PinHashPool(pinPoolLimits()),
+      options.keyDerivation,
+    ),
     now: options.now ?? Date.now,
+    sessionLifeMs: (options.sessionDays ?? DEFAULT_SESSION_DAYS) * DAY_MS,
+    throttles: new ThrottleLog(app.log, options.now ?? Date.now),
   };
+  scheduleSessionSweeps(app, context);
 
   // Requests still open when closing starts are finished, and their connections closed
   // after the answer: otherwise a keep-alive connection would hold the shutdown open.
@@ -55,6 +110,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('preClose', (done) => {
     closing = true;
     done();
+  });
+  // A request that was still arriving when closing started is sent to another instance.
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (!closing) {
+      done();
+      return;
+    }
+    reply.header('retry-after', '1');
+    void sendError(
+      reply,
+      503,
+      'unavailable',
+      'This server is shutting down. Please try again in a moment.',
+    );
   });
   // Callback style: this runs for every answer, and an async hook costs a promise each time.
   app.addHook('onSend', (request, reply, payload, done) => {
@@ -77,11 +146,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     perMinute: options.rateLimitPerMinute ?? 600,
     redis: options.redis ?? null,
     now: context.now,
+    throttles: context.throttles,
   });
 
   registerProfileRoutes(app, context);
   registerSessionRoutes(app, context);
-  registerHealthRoutes(app, context);
+  registerHealthRoutes(app, [
+    { name: 'database', required: true, check: () => store.ping() },
+    ...(options.redis ? [redisReadinessCheck(options.redis)] : []),
+    ...(options.readinessChecks ?? []),
+  ]);
 
   if (options.webDir) await registerWebApp(app, options.webDir);
   return app;

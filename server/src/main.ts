@@ -2,8 +2,11 @@ import { buildApp } from './app.js';
 import { ConfigError, loadConfig, type ServiceConfig } from './config.js';
 import { safeErrorSummary } from './errors.js';
 import { loadOrCreatePepper } from './pepper_file.js';
+import { PinHashPool, pinPoolLimits } from './pin_pool.js';
 import { connectRedis, openRedis } from './redis_link.js';
+import { closeWithDeadline } from './shutdown.js';
 import { openStore } from './store/open_store.js';
+import { unavailableReason } from './store/store_failures.js';
 
 async function pinPepper(config: ServiceConfig): Promise<{ pepper: string; note: string | null }> {
   if (config.pinPepper !== null) return { pepper: config.pinPepper, note: null };
@@ -31,11 +34,19 @@ async function main(): Promise<void> {
   let reportIdleError = (error: Error) => {
     console.error(`the database connection failed: ${error.message}`);
   };
-  const store = await openStore(config.database, (error) => {
-    reportIdleError(error);
+  const { timeouts } = config;
+  const store = await openStore(config.database, {
+    onIdleError: (error) => {
+      reportIdleError(error);
+    },
+    connectTimeoutMs: timeouts.databaseConnectMs,
+    queryTimeoutMs: timeouts.databaseQueryMs,
+    busyTimeoutMs: timeouts.sqliteBusyMs,
   });
+  const pinPool = pinPoolLimits(config.threadPoolSize, config.pinQueueLimit);
   const redis = config.redisUrl === null ? null : openRedis(config.redisUrl);
   const service = await buildApp({
+    pinPool: new PinHashPool(pinPool),
     store,
     redis,
     pinPepper: pepper,
@@ -43,9 +54,15 @@ async function main(): Promise<void> {
     rateLimitPerMinute: config.rateLimitPerMinute,
     trustProxy: config.trustProxy,
     logLevel: config.logLevel,
+    timeouts,
+    sessionDays: config.sessionDays,
   });
+  // An idle connection that drops is an outage like any other: named once, not per connection.
   reportIdleError = (error) => {
-    service.log.error({ failure: safeErrorSummary(error) }, 'the database connection failed');
+    service.dependencies.failed('database', error);
+    if (unavailableReason(error) === null) {
+      service.log.error({ failure: safeErrorSummary(error) }, 'the database connection failed');
+    }
   };
   service.addHook('onClose', () => store.close());
   if (redis !== null) {
@@ -66,19 +83,23 @@ async function main(): Promise<void> {
   if (note !== null) service.log.warn(note);
   service.log.info(`profiles are kept in the ${describeDatabase(config)}`);
   if (config.webDir !== null) service.log.info(`serving the web app from ${config.webDir}`);
+  service.log.info(
+    `PIN checks: up to ${pinPool.slots} at once on ${config.threadPoolSize} threads, ${pinPool.queueLimit} more may wait`,
+  );
+  if (!config.threadPoolSizeSet) {
+    service.log.warn(
+      "UV_THREADPOOL_SIZE is not set, so libuv's pool has its default size: start the service with server/dist/start.cjs to fit it to the machine",
+    );
+  }
 
   let closing = false;
   const shutDown = (signal: NodeJS.Signals) => {
     if (closing) return;
     closing = true;
-    service.log.info(`${signal}: finishing open requests, then closing the database`);
-    service.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        service.log.error({ failure: safeErrorSummary(error) }, 'clean shutdown failed');
-        process.exit(1);
-      },
+    service.log.info(
+      `${signal}: finishing open requests (for up to ${timeouts.shutdownMs} ms), then closing the database`,
     );
+    void closeWithDeadline(service, timeouts.shutdownMs).then((code) => process.exit(code));
   };
   process.on('SIGTERM', shutDown);
   process.on('SIGINT', shutDown);

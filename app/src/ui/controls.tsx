@@ -9,7 +9,7 @@ import {
   View,
 } from 'react-native';
 
-import { AppTheme, fontFamilies, hintColour, palette } from './theme';
+import { AppTheme } from './theme';
 
 const theme = AppTheme.theme;
 
@@ -57,7 +57,7 @@ export function TextField(props: TextFieldProps): ReactNode {
             setFocused(false);
           }}
           placeholder={label === undefined || floating ? hint : undefined}
-          placeholderTextColor={hintColour}
+          placeholderTextColor={theme.palette.hint}
           keyboardType={keyboardType}
           secureTextEntry={secure}
           maxLength={maxLength}
@@ -97,7 +97,7 @@ export function FilledButton({ label, onPress, busy = false, icon }: ButtonProps
         <ActivityIndicator
           testID="button-spinner"
           size={18}
-          color={palette.background}
+          color={theme.palette.background}
           style={styles.spinner}
         />
       ) : (
@@ -168,8 +168,8 @@ const styles = StyleSheet.create({
   input: { paddingVertical: 4, minHeight: 28, outlineStyle: 'solid', outlineWidth: 0 },
   counter: {
     alignSelf: 'flex-end',
-    color: palette.muted,
-    fontFamily: fontFamilies.inter400,
+    color: theme.palette.muted,
+    fontFamily: theme.fontFamilies.inter400,
     fontSize: 12,
     marginTop: 4,
   },

@@ -4,11 +4,10 @@
  * which scripts never see. Answers the caller has a result for become results; every other
  * failure rejects with a ServiceError whose message a person can act on.
  */
-import type { ContactProfile } from '@nubrix/core';
+import { type ContactProfile, isJsonObject } from '@nubrix/core';
 import { API_PATHS, type CreateProfileRequest, type LoginRequest } from '@nubrix/core/api';
 
 import type { CreateProfileResult, KeyValueStore, LoginResult, ProfileStore } from '../adapters';
-import { isObject } from './json';
 import { readProfileCopy, removeProfileCopy, saveProfileCopy } from './profile_copy';
 import {
   errorCodeOf,
@@ -17,6 +16,7 @@ import {
   retryAfterSeconds,
   ServiceError,
   type ServiceResponse,
+  timedOutError,
   unexpectedAnswerError,
   unreachableError,
 } from './service_response';
@@ -38,7 +38,12 @@ export interface ProfileStoreOptions {
   keyValue: KeyValueStore;
   /** Logout must not hang on a bad network: the revoke gives up after this long. */
   revokeTimeoutMs?: number;
+  /** Every other call gives up after this long, so no spinner waits for ever. */
+  callTimeoutMs?: number;
 }
+
+/** Long enough for a slow mobile network, short enough that a person is still there. */
+const CALL_TIMEOUT_MS = 15_000;
 
 /** When a lock comes without its Retry-After (the service always sends one), say a minute. */
 const LOCK_WITHOUT_RETRY_AFTER_SECONDS = 60;
@@ -96,14 +101,14 @@ export class ServiceProfileStore implements ProfileStore {
     }
     const body = await readJson(response);
     if (response.status === 200) {
-      if (!isObject(body)) throw unexpectedAnswerError(response.status);
+      if (!isJsonObject(body)) throw unexpectedAnswerError(response.status);
       // The copy is a convenience: failing to keep it must not cost the fresh profile.
       await saveProfileCopy(keyValue, handle, body).catch(() => undefined);
       return body;
     }
     if (response.status === 401) {
       // The service no longer knows this sign-in; what it allowed us to keep goes too.
-      await removeProfileCopy(keyValue).catch(() => undefined);
+      await this.forgetProfileCopy().catch(() => undefined);
       throw new ServiceError('Your sign-in has ended. Log out and sign in again.', false);
     }
     if (response.status === 404) return null;
@@ -122,6 +127,10 @@ export class ServiceProfileStore implements ProfileStore {
     throw errorForAnswer(response, await readJson(response));
   }
 
+  forgetProfileCopy(): Promise<void> {
+    return removeProfileCopy(this.options.keyValue);
+  }
+
   private async readToken(): Promise<string | null> {
     const { auth } = this.options;
     return auth.kind === 'bearer' ? auth.readToken() : null;
@@ -136,6 +145,10 @@ export class ServiceProfileStore implements ProfileStore {
     throw error;
   }
 
+  /**
+   * One request and its whole answer, body included, within the call's time limit: a
+   * stalled connection can hang after the headers as well as before them.
+   */
   private async send(method: string, path: string, call: Call): Promise<ServiceResponse> {
     const { baseUrl, fetch, auth } = this.options;
     const headers: Record<string, string> = { Accept: 'application/json' };
@@ -143,32 +156,56 @@ export class ServiceProfileStore implements ProfileStore {
     if (auth.kind === 'bearer' && call.token != null) {
       headers.Authorization = `Bearer ${call.token}`;
     }
-    const abort = call.timeoutMs === undefined ? null : new AbortController();
-    const timer =
-      abort === null
-        ? null
-        : setTimeout(() => {
-            abort.abort();
-          }, call.timeoutMs);
+    const abort = new AbortController();
+    const exchange = async (): Promise<ServiceResponse> => {
+      let response: ServiceResponse;
+      try {
+        response = await fetch(`${baseUrl}${path}`, {
+          method,
+          headers,
+          ...(call.body === undefined ? {} : { body: JSON.stringify(call.body) }),
+          // 'omit' on phones keeps the session cookie out of the native cookie jar.
+          credentials: auth.kind === 'cookie' ? 'include' : 'omit',
+          signal: abort.signal,
+        });
+      } catch {
+        // Offline, DNS, refused connection, TLS, CORS: all look alike.
+        throw unreachableError();
+      }
+      return bufferBody(response);
+    };
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const expired = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(
+        () => {
+          reject(timedOutError());
+          abort.abort();
+        },
+        call.timeoutMs ?? this.options.callTimeoutMs ?? CALL_TIMEOUT_MS,
+      );
+    });
     try {
-      return await fetch(`${baseUrl}${path}`, {
-        method,
-        headers,
-        ...(call.body === undefined ? {} : { body: JSON.stringify(call.body) }),
-        // 'omit' on phones keeps the session cookie out of the native cookie jar.
-        credentials: auth.kind === 'cookie' ? 'include' : 'omit',
-        ...(abort === null ? {} : { signal: abort.signal }),
-      });
-    } catch {
-      // Offline, DNS, refused connection, TLS, CORS, or our own time-out: all look alike.
-      throw unreachableError();
+      return await Promise.race([exchange(), expired]);
     } finally {
-      if (timer !== null) clearTimeout(timer);
+      clearTimeout(timer);
     }
   }
 }
 
+/** The answer with its body already read, so that readers of it wait for nothing more. */
+async function bufferBody(response: ServiceResponse): Promise<ServiceResponse> {
+  const text = await response.text().catch(() => null);
+  return {
+    status: response.status,
+    headers: response.headers,
+    text: () =>
+      text === null
+        ? Promise.reject(new Error('The answer could not be read.'))
+        : Promise.resolve(text),
+  };
+}
+
 function tokenOf(response: ServiceResponse, body: unknown): string {
-  if (isObject(body) && typeof body.token === 'string' && body.token !== '') return body.token;
+  if (isJsonObject(body) && typeof body.token === 'string' && body.token !== '') return body.token;
   throw unexpectedAnswerError(response.status);
 }
