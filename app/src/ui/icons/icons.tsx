@@ -5,15 +5,9 @@
 import type { ReactNode } from 'react';
 import Svg, { Path } from 'react-native-svg';
 
-import { OUTLINES } from './outlines';
+import { type IconProps, OUTLINES } from './outlines';
 
-export type IconName = keyof typeof OUTLINES;
-
-export interface IconProps {
-  name: IconName;
-  size: number;
-  color: string;
-}
+export type { IconName, IconProps } from './outlines';
 
 export function Icon({ name, size, color }: IconProps): ReactNode {
   return (

@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 
-import type { IconProps } from './icons';
-import { OUTLINES } from './outlines';
+import { type IconProps, OUTLINES } from './outlines';
+
+export type { IconName, IconProps } from './outlines';
 
 /**
  * The browser draws SVG itself: plain elements, without react-native-svg's layer for phones
