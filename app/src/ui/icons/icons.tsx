@@ -1,5 +1,5 @@
 /**
- * The app's few icons as vector shapes: an icon font would send every glyph for these four.
+ * The app's few icons as vector shapes: an icon font would send every glyph for this handful.
  * The web draws the same outlines as plain SVG elements (icons.web.tsx).
  */
 import type { ReactNode } from 'react';
