@@ -6,11 +6,14 @@ import { ServiceProcess } from '../../server/test/support/service_process';
 
 const WEB_DIR = path.resolve(import.meta.dirname, '../../app/dist');
 
-/**
- * Starts the real service on a throw-away SQLite file, serving the exported web app, and
- * hands its address to the tests through NUBRIX_E2E_URL.
- */
-export default async function startService(): Promise<() => Promise<void>> {
+export interface WebService {
+  baseUrl: string;
+  /** Stops the process and removes its data. */
+  stop(): Promise<void>;
+}
+
+/** The real service on a throw-away SQLite file, serving the exported web app. */
+export async function startWebService(): Promise<WebService> {
   if (!existsSync(path.join(WEB_DIR, 'index.html'))) {
     throw new Error(`${WEB_DIR} holds no web app: run "npm run build:web" first.`);
   }
@@ -22,8 +25,10 @@ export default async function startService(): Promise<() => Promise<void>> {
         NODE_ENV: 'test',
         NUBRIX_DATABASE_URL: `sqlite:${path.join(dataDir, 'nubrix.db')}`,
         NUBRIX_WEB_DIR: WEB_DIR,
-        // Every test signs in from the same address; the per-address limit is not under test.
+        // Every test signs in from the same address; the per-address limits are not under test.
         NUBRIX_RATE_LIMIT_PER_MINUTE: '100000',
+        NUBRIX_LOGIN_FAILURES_PER_ADDRESS_PER_HOUR: '100000',
+        NUBRIX_CREATIONS_PER_ADDRESS_PER_HOUR: '100000',
         NUBRIX_LOG_LEVEL: 'warn',
       },
       dataDir,
@@ -32,11 +37,19 @@ export default async function startService(): Promise<() => Promise<void>> {
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
-  process.env.NUBRIX_E2E_URL = service.baseUrl;
-
-  return async () => {
-    service.kill('SIGTERM');
-    await service.exited;
-    rmSync(dataDir, { recursive: true, force: true });
+  return {
+    baseUrl: service.baseUrl,
+    stop: async () => {
+      service.kill('SIGTERM');
+      await service.exited;
+      rmSync(dataDir, { recursive: true, force: true });
+    },
   };
+}
+
+/** The tests' shared service; its address reaches them through NUBRIX_E2E_URL. */
+export default async function startService(): Promise<() => Promise<void>> {
+  const service = await startWebService();
+  process.env.NUBRIX_E2E_URL = service.baseUrl;
+  return () => service.stop();
 }
