@@ -13,6 +13,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { hashPin } from '@nubrix/core';
+import { API_PATHS } from '@nubrix/core/api';
 import {
   hashSessionToken,
   newSessionToken,
@@ -21,9 +22,8 @@ import {
   scryptAsync,
   SqliteStore,
 } from '@nubrix/server';
+import { COMPILED_SERVICE, NodeService } from '@nubrix/testkit/processes';
 import autocannon from 'autocannon';
-
-import { ServerProcess } from './processes.js';
 
 const CONNECTIONS = 100;
 const READ_SECONDS = 5;
@@ -33,7 +33,6 @@ const PROFILES = CONNECTIONS;
 const PIN_DIGEST = hashPin('4821');
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const SERVICE_MAIN = path.resolve(here, '../../server/dist/main.js');
 const BASELINE_MAIN = path.resolve(here, 'baseline_server.js');
 
 interface Seeded {
@@ -147,7 +146,7 @@ async function main(): Promise<void> {
   const folder = mkdtempSync(path.join(tmpdir(), 'nubrix-bench-'));
   const file = path.join(folder, 'bench.db');
   const pepper = randomBytes(32).toString('hex');
-  const servers: ServerProcess[] = [];
+  const servers: NodeService[] = [];
   try {
     console.log(
       `nubrix service benchmark: ${availableParallelism()} cores, Node ${process.version}, ` +
@@ -156,17 +155,23 @@ async function main(): Promise<void> {
     );
     const { tokens, handles } = await seed(file, pepper);
 
-    const service = await ServerProcess.start(
-      SERVICE_MAIN,
-      {
+    // Each server is its own process, so it never shares a CPU core with the load.
+    const service = await NodeService.start({
+      script: COMPILED_SERVICE,
+      env: {
+        ...process.env,
         NUBRIX_DATABASE_URL: `sqlite:${file}`,
         NUBRIX_PIN_PEPPER: pepper,
         NUBRIX_RATE_LIMIT_PER_MINUTE: String(Number.MAX_SAFE_INTEGER),
       },
-      '/healthz',
-    );
+      readyPath: API_PATHS.health,
+    });
     servers.push(service);
-    const baseline = await ServerProcess.start(BASELINE_MAIN, { BASELINE_DB: file }, '/');
+    const baseline = await NodeService.start({
+      script: BASELINE_MAIN,
+      env: { ...process.env, BASELINE_DB: file },
+      readyPath: '/',
+    });
     servers.push(baseline);
 
     console.log(

@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { ServiceProcess } from '../../server/test/support/service_process';
+import { type NodeService, startCompiledService } from '@nubrix/testkit/processes';
 
 const WEB_DIR = path.resolve(import.meta.dirname, '../../app/dist');
 
@@ -15,9 +15,9 @@ export default async function startService(): Promise<() => Promise<void>> {
     throw new Error(`${WEB_DIR} holds no web app: run "npm run build:web" first.`);
   }
   const dataDir = mkdtempSync(path.join(tmpdir(), 'nubrix-e2e-'));
-  let service: ServiceProcess;
+  let service: NodeService;
   try {
-    service = await ServiceProcess.start(
+    service = await startCompiledService(
       {
         NODE_ENV: 'test',
         NUBRIX_DATABASE_URL: `sqlite:${path.join(dataDir, 'nubrix.db')}`,
@@ -35,8 +35,7 @@ export default async function startService(): Promise<() => Promise<void>> {
   process.env.NUBRIX_E2E_URL = service.baseUrl;
 
   return async () => {
-    service.kill('SIGTERM');
-    await service.exited;
+    await service.stop();
     rmSync(dataDir, { recursive: true, force: true });
   };
 }

@@ -1,5 +1,9 @@
-import path from 'node:path';
-
+import {
+  type FakeNfc,
+  type FakeRecordInit,
+  type FakeTag,
+  installFakeNdefReader,
+} from '@nubrix/testkit/fake_ndef_reader';
 import type { Browser, Page } from '@playwright/test';
 
 import {
@@ -12,22 +16,6 @@ import {
   uniqueHandle,
 } from '../support/app';
 
-const FAKE_READER = path.resolve(import.meta.dirname, '../fake_ndef_reader.js');
-
-interface TagRecord {
-  recordType: string;
-  mediaType?: string | null;
-  id?: string | null;
-  data?: string | number[];
-}
-
-interface FakeNfc {
-  present(tag: { records?: readonly TagRecord[]; ndef?: boolean; writable?: boolean }): void;
-  readonly written:
-    { recordType: string; mediaType: string | null; id: string | null; data: number[] }[] | null;
-  readonly scanning: number;
-}
-
 declare global {
   interface Window {
     __nfc: FakeNfc;
@@ -38,7 +26,7 @@ declare global {
 async function phoneOf(browser: Browser, name: string, withNfc = true): Promise<Page> {
   const context = await browser.newContext({ acceptDownloads: true });
   const page = await context.newPage();
-  if (withNfc) await page.addInitScript({ path: FAKE_READER });
+  if (withNfc) await page.addInitScript(installFakeNdefReader);
   await openSignIn(page);
   await createProfile(page, {
     handle: uniqueHandle(name.split(' ')[0]?.toLowerCase() ?? 'someone'),
@@ -53,7 +41,7 @@ async function phoneOf(browser: Browser, name: string, withNfc = true): Promise<
   return page;
 }
 
-async function presentTag(page: Page, tag: Parameters<FakeNfc['present']>[0]): Promise<void> {
+async function presentTag(page: Page, tag: FakeTag): Promise<void> {
   // The tag comes near only once the session polls for it.
   await expect.poll(() => page.evaluate(() => window.__nfc.scanning)).toBe(1);
   await page.evaluate((t) => {
@@ -119,7 +107,7 @@ test('my card goes onto a tag, and another phone reads it and saves it', async (
 });
 
 test.describe('tags that hold no card of ours', () => {
-  const vcard = (name: string): TagRecord => ({
+  const vcard = (name: string): FakeRecordInit => ({
     recordType: 'mime',
     mediaType: 'text/vcard',
     data: `BEGIN:VCARD\nVERSION:3.0\nFN:${name}\nEND:VCARD\n`,

@@ -2,9 +2,10 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { type NodeService, startCompiledService } from '@nubrix/testkit/processes';
+import { until } from '@nubrix/testkit/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { ServiceProcess } from './support/service_process.js';
 import { PIN_DIGEST, profileDocument } from './support/test_app.js';
 
 interface Created {
@@ -12,7 +13,7 @@ interface Created {
   token: string;
 }
 
-async function create(service: ServiceProcess, handle: string): Promise<Response> {
+async function create(service: NodeService, handle: string): Promise<Response> {
   return fetch(`${service.baseUrl}/v1/profiles`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -20,7 +21,7 @@ async function create(service: ServiceProcess, handle: string): Promise<Response
   });
 }
 
-async function readMine(service: ServiceProcess, token: string): Promise<Response> {
+async function readMine(service: NodeService, token: string): Promise<Response> {
   return fetch(`${service.baseUrl}/v1/profiles/me`, {
     headers: { authorization: `Bearer ${token}` },
   });
@@ -29,10 +30,10 @@ async function readMine(service: ServiceProcess, token: string): Promise<Respons
 describe('the compiled service process', () => {
   let folder: string;
   let env: Record<string, string>;
-  const started: ServiceProcess[] = [];
+  const started: NodeService[] = [];
 
   const start = async () => {
-    const service = await ServiceProcess.start(env, folder);
+    const service = await startCompiledService(env, folder);
     started.push(service);
     return service;
   };
@@ -89,9 +90,10 @@ describe('the compiled service process', () => {
     const service = await start();
     const pending = create(service, 'last-one');
     // Signal once the service has the request; hashing its PIN then keeps it open a while.
-    while (!service.output.join('').includes('"url":"/v1/profiles"')) {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
+    await until(
+      () => service.output.join('').includes('"url":"/v1/profiles"'),
+      'the service to log the request',
+    );
     service.kill('SIGTERM');
     const response = await pending;
     expect(response.status).toBe(201);
