@@ -2,13 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { type NodeService, startCompiledService } from '@nubrix/testkit/processes';
 import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 
 import { createPostgresDatabase } from './support/backends.js';
 import { redisServerForSuites, TemporaryRedis } from './support/redis_server.js';
-import { ServiceProcess } from './support/service_process.js';
 import { PIN_DIGEST, profileDocument, TEST_PEPPER, WRONG_DIGEST } from './support/test_app.js';
 
 const postgresUrl = inject('postgresUrl');
@@ -24,11 +24,11 @@ interface Answer {
 
 /** Several service processes over one database and one Redis, as behind a load balancer. */
 class Instances {
-  constructor(readonly services: ServiceProcess[]) {}
+  constructor(readonly services: NodeService[]) {}
 
   static async start(count: number, env: Record<string, string>, cwd: string) {
     return new Instances(
-      await Promise.all(Array.from({ length: count }, () => ServiceProcess.start(env, cwd))),
+      await Promise.all(Array.from({ length: count }, () => startCompiledService(env, cwd))),
     );
   }
 

@@ -1,16 +1,16 @@
 import type { LightMyRequestResponse } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 import { hashSessionToken } from '../src/sessions.js';
 import type { ProfileStore } from '../src/store/types.js';
-import { sqlite, type TestDatabase } from './support/backends.js';
+import { sqlite } from './support/backends.js';
+import { appOn } from './support/suite_setup.js';
 import {
   createProfile,
   logIn,
   PIN_DIGEST,
   readMyProfile,
   startTestApp,
-  type TestApp,
   tokenOf,
   WRONG_DIGEST,
 } from './support/test_app.js';
@@ -30,17 +30,11 @@ function shownText(response: LightMyRequestResponse, handedOver: string | null):
 }
 
 describe('secrets in responses and logs', () => {
-  let database: TestDatabase;
-  let store: ProfileStore;
-  let t: TestApp;
+  const t = appOn(sqlite);
   const responses: [LightMyRequestResponse, string | null][] = [];
   const tokens: string[] = [];
 
   beforeAll(async () => {
-    database = await sqlite.create();
-    store = await database.open();
-    t = await startTestApp(store);
-
     const keep = (response: LightMyRequestResponse, handsOverToken = false) => {
       const token = handsOverToken ? tokenOf(response) : null;
       if (token !== null) tokens.push(token);
@@ -76,13 +70,9 @@ describe('secrets in responses and logs', () => {
     );
     for (let i = 0; i < 6; i++) keep(await logIn(t.app, 'secretive', WRONG_DIGEST));
   });
-  afterAll(async () => {
-    await t.app.close();
-    await database.dispose();
-  });
 
   it('shows no PIN digest, hash or token in any response but the hand-over', async () => {
-    const stored = (await store.readPinHash('secretive')) ?? 'missing';
+    const stored = (await t.store.readPinHash('secretive')) ?? 'missing';
     const secrets = [PIN_DIGEST, WRONG_DIGEST, ...hashSecrets(stored), ...tokens];
     for (const [response, handedOver] of responses) {
       const text = shownText(response, handedOver);
@@ -91,7 +81,7 @@ describe('secrets in responses and logs', () => {
   });
 
   it('logs every request, and no PIN digest, hash, token or token hash', async () => {
-    const stored = (await store.readPinHash('secretive')) ?? 'missing';
+    const stored = (await t.store.readPinHash('secretive')) ?? 'missing';
     const secrets = [
       PIN_DIGEST,
       WRONG_DIGEST,
@@ -115,7 +105,7 @@ describe('secrets in responses and logs', () => {
       error.detail = `Failing row contains (${profile.handle}, ${profile.pinHash})`;
       return Promise.reject(error);
     };
-    const failing = new Proxy(store, {
+    const failing = new Proxy(t.store, {
       get(target, property) {
         if (property === 'createProfile') return failingCreate;
         const value: unknown = Reflect.get(target, property, target);

@@ -1,9 +1,10 @@
 import type { ProfileDocument } from '@nubrix/core/api';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { lockDurationMs } from '../src/login_throttle.js';
-import type { NewProfile, NewSession, ProfileStore } from '../src/store/types.js';
-import { backends, type TestDatabase } from './support/backends.js';
+import type { NewProfile, NewSession } from '../src/store/types.js';
+import { backends } from './support/backends.js';
+import { storeOn } from './support/suite_setup.js';
 
 const T0 = 1_800_000_000_000;
 
@@ -21,47 +22,40 @@ function session(handle: string, tokenHash = `token-of-${handle}`): NewSession {
 
 for (const backend of backends()) {
   describe.skipIf(!backend.available)(`the ${backend.name} store`, () => {
-    let database: TestDatabase;
-    let store: ProfileStore;
-
-    beforeAll(async () => {
-      database = await backend.create();
-      store = await database.open();
-    });
-    afterAll(() => database.dispose());
+    const on = storeOn(backend);
 
     it('creates a profile with its first session, and reads both back', async () => {
-      expect(await store.createProfile(profile('ada', 'Ada'), session('ada'))).toBe(true);
-      expect(await store.readProfileDocument('ada')).toEqual(document('Ada'));
-      expect(await store.readPinHash('ada')).toBe('hash-of-ada');
-      expect(await store.findSessionHandle('token-of-ada')).toBe('ada');
+      expect(await on.store.createProfile(profile('ada', 'Ada'), session('ada'))).toBe(true);
+      expect(await on.store.readProfileDocument('ada')).toEqual(document('Ada'));
+      expect(await on.store.readPinHash('ada')).toBe('hash-of-ada');
+      expect(await on.store.findSessionHandle('token-of-ada')).toBe('ada');
     });
 
     it('refuses a taken handle and writes nothing for it', async () => {
-      await store.createProfile(profile('bo', 'First'), session('bo', 'first-token'));
+      await on.store.createProfile(profile('bo', 'First'), session('bo', 'first-token'));
       const second = { ...profile('bo', 'Second'), pinHash: 'other-hash' };
-      expect(await store.createProfile(second, session('bo', 'second-token'))).toBe(false);
-      expect(await store.readProfileDocument('bo')).toEqual(document('First'));
-      expect(await store.readPinHash('bo')).toBe('hash-of-bo');
-      expect(await store.findSessionHandle('second-token')).toBeNull();
+      expect(await on.store.createProfile(second, session('bo', 'second-token'))).toBe(false);
+      expect(await on.store.readProfileDocument('bo')).toEqual(document('First'));
+      expect(await on.store.readPinHash('bo')).toBe('hash-of-bo');
+      expect(await on.store.findSessionHandle('second-token')).toBeNull();
     });
 
     it('lets exactly one of many concurrent creations of one handle succeed', async () => {
       const results = await Promise.all(
         Array.from({ length: 50 }, (_, i) =>
-          store.createProfile(profile('race', `Racer ${i}`), session('race', `race-${i}`)),
+          on.store.createProfile(profile('race', `Racer ${i}`), session('race', `race-${i}`)),
         ),
       );
       expect(results.filter(Boolean)).toHaveLength(1);
       const winner = results.indexOf(true);
-      expect(await store.readProfileDocument('race')).toEqual(document(`Racer ${winner}`));
-      expect(await store.findSessionHandle(`race-${winner}`)).toBe('race');
+      expect(await on.store.readProfileDocument('race')).toEqual(document(`Racer ${winner}`));
+      expect(await on.store.findSessionHandle(`race-${winner}`)).toBe('race');
     });
 
     it('answers null for a handle or token it does not know', async () => {
-      expect(await store.readProfileDocument('nobody')).toBeNull();
-      expect(await store.readPinHash('nobody')).toBeNull();
-      expect(await store.findSessionHandle('no-such-token')).toBeNull();
+      expect(await on.store.readProfileDocument('nobody')).toBeNull();
+      expect(await on.store.readPinHash('nobody')).toBeNull();
+      expect(await on.store.findSessionHandle('no-such-token')).toBeNull();
     });
 
     it('keeps every text exactly, odd characters included', async () => {
@@ -73,70 +67,74 @@ for (const backend of backends()) {
         website: '',
         socials: [{ platform: 'link', url: 'a:b:c' }],
       };
-      await store.createProfile({ ...profile('odd'), document: odd }, session('odd'));
-      expect(await store.readProfileDocument('odd')).toEqual(odd);
+      await on.store.createProfile({ ...profile('odd'), document: odd }, session('odd'));
+      expect(await on.store.readProfileDocument('odd')).toEqual(odd);
     });
 
     it('finds sessions until they are revoked', async () => {
-      await store.createProfile(profile('cy'), session('cy'));
-      await store.createSession(session('cy', 'second-device'));
-      expect(await store.findSessionHandle('second-device')).toBe('cy');
-      expect(await store.revokeSession('second-device')).toBe(true);
-      expect(await store.findSessionHandle('second-device')).toBeNull();
-      expect(await store.revokeSession('second-device')).toBe(false);
-      expect(await store.findSessionHandle('token-of-cy')).toBe('cy');
+      await on.store.createProfile(profile('cy'), session('cy'));
+      await on.store.createSession(session('cy', 'second-device'));
+      expect(await on.store.findSessionHandle('second-device')).toBe('cy');
+      expect(await on.store.revokeSession('second-device')).toBe(true);
+      expect(await on.store.findSessionHandle('second-device')).toBeNull();
+      expect(await on.store.revokeSession('second-device')).toBe(false);
+      expect(await on.store.findSessionHandle('token-of-cy')).toBe('cy');
     });
 
     it('removes a profile together with its sessions and its failed logins', async () => {
-      await store.createProfile(profile('del'), session('del'));
-      for (let i = 0; i < 5; i++) await store.claimLoginAttempt('del', T0, lockDurationMs);
-      expect(await store.deleteProfile('del')).toBe(true);
-      expect(await store.readProfileDocument('del')).toBeNull();
-      expect(await store.findSessionHandle('token-of-del')).toBeNull();
-      expect(await store.deleteProfile('del')).toBe(false);
+      await on.store.createProfile(profile('del'), session('del'));
+      for (let i = 0; i < 5; i++) await on.store.claimLoginAttempt('del', T0, lockDurationMs);
+      expect(await on.store.deleteProfile('del')).toBe(true);
+      expect(await on.store.readProfileDocument('del')).toBeNull();
+      expect(await on.store.findSessionHandle('token-of-del')).toBeNull();
+      expect(await on.store.deleteProfile('del')).toBe(false);
       // Made again, the handle starts with a clean record: the old lock went with it.
-      await store.createProfile(profile('del'), session('del'));
-      expect(await store.claimLoginAttempt('del', T0, lockDurationMs)).toEqual({ granted: true });
+      await on.store.createProfile(profile('del'), session('del'));
+      expect(await on.store.claimLoginAttempt('del', T0, lockDurationMs)).toEqual({
+        granted: true,
+      });
     });
 
     it('counts failed logins, locks after five, and doubles the lock', async () => {
-      await store.createProfile(profile('dee'), session('dee'));
+      await on.store.createProfile(profile('dee'), session('dee'));
       for (let i = 0; i < 5; i++) {
-        expect(await store.claimLoginAttempt('dee', T0, lockDurationMs)).toEqual({ granted: true });
+        expect(await on.store.claimLoginAttempt('dee', T0, lockDurationMs)).toEqual({
+          granted: true,
+        });
       }
-      expect(await store.claimLoginAttempt('dee', T0 + 29_999, lockDurationMs)).toEqual({
+      expect(await on.store.claimLoginAttempt('dee', T0 + 29_999, lockDurationMs)).toEqual({
         granted: false,
         lockedUntil: T0 + 30_000,
       });
       // The sixth attempt, once the wait is over, is granted and locks for twice as long.
       const later = T0 + 30_000;
-      expect(await store.claimLoginAttempt('dee', later, lockDurationMs)).toEqual({
+      expect(await on.store.claimLoginAttempt('dee', later, lockDurationMs)).toEqual({
         granted: true,
       });
-      expect(await store.claimLoginAttempt('dee', later, lockDurationMs)).toEqual({
+      expect(await on.store.claimLoginAttempt('dee', later, lockDurationMs)).toEqual({
         granted: false,
         lockedUntil: later + 60_000,
       });
-      await store.resetLoginFailures('dee');
+      await on.store.resetLoginFailures('dee');
       for (let i = 0; i < 5; i++) {
-        expect(await store.claimLoginAttempt('dee', later, lockDurationMs)).toEqual({
+        expect(await on.store.claimLoginAttempt('dee', later, lockDurationMs)).toEqual({
           granted: true,
         });
       }
     });
 
     it('grants no more concurrent claims than the free attempts', async () => {
-      await store.createProfile(profile('eve'), session('eve'));
+      await on.store.createProfile(profile('eve'), session('eve'));
       const claims = await Promise.all(
-        Array.from({ length: 30 }, () => store.claimLoginAttempt('eve', T0, lockDurationMs)),
+        Array.from({ length: 30 }, () => on.store.claimLoginAttempt('eve', T0, lockDurationMs)),
       );
       expect(claims.filter((claim) => claim.granted)).toHaveLength(5);
     });
 
     it('keeps everything when opened again, and its tables are made only once', async () => {
-      await store.createProfile(profile('fay', 'Fay'), session('fay'));
-      await store.claimLoginAttempt('fay', T0, lockDurationMs);
-      const again = await database.open();
+      await on.store.createProfile(profile('fay', 'Fay'), session('fay'));
+      await on.store.claimLoginAttempt('fay', T0, lockDurationMs);
+      const again = await on.database.open();
       expect(await again.readProfileDocument('fay')).toEqual(document('Fay'));
       expect(await again.findSessionHandle('token-of-fay')).toBe('fay');
       // The failure counted through the first store counts through the second one too.
@@ -148,7 +146,7 @@ for (const backend of backends()) {
     });
 
     it('answers a ping while open and fails it once closed', async () => {
-      const other = await database.open();
+      const other = await on.database.open();
       await expect(other.ping()).resolves.toBeUndefined();
       await other.close();
       await expect(other.ping()).rejects.toThrow();

@@ -4,8 +4,8 @@ import path from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { sqlite, type TestDatabase } from './support/backends.js';
-import { startTestApp, type TestApp } from './support/test_app.js';
+import { sqlite } from './support/backends.js';
+import { appOn } from './support/suite_setup.js';
 
 /** A Content-Security-Policy header as its directives, each with its sources. */
 function directives(header: unknown): Map<string, string[]> {
@@ -27,22 +27,15 @@ function effective(policy: Map<string, string[]>, directive: string): string[] {
 const OWN_ORIGIN_ONLY = /^'(self|none|sha256-[A-Za-z0-9+/]+=*)'$/;
 
 describe('the web app from NUBRIX_WEB_DIR', () => {
-  let folder: string;
-  let database: TestDatabase;
-  let t: TestApp;
-
-  beforeAll(async () => {
-    folder = mkdtempSync(path.join(tmpdir(), 'nubrix-web-'));
+  const folder = mkdtempSync(path.join(tmpdir(), 'nubrix-web-'));
+  beforeAll(() => {
     mkdirSync(path.join(folder, 'web'));
     writeFileSync(path.join(folder, 'web', 'index.html'), '<!doctype html><title>Nubrix</title>');
     writeFileSync(path.join(folder, 'web', 'app.js'), 'console.log("nubrix")');
     writeFileSync(path.join(folder, 'secret.txt'), 'outside the web folder');
-    database = await sqlite.create();
-    t = await startTestApp(await database.open(), { webDir: path.join(folder, 'web') });
   });
-  afterAll(async () => {
-    await t.app.close();
-    await database.dispose();
+  const t = appOn(sqlite, { webDir: path.join(folder, 'web') });
+  afterAll(() => {
     rmSync(folder, { recursive: true, force: true });
   });
 
