@@ -23,7 +23,7 @@ export const settle = (): Promise<void> => new Promise((resolve) => setTimeout(r
  */
 export async function until(
   condition: () => boolean | Promise<boolean>,
-  what: string,
+  what = 'a condition to hold',
   limitMs = 120_000,
 ): Promise<void> {
   const deadline = Date.now() + limitMs;

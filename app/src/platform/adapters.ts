@@ -136,6 +136,8 @@ export interface ProfileStore {
    * cookie names it). Gives up after a few seconds on a bad network.
    */
   revokeSession(token: string | null): Promise<void>;
+  /** Forgets the local copy of the last profile read, so nobody's profile stays behind. */
+  forgetProfileCopy(): Promise<void>;
 }
 
 // ---- Everything the screens get ----------------------------------------------------------

@@ -7,15 +7,18 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { AppServices } from '../platform/adapters';
 import { useBundledFonts } from '../platform/fonts/fonts';
+import { keepShellOffline } from '../platform/offline_shell/offline_shell';
 import { AuthScreen } from '../screens/auth/auth_screen';
 import { HomeScreen } from '../screens/home/home_screen';
 import { SplashScreen } from '../screens/splash/splash_screen';
-import { palette } from '../ui/theme';
+import { AppTheme } from '../ui/theme';
 import { ServicesContext, useServices } from './app_context';
 import { readAppConfig } from './config';
 import { ConfigErrorScreen } from './config_error_screen';
 import { ScreenHost, type ScreenHostOptions, type ShownScreen } from './screen_host';
 import { createServices } from './services';
+
+const theme = AppTheme.theme;
 
 /**
  * Starts the app: keeps the platform's launch screen up, reads the service address, builds
@@ -36,6 +39,7 @@ export function main(): Promise<void> {
     return Promise.resolve();
   }
   const services = createServices(result.config);
+  keepShellOffline();
   registerRootComponent(function Nubrix() {
     return <AppRoot services={services} />;
   });
@@ -90,5 +94,5 @@ function renderScreen(shown: ShownScreen): ReactNode {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: palette.background },
+  root: { flex: 1, backgroundColor: theme.palette.background },
 });

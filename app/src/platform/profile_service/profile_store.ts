@@ -4,11 +4,10 @@
  * which scripts never see. Answers the caller has a result for become results; every other
  * failure rejects with a ServiceError whose message a person can act on.
  */
-import type { ContactProfile } from '@nubrix/core';
+import { type ContactProfile, isJsonObject } from '@nubrix/core';
 import { API_PATHS, type CreateProfileRequest, type LoginRequest } from '@nubrix/core/api';
 
 import type { CreateProfileResult, KeyValueStore, LoginResult, ProfileStore } from '../adapters';
-import { isObject } from './json';
 import { readProfileCopy, removeProfileCopy, saveProfileCopy } from './profile_copy';
 import {
   errorCodeOf,
@@ -96,14 +95,14 @@ export class ServiceProfileStore implements ProfileStore {
     }
     const body = await readJson(response);
     if (response.status === 200) {
-      if (!isObject(body)) throw unexpectedAnswerError(response.status);
+      if (!isJsonObject(body)) throw unexpectedAnswerError(response.status);
       // The copy is a convenience: failing to keep it must not cost the fresh profile.
       await saveProfileCopy(keyValue, handle, body).catch(() => undefined);
       return body;
     }
     if (response.status === 401) {
       // The service no longer knows this sign-in; what it allowed us to keep goes too.
-      await removeProfileCopy(keyValue).catch(() => undefined);
+      await this.forgetProfileCopy().catch(() => undefined);
       throw new ServiceError('Your sign-in has ended. Log out and sign in again.', false);
     }
     if (response.status === 404) return null;
@@ -120,6 +119,10 @@ export class ServiceProfileStore implements ProfileStore {
     // 401: the session was already gone, which is what was asked for.
     if (response.status === 204 || response.status === 401) return;
     throw errorForAnswer(response, await readJson(response));
+  }
+
+  forgetProfileCopy(): Promise<void> {
+    return removeProfileCopy(this.options.keyValue);
   }
 
   private async readToken(): Promise<string | null> {
@@ -169,6 +172,6 @@ export class ServiceProfileStore implements ProfileStore {
 }
 
 function tokenOf(response: ServiceResponse, body: unknown): string {
-  if (isObject(body) && typeof body.token === 'string' && body.token !== '') return body.token;
+  if (isJsonObject(body) && typeof body.token === 'string' && body.token !== '') return body.token;
   throw unexpectedAnswerError(response.status);
 }

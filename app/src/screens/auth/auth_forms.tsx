@@ -1,10 +1,10 @@
 /** The two forms of the sign-in screen, built from its state and forwarding every edit. */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { IconButton, TextField, type TextFieldProps } from '../../ui/controls';
-import { AppTheme, palette } from '../../ui/theme';
+import { Icon } from '../../ui/icons/icons';
+import { AppTheme } from '../../ui/theme';
 import {
   type AuthFieldName,
   type AuthScreenSnapshot,
@@ -82,7 +82,7 @@ export function buildCreateForm(state: AuthScreenState, form: AuthScreenSnapshot
               state.addSocial();
             }}
           >
-            <MaterialIcons name="add-circle" size={28} color={palette.accent} />
+            <Icon name="add-circle" size={28} color={theme.palette.accent} />
           </IconButton>
         </View>
       </View>
@@ -100,7 +100,7 @@ export function buildCreateForm(state: AuthScreenState, form: AuthScreenSnapshot
                 state.removeSocial(entry);
               }}
             >
-              <MaterialIcons name="close" size={18} color={palette.muted} />
+              <Icon name="close" size={18} color={theme.palette.muted} />
             </IconButton>
           </View>
         );
@@ -115,7 +115,7 @@ export function buildCreateForm(state: AuthScreenState, form: AuthScreenSnapshot
 
 const styles = StyleSheet.create({
   heading: { marginTop: 8, marginBottom: 8 },
-  note: { color: palette.muted, fontSize: 11, marginBottom: 12 },
+  note: { color: theme.palette.muted, fontSize: 11, marginBottom: 12 },
   row: { flexDirection: 'row', alignItems: 'flex-start', gap: 4 },
   grow: { flex: 1 },
   // Centred on the 56-unit field beside it.

@@ -1,11 +1,11 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ReactNode, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import logo from '../../../assets/nubrix-logo.png';
 import { FilledButton, IconButton, OutlinedButton } from '../../ui/controls';
-import { AppTheme, palette } from '../../ui/theme';
+import { Icon } from '../../ui/icons/icons';
+import { AppTheme } from '../../ui/theme';
 import type { HomeScreenState } from './home_screen_state';
 import { ProfileCard } from './profile_card';
 
@@ -24,7 +24,7 @@ export function HomeScreen({ state }: { state: HomeScreenState }): ReactNode {
         <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
         <Text style={[theme.controls.appBarTitle, styles.title]}>Nubrix</Text>
         <IconButton tooltip="Logout" onPress={() => void state.logout()}>
-          <MaterialIcons name="logout" size={24} color={palette.text} />
+          <Icon name="logout" size={24} color={theme.palette.text} />
         </IconButton>
       </View>
       <View style={styles.column}>
@@ -35,18 +35,18 @@ export function HomeScreen({ state }: { state: HomeScreenState }): ReactNode {
         {readContact !== null && (
           <FilledButton
             label="Save to Contacts"
-            icon={<MaterialIcons name="person-add" size={20} color={palette.background} />}
+            icon={<Icon name="person-add" size={20} color={theme.palette.background} />}
             onPress={() => void state.saveToContacts()}
           />
         )}
-        {busy && <ActivityIndicator testID="home-spinner" color={palette.accent} />}
+        {busy && <ActivityIndicator testID="home-spinner" color={theme.palette.accent} />}
       </View>
     </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.background },
+  page: { flex: 1, backgroundColor: theme.palette.background },
   topBar: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -57,5 +57,5 @@ const styles = StyleSheet.create({
   logo: { width: 28, height: 28 },
   title: { flex: 1 },
   column: { flex: 1, paddingHorizontal: 20, paddingTop: 12, gap: 16 },
-  status: { ...theme.text.body, color: palette.muted, textAlign: 'center' },
+  status: { ...theme.text.body, color: theme.palette.muted, textAlign: 'center' },
 });

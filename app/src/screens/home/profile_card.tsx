@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Card } from '../../ui/controls';
-import { AppTheme, fontFamilies, palette } from '../../ui/theme';
+import { AppTheme } from '../../ui/theme';
 import { initials } from './initials';
 
 const theme = AppTheme.theme;
@@ -34,13 +34,13 @@ const styles = StyleSheet.create({
     width: AVATAR_RADIUS * 2,
     height: AVATAR_RADIUS * 2,
     borderRadius: AVATAR_RADIUS,
-    backgroundColor: palette.raisedSurface,
+    backgroundColor: theme.palette.raisedSurface,
     alignItems: 'center',
     justifyContent: 'center',
   },
   initials: {
-    color: palette.accent,
-    fontFamily: fontFamilies.inter600,
+    color: theme.palette.accent,
+    fontFamily: theme.fontFamilies.inter600,
     fontWeight: '600',
     fontSize: 18,
   },
