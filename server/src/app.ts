@@ -10,6 +10,7 @@ import { loggerOptions, type LogStream, OneLinePerRequest } from './logging.js';
 import { OWASP_SCRYPT, PinHasher, type ScryptParams } from './pins.js';
 import { registerRateLimit } from './rate_limit.js';
 import type { ReadinessCheck } from './readiness.js';
+import { redisReadinessCheck } from './redis_link.js';
 import type { RouteContext } from './routes/context.js';
 import { registerHealthRoutes } from './routes/health_routes.js';
 import { registerProfileRoutes } from './routes/profile_routes.js';
@@ -133,6 +134,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerSessionRoutes(app, context);
   registerHealthRoutes(app, [
     { name: 'database', required: true, check: () => store.ping() },
+    ...(options.redis ? [redisReadinessCheck(options.redis)] : []),
     ...(options.readinessChecks ?? []),
   ]);
 
