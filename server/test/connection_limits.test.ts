@@ -1,5 +1,6 @@
 import { connect, type Socket } from 'node:net';
 
+import { until } from '@nubrix/testkit/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { sqlite, type TestDatabase } from './support/backends.js';
@@ -17,7 +18,11 @@ function rawClient(port: number): Promise<RawClient> {
     const socket = connect(port, '127.0.0.1');
     const chunks: Buffer[] = [];
     socket.on('data', (chunk: Buffer) => chunks.push(chunk));
-    const closed = new Promise<void>((done) => socket.once('close', () => done()));
+    const closed = new Promise<void>((done) =>
+      socket.once('close', () => {
+        done();
+      }),
+    );
     socket.once('error', reject);
     socket.once('connect', () => {
       socket.removeListener('error', reject);
@@ -36,10 +41,6 @@ function parseAnswer(text: string): { status: number; headers: string; body: unk
     headers: head.toLowerCase(),
     body: JSON.parse(body),
   };
-}
-
-async function until(ready: () => boolean): Promise<void> {
-  while (!ready()) await new Promise((resolve) => setTimeout(resolve, 10));
 }
 
 describe('connections to the listening service', () => {
