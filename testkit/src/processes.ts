@@ -35,13 +35,16 @@ export interface NodeServiceOptions {
   cwd?: string;
   /** Answers (with any status) once the service takes requests. */
   readyPath: string;
-  /** Keep what the child writes to stdout too; a request log under load is better dropped. */
+  /**
+   * Keep what the child writes to stdout after it is ready too. Otherwise only its start
+   * lines are kept: a request log under load is drained unread, as a collector would take it.
+   */
   keepStdout?: boolean;
 }
 
 /** An HTTP service run as its own Node process on a free loopback port. */
 export class NodeService {
-  /** What the child wrote, in order: stderr, and stdout when kept. */
+  /** What the child wrote, in order: stderr, and stdout as far as it is kept. */
   readonly output: string[] = [];
   /** Settles once the child has exited and its output has been read to the end. */
   readonly exited: Promise<ProcessEnd>;
@@ -69,11 +72,31 @@ export class NodeService {
     const child = spawn(process.execPath, [options.script], {
       cwd: options.cwd,
       env: { ...options.env, PORT: String(port), HOST: '127.0.0.1' },
-      stdio: ['ignore', options.keepStdout === true ? 'pipe' : 'ignore', 'pipe'],
+      stdio: ['ignore', 'pipe', 'pipe'],
     });
     const service = new NodeService(child, `http://127.0.0.1:${port}`);
     await service.#waitUntilReady(options.readyPath);
+    if (options.keepStdout !== true) {
+      child.stdout.removeAllListeners('data');
+      child.stdout.resume();
+    }
     return service;
+  }
+
+  get pid(): number {
+    const { pid } = this.#child;
+    if (pid === undefined) throw new Error('the service process has no pid');
+    return pid;
+  }
+
+  /** The first line written so far that matches `pattern`, if any. */
+  line(pattern: RegExp): string | null {
+    return (
+      this.output
+        .join('')
+        .split('\n')
+        .find((line) => pattern.test(line)) ?? null
+    );
   }
 
   get running(): boolean {
@@ -120,7 +143,7 @@ export class NodeService {
 
 /** The profile service as `npm run build` compiles it. */
 export const COMPILED_SERVICE = fileURLToPath(
-  new URL('../../server/dist/main.js', import.meta.url),
+  new URL('../../server/dist/start.cjs', import.meta.url),
 );
 
 /**
