@@ -100,6 +100,9 @@ describe.skipIf(postgresUrl === null || redisBinary === null)(
         NUBRIX_LOG_LEVEL: 'warn',
         // The races below test the store; a core-count-sized PIN queue must not turn them away.
         NUBRIX_PIN_QUEUE_LIMIT: '1000',
+        // A socket is idle while its request waits for a hashing thread; on a busy machine the
+        // last of the 100 may wait longer than the idle limit is meant for.
+        NUBRIX_CONNECTION_TIMEOUT_MS: String(60 * 60_000),
       };
       three = await Instances.start(3, { ...env, NUBRIX_RATE_LIMIT_PER_MINUTE: '1000000' }, folder);
     });

@@ -88,7 +88,13 @@ describe('several service processes on one SQLite file', () => {
 
   beforeAll(async () => {
     folder = mkdtempSync(path.join(tmpdir(), 'nubrix-processes-'));
-    const env = { NUBRIX_DATABASE_URL: 'sqlite:./data/profiles.db', NUBRIX_LOG_LEVEL: 'warn' };
+    const env = {
+      NUBRIX_DATABASE_URL: 'sqlite:./data/profiles.db',
+      NUBRIX_LOG_LEVEL: 'warn',
+      // A socket is idle while its request waits for a hashing thread; on a busy machine the
+      // last of the race below may wait longer than the idle limit is meant for.
+      NUBRIX_CONNECTION_TIMEOUT_MS: String(60 * 60_000),
+    };
     // One after the other, so the second finds the first one's pepper file.
     services.push(await startCompiledService(env, folder));
     services.push(await startCompiledService(env, folder));

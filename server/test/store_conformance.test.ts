@@ -7,6 +7,8 @@ import { backends } from './support/backends.js';
 import { storeOn } from './support/suite_setup.js';
 
 const T0 = 1_800_000_000_000;
+/** A cutoff no session here started before, so none of them counts as expired. */
+const ANY_AGE = 0;
 
 function document(name: string): ProfileDocument {
   return { name, phone: '', email: '', tagline: '', website: '', socials: [] };
@@ -28,7 +30,7 @@ for (const backend of backends()) {
       expect(await on.store.createProfile(profile('ada', 'Ada'), session('ada'))).toBe(true);
       expect(await on.store.readProfileDocument('ada')).toEqual(document('Ada'));
       expect(await on.store.readPinHash('ada')).toBe('hash-of-ada');
-      expect(await on.store.findSessionHandle('token-of-ada')).toBe('ada');
+      expect(await on.store.findSessionHandle('token-of-ada', ANY_AGE)).toBe('ada');
     });
 
     it('refuses a taken handle and writes nothing for it', async () => {
@@ -37,7 +39,7 @@ for (const backend of backends()) {
       expect(await on.store.createProfile(second, session('bo', 'second-token'))).toBe(false);
       expect(await on.store.readProfileDocument('bo')).toEqual(document('First'));
       expect(await on.store.readPinHash('bo')).toBe('hash-of-bo');
-      expect(await on.store.findSessionHandle('second-token')).toBeNull();
+      expect(await on.store.findSessionHandle('second-token', ANY_AGE)).toBeNull();
     });
 
     it('lets exactly one of many concurrent creations of one handle succeed', async () => {
@@ -49,13 +51,13 @@ for (const backend of backends()) {
       expect(results.filter(Boolean)).toHaveLength(1);
       const winner = results.indexOf(true);
       expect(await on.store.readProfileDocument('race')).toEqual(document(`Racer ${winner}`));
-      expect(await on.store.findSessionHandle(`race-${winner}`)).toBe('race');
+      expect(await on.store.findSessionHandle(`race-${winner}`, ANY_AGE)).toBe('race');
     });
 
     it('answers null for a handle or token it does not know', async () => {
       expect(await on.store.readProfileDocument('nobody')).toBeNull();
       expect(await on.store.readPinHash('nobody')).toBeNull();
-      expect(await on.store.findSessionHandle('no-such-token')).toBeNull();
+      expect(await on.store.findSessionHandle('no-such-token', ANY_AGE)).toBeNull();
     });
 
     it('keeps every text exactly, odd characters included', async () => {
@@ -74,11 +76,33 @@ for (const backend of backends()) {
     it('finds sessions until they are revoked', async () => {
       await on.store.createProfile(profile('cy'), session('cy'));
       await on.store.createSession(session('cy', 'second-device'));
-      expect(await on.store.findSessionHandle('second-device')).toBe('cy');
+      expect(await on.store.findSessionHandle('second-device', ANY_AGE)).toBe('cy');
       expect(await on.store.revokeSession('second-device')).toBe(true);
-      expect(await on.store.findSessionHandle('second-device')).toBeNull();
+      expect(await on.store.findSessionHandle('second-device', ANY_AGE)).toBeNull();
       expect(await on.store.revokeSession('second-device')).toBe(false);
-      expect(await on.store.findSessionHandle('token-of-cy')).toBe('cy');
+      expect(await on.store.findSessionHandle('token-of-cy', ANY_AGE)).toBe('cy');
+    });
+
+    it('refuses expired sessions and removes them in bounded batches, oldest first', async () => {
+      await on.store.createProfile(profile('old'), session('old'));
+      const longAgo = T0 - 10_000;
+      for (let i = 0; i < 5; i++) {
+        await on.store.createSession({
+          tokenHash: `old-${i}`,
+          handle: 'old',
+          createdAt: longAgo + i,
+        });
+      }
+      const cutoff = longAgo + 2;
+      expect(await on.store.findSessionHandle('old-2', cutoff)).toBeNull();
+      expect(await on.store.findSessionHandle('old-3', cutoff)).toBe('old');
+      expect(await on.store.deleteExpiredSessions(cutoff, 2)).toBe(2);
+      expect(await on.store.findSessionHandle('old-1', ANY_AGE)).toBeNull();
+      expect(await on.store.findSessionHandle('old-2', ANY_AGE)).toBe('old');
+      expect(await on.store.deleteExpiredSessions(cutoff, 2)).toBe(1);
+      expect(await on.store.findSessionHandle('old-2', ANY_AGE)).toBeNull();
+      expect(await on.store.findSessionHandle('old-3', ANY_AGE)).toBe('old');
+      expect(await on.store.findSessionHandle('token-of-old', ANY_AGE)).toBe('old');
     });
 
     it('removes a profile together with its sessions and its failed logins', async () => {
@@ -86,7 +110,7 @@ for (const backend of backends()) {
       for (let i = 0; i < 5; i++) await on.store.claimLoginAttempt('del', T0, lockDurationMs);
       expect(await on.store.deleteProfile('del')).toBe(true);
       expect(await on.store.readProfileDocument('del')).toBeNull();
-      expect(await on.store.findSessionHandle('token-of-del')).toBeNull();
+      expect(await on.store.findSessionHandle('token-of-del', ANY_AGE)).toBeNull();
       expect(await on.store.deleteProfile('del')).toBe(false);
       // Made again, the handle starts with a clean record: the old lock went with it.
       await on.store.createProfile(profile('del'), session('del'));
@@ -136,7 +160,7 @@ for (const backend of backends()) {
       await on.store.claimLoginAttempt('fay', T0, lockDurationMs);
       const again = await on.database.open();
       expect(await again.readProfileDocument('fay')).toEqual(document('Fay'));
-      expect(await again.findSessionHandle('token-of-fay')).toBe('fay');
+      expect(await again.findSessionHandle('token-of-fay', ANY_AGE)).toBe('fay');
       // The failure counted through the first store counts through the second one too.
       for (let i = 0; i < 4; i++) await again.claimLoginAttempt('fay', T0, lockDurationMs);
       expect(await again.claimLoginAttempt('fay', T0, lockDurationMs)).toMatchObject({

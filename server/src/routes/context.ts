@@ -7,4 +7,6 @@ export interface RouteContext {
   pins: PinHasher;
   /** Milliseconds since the epoch; injected so tests can move time. */
   now: () => number;
+  /** How long a session lasts from its sign-in. */
+  sessionLifeMs: number;
 }
