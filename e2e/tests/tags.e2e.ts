@@ -1,9 +1,4 @@
-import {
-  type FakeNfc,
-  type FakeRecordInit,
-  type FakeTag,
-  installFakeNdefReader,
-} from '@nubrix/testkit/fake_ndef_reader';
+import type { FakeRecordInit } from '@nubrix/testkit/fake_ndef_reader';
 import type { Browser, Page } from '@playwright/test';
 
 import {
@@ -15,18 +10,13 @@ import {
   test,
   uniqueHandle,
 } from '../support/app';
-
-declare global {
-  interface Window {
-    __nfc: FakeNfc;
-  }
-}
+import { installFakeReader, presentTag } from '../support/tags';
 
 /** A phone with the fake reader, signed in under a new profile. */
 async function phoneOf(browser: Browser, name: string, withNfc = true): Promise<Page> {
   const context = await browser.newContext({ acceptDownloads: true });
   const page = await context.newPage();
-  if (withNfc) await page.addInitScript(installFakeNdefReader);
+  if (withNfc) await installFakeReader(page);
   await openSignIn(page);
   await createProfile(page, {
     handle: uniqueHandle(name.split(' ')[0]?.toLowerCase() ?? 'someone'),
@@ -39,14 +29,6 @@ async function phoneOf(browser: Browser, name: string, withNfc = true): Promise<
   });
   await expectHome(page, name);
   return page;
-}
-
-async function presentTag(page: Page, tag: FakeTag): Promise<void> {
-  // The tag comes near only once the session polls for it.
-  await expect.poll(() => page.evaluate(() => window.__nfc.scanning)).toBe(1);
-  await page.evaluate((t) => {
-    window.__nfc.present(t);
-  }, tag);
 }
 
 const status = (page: Page, text: string) => page.getByText(text, { exact: true });
@@ -79,11 +61,17 @@ test('my card goes onto a tag, and another phone reads it and saves it', async (
   await presentTag(zoe, {
     records: [{ recordType: 'mime', mediaType: 'text/vcard', data: record?.data ?? [] }],
   });
-  const received = zoe.getByText(/^Received contact:/);
-  await expect(received).toHaveJSProperty(
-    'textContent',
-    'Received contact:\nTamsin Veldhoek\n+33 1 99 00 12 34\ntamsin@example.com',
-  );
+  // The status region says a contact came, and shows it as a card with the way to keep it.
+  const received = zoe.getByRole('status');
+  for (const line of [
+    'Received contact:',
+    'Tamsin Veldhoek',
+    '+33 1 99 00 12 34',
+    'tamsin@example.com',
+  ]) {
+    await expect(received.getByText(line, { exact: true })).toBeVisible();
+  }
+  await expect(received.getByRole('button', { name: 'Save to Contacts' })).toBeVisible();
   await screenshot(zoe, '7-home-received');
 
   const download = zoe.waitForEvent('download');
@@ -125,19 +113,19 @@ test.describe('tags that hold no card of ours', () => {
       },
       'Tag read, but no vCard found on it.',
     ],
-    [
-      'two vCards',
-      { records: [vcard('First One'), vcard('Second One')] },
-      'Received contact:\nFirst One\n\n',
-    ],
+    ['two vCards', { records: [vcard('First One'), vcard('Second One')] }, 'Received contact:'],
   ] as const) {
     test(`reading a tag with ${label}`, async ({ browser }) => {
       const page = await phoneOf(browser, 'Ada Reader');
       await page.getByRole('button', { name: 'Read a Tag' }).click();
       await presentTag(page, tag);
-      await expect(page.getByText(expected, { exact: true })).toBeVisible();
+      const region = page.getByRole('status');
+      await expect(region.getByText(expected, { exact: true })).toBeVisible();
+      const received = expected.startsWith('Received');
+      await expect(region.getByText('First One', { exact: true })).toHaveCount(received ? 1 : 0);
+      await expect(page.getByText('Second One', { exact: true })).toHaveCount(0);
       await expect(page.getByRole('button', { name: 'Save to Contacts' })).toHaveCount(
-        expected.startsWith('Received') ? 1 : 0,
+        received ? 1 : 0,
       );
     });
   }
@@ -158,6 +146,10 @@ test.describe('tags that hold no card of ours', () => {
 
 test('a browser without Web NFC says NFC is not available', async ({ browser }) => {
   const page = await phoneOf(browser, 'Ada Desktop', false);
+  // Said as the screen opens, before any tap.
+  await expect(
+    page.getByText('This browser has no Web NFC. Use Chrome on Android.', { exact: true }),
+  ).toBeVisible();
   for (const button of ['Write My Card to Tag', 'Read a Tag']) {
     await page.getByRole('button', { name: button }).click();
     await expect(

@@ -21,6 +21,7 @@ import { scheduleSessionSweeps } from './session_sweeper.js';
 import { DAY_MS } from './sessions.js';
 import type { ProfileStore } from './store/types.js';
 import { watchStore } from './store/watched_store.js';
+import { ThrottleLog } from './throttle_log.js';
 import { registerWebApp } from './web_app.js';
 
 declare module 'fastify' {
@@ -99,6 +100,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ),
     now: options.now ?? Date.now,
     sessionLifeMs: (options.sessionDays ?? DEFAULT_SESSION_DAYS) * DAY_MS,
+    throttles: new ThrottleLog(app.log, options.now ?? Date.now),
   };
   scheduleSessionSweeps(app, context);
 
@@ -144,6 +146,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     perMinute: options.rateLimitPerMinute ?? 600,
     redis: options.redis ?? null,
     now: context.now,
+    throttles: context.throttles,
   });
 
   registerProfileRoutes(app, context);

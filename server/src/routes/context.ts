@@ -1,5 +1,6 @@
 import type { PinHasher } from '../pins.js';
 import type { ProfileStore } from '../store/types.js';
+import type { ThrottleLog } from '../throttle_log.js';
 
 /** What every route module works with. */
 export interface RouteContext {
@@ -9,4 +10,6 @@ export interface RouteContext {
   now: () => number;
   /** How long a session lasts from its sign-in. */
   sessionLifeMs: number;
+  /** Where a throttle that starts refusing is announced, once. */
+  throttles: ThrottleLog;
 }

@@ -41,6 +41,12 @@ export function registerSessionRoutes(app: FastifyInstance, context: RouteContex
       turn?.release();
     }
     if (!claim.granted) {
+      context.throttles.started(
+        `login:${handle}`,
+        claim.lockedUntil,
+        { throttle: 'login', handle },
+        'login throttle: refusing logins to a handle after repeated wrong PINs',
+      );
       const seconds = retryAfterSeconds(claim.lockedUntil, attemptAt);
       reply.header('retry-after', String(seconds));
       return sendError(
