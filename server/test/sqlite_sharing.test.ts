@@ -94,6 +94,8 @@ describe('several service processes on one SQLite file', () => {
       // A socket is idle while its request waits for a hashing thread; on a busy machine the
       // last of the race below may wait longer than the idle limit is meant for.
       NUBRIX_CONNECTION_TIMEOUT_MS: String(60 * 60_000),
+      // The racing creations below all come from one address.
+      NUBRIX_CREATIONS_PER_ADDRESS_PER_HOUR: '1000',
     };
     // One after the other, so the second finds the first one's pepper file.
     services.push(await startCompiledService(env, folder));
