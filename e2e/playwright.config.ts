@@ -1,6 +1,5 @@
+import { findChromium } from '@nubrix/testkit/chromium';
 import { defineConfig } from '@playwright/test';
-
-import { findChromium } from './support/chromium';
 
 export default defineConfig({
   testDir: './tests',
