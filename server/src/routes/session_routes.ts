@@ -23,6 +23,7 @@ export function registerSessionRoutes(app: FastifyInstance, context: RouteContex
 
     const stored = await store.readPinHash(handle);
     if (stored === null) {
+      context.metrics.login('unknown_handle');
       return sendError(reply, 404, 'profile_not_found', `No profile found for '${handle}'.`);
     }
 
@@ -41,6 +42,7 @@ export function registerSessionRoutes(app: FastifyInstance, context: RouteContex
       turn?.release();
     }
     if (!claim.granted) {
+      context.metrics.login('locked');
       context.throttles.started(
         `login:${handle}`,
         claim.lockedUntil,
@@ -56,7 +58,11 @@ export function registerSessionRoutes(app: FastifyInstance, context: RouteContex
         `Too many wrong PINs for '${handle}'. Try again in ${waitInWords(seconds)}.`,
       );
     }
-    if (!matches) return sendError(reply, 401, 'incorrect_pin', 'Incorrect PIN.');
+    if (!matches) {
+      context.metrics.login('wrong_pin');
+      return sendError(reply, 401, 'incorrect_pin', 'Incorrect PIN.');
+    }
+    context.metrics.login('success');
 
     await store.resetLoginFailures(handle);
     const response = await startSession(request, reply, context, handle);
