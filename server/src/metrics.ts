@@ -6,7 +6,7 @@ import type { DependencyMonitor } from './dependency_monitor.js';
 import type { PinHashPool } from './pin_pool.js';
 
 /** How a login ended, as /metrics counts it. */
-export type LoginOutcome = 'success' | 'wrong_pin' | 'locked' | 'unknown_handle';
+export type LoginOutcome = 'success' | 'wrong_pin' | 'locked' | 'unknown_handle' | 'refused';
 
 /** What the routes report. With metrics off, every call is a no-op. */
 export interface ServiceMetrics {
@@ -43,7 +43,7 @@ export class PrometheusMetrics implements ServiceMetrics {
     });
     this.#logins = new Counter({
       name: 'nubrix_logins_total',
-      help: 'Logins by outcome: success, wrong_pin, locked (the handle waits out failed attempts), unknown_handle.',
+      help: 'Logins by outcome: success, wrong_pin, locked (the handle or the address waits out failed attempts), unknown_handle, refused (any other refusal).',
       labelNames: ['outcome'],
       registers,
     });

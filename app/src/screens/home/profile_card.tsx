@@ -28,6 +28,21 @@ export function ProfileCard({ profile }: { profile: ContactProfile }): ReactNode
   );
 }
 
+/** Holds the card's place while the profile loads, so nothing below it moves on arrival. */
+export function ProfileCardPlaceholder(): ReactNode {
+  return (
+    <Card>
+      <View style={styles.row} aria-hidden testID="card-placeholder">
+        <View style={styles.avatar} />
+        <View style={styles.texts}>
+          <View style={[styles.bar, styles.nameBar]} />
+          <View style={[styles.bar, styles.taglineBar]} />
+        </View>
+      </View>
+    </Card>
+  );
+}
+
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 16 },
   avatar: {
@@ -45,4 +60,8 @@ const styles = StyleSheet.create({
     fontSize: 18,
   },
   texts: { flex: 1, gap: 4 },
+  bar: { borderRadius: 4, backgroundColor: theme.palette.raisedSurface },
+  // The heights of the name's and the tagline's lines.
+  nameBar: { width: '60%', height: 24 },
+  taglineBar: { width: '35%', height: 14 },
 });
