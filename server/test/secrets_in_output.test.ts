@@ -33,9 +33,10 @@ function shownText(response: LightMyRequestResponse, handedOver: string | null):
 }
 
 describe('secrets in responses and logs', () => {
-  const t = appOn(sqlite);
+  const t = appOn(sqlite, { metrics: true });
   const responses: [LightMyRequestResponse, string | null][] = [];
   const tokens: string[] = [];
+  let metrics: LightMyRequestResponse;
 
   beforeAll(async () => {
     const keep = (response: LightMyRequestResponse, handsOverToken = false) => {
@@ -103,6 +104,7 @@ describe('secrets in responses and logs', () => {
     // Made again with the same PIN, so the stored hash checked below is one that was used.
     keep(await createProfile(t.app, 'secretive', undefined, NEW_DIGEST), true);
     for (let i = 0; i < 6; i++) keep(await logIn(t.app, 'secretive', WRONG_DIGEST));
+    metrics = keep(await t.app.inject({ method: 'GET', url: '/metrics' }));
   });
 
   it('shows no PIN digest, hash or token in any response but the hand-over', async () => {
@@ -112,6 +114,21 @@ describe('secrets in responses and logs', () => {
       const text = shownText(response, handedOver);
       for (const secret of secrets) expect(text).not.toContain(secret);
     }
+  });
+
+  it('shows operators no handle, session or PIN in /metrics', async () => {
+    const stored = (await t.store.readPinHash('secretive')) ?? 'missing';
+    expect(metrics.statusCode).toBe(200);
+    expect(metrics.body).toContain('nubrix_logins_total');
+    const shown = [
+      'secretive',
+      PIN_DIGEST,
+      WRONG_DIGEST,
+      ...hashSecrets(stored),
+      ...tokens,
+      ...tokens.map(hashSessionToken),
+    ];
+    for (const secret of shown) expect(metrics.body).not.toContain(secret);
   });
 
   it('logs every request, and no PIN digest, hash, token or token hash', async () => {
