@@ -5,8 +5,8 @@ import {
   type AuthFields,
   type AuthScreenSnapshot,
   AuthScreenState,
-  socialLinkText,
 } from '../src/screens/auth/auth_screen_state';
+import { socialLinkText } from '../src/screens/profile_form/profile_form';
 import { deferred, type FakeServices, fakeServices, RecordingNavigator } from './fakes';
 
 function setUp(fields: Partial<AuthFields> = {}) {
@@ -33,8 +33,8 @@ const validCreation: Partial<AuthFields> = {
   emailController: 'jane@example.com',
   taglineController: ' dj ',
   websiteController: '',
-  pinController: ' 1234 ',
-  confirmPinController: '1234',
+  pinController: ' 4821 ',
+  confirmPinController: '4821',
 };
 
 function storeCalls(services: FakeServices): number {
@@ -94,7 +94,7 @@ describe('createProfile', () => {
     await state.createProfile();
     expect(services.profileStore.createProfile).toHaveBeenCalledWith(
       'bluefox',
-      hashPin('1234'),
+      hashPin('4821'),
       new ContactProfile({
         name: 'Jane Doe',
         phone: '+1 555 0100',
@@ -149,7 +149,7 @@ describe('createProfile', () => {
     const { services, state } = setUp({ ...validCreation, confirmPinController: 'x' });
     await state.createProfile();
     expect(state.getSnapshot().error).toBe("PINs don't match.");
-    state.setText('confirmPinController', '1234');
+    state.setText('confirmPinController', '4821');
     const answer = deferred<CreateProfileResult>();
     services.profileStore.createProfile.mockReturnValue(answer.promise);
     const running = state.createProfile();
@@ -193,7 +193,7 @@ describe('createProfile', () => {
 describe('login', () => {
   const validLogin: Partial<AuthFields> = {
     loginHandleController: ' Blue.Fox ',
-    loginPinController: ' 1234 ',
+    loginPinController: ' 4821 ',
   };
 
   it.each<[string, Partial<AuthFields>]>([
@@ -213,7 +213,7 @@ describe('login', () => {
   it('signs in with the normalised handle and the digest of the trimmed PIN', async () => {
     const { services, navigator, state } = setUp(validLogin);
     await state.login();
-    expect(services.profileStore.login).toHaveBeenCalledWith('bluefox', hashPin('1234'));
+    expect(services.profileStore.login).toHaveBeenCalledWith('bluefox', hashPin('4821'));
     expect(services.session.setHandle).toHaveBeenCalledWith('bluefox', 'tok');
     expect(navigator.replaced).toEqual(['home']);
     expect(state.getSnapshot()).toMatchObject({ busy: true, error: null });

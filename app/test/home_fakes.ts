@@ -13,6 +13,7 @@ import type {
 } from '../src/platform/adapters';
 import { HomeScreenState } from '../src/screens/home/home_screen_state';
 import type { Navigator } from '../src/shell/navigation';
+import { fakeProfileStore } from './fakes';
 
 /** Lets every promise that is already settled run its continuations. */
 export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -147,12 +148,7 @@ export async function homeScreen(
       setHandle: jest.fn(() => Promise.resolve()),
       clear: jest.fn(options.clear ?? (() => Promise.resolve())),
     },
-    profileStore: {
-      createProfile: jest.fn(),
-      login: jest.fn(),
-      loadMyProfile,
-      revokeSession: jest.fn(() => Promise.resolve()),
-    },
+    profileStore: { ...fakeProfileStore(), loadMyProfile },
     nfc,
     contacts,
   };

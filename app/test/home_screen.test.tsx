@@ -26,7 +26,8 @@ describe('home screen view', () => {
     const world = await homeScreen({ document: () => Promise.resolve({ ...TAMSIN, tagline }) });
     render(<HomeScreen state={world.state} />);
 
-    expect(screen.getByText('Tamsin Veldhoek')).toBeOnTheScreen();
+    // The name stands on the card and again among the lines the card shares.
+    expect(screen.getAllByText('Tamsin Veldhoek')[0]).toBeOnTheScreen();
     expect(screen.getByText('TV')).toBeOnTheScreen();
     if (shown === null) expect(screen.queryByText('DJ')).toBeNull();
     else expect(screen.getByText(shown)).toBeOnTheScreen();
@@ -57,6 +58,28 @@ describe('home screen view', () => {
     await act(settle);
     expect(screen.getByText('Saved Zoë to your contacts!')).toBeOnTheScreen();
     expect(world.contacts.added).toHaveLength(1);
+  });
+
+  it("shows the handle and what a tap or scan shares: the card's own lines", async () => {
+    const world = await homeScreen();
+    render(<HomeScreen state={world.state} />);
+    expect(screen.getByText('@tamsin')).toBeOnTheScreen();
+    expect(screen.getByText(TAMSIN.phone)).toBeOnTheScreen();
+    expect(screen.getByText(TAMSIN.website)).toBeOnTheScreen();
+    // The tagline and social links are not on the card, so they are not promised either.
+    expect(screen.queryByText('dj')).toBeNull();
+  });
+
+  it.each([
+    ['Edit profile', 'editProfile'],
+    ['Show as QR code', 'qrCode'],
+    ['Change PIN', 'changePin'],
+    ['Delete profile', 'deleteProfile'],
+  ])('"%s" leads to its screen', async (label, target) => {
+    const world = await homeScreen();
+    render(<HomeScreen state={world.state} />);
+    fireEvent.press(screen.getByRole('button', { name: label }));
+    expect(world.replace).toHaveBeenCalledWith(target);
   });
 
   it('logs out from the top bar', async () => {

@@ -124,3 +124,6 @@ export class AppTheme {
     };
   }
 }
+
+/** A QR code is dark on light for every scanner, whatever the app's own colours. */
+export const qrColours = { dark: '#000000', light: '#FFFFFF' } as const;

@@ -5,15 +5,17 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import logo from '../../../assets/nubrix-logo.png';
 import { FilledButton, IconButton, OutlinedButton } from '../../ui/controls';
+import { TextButton } from '../../ui/screen_frame';
 import { AppTheme, palette } from '../../ui/theme';
 import type { HomeScreenState } from './home_screen_state';
 import { ProfileCard } from './profile_card';
+import { sharedCardLines } from './shared_card_lines';
 
 const theme = AppTheme.theme;
 
 /** The signed-in person's screen; it only renders the state and forwards taps. */
 export function HomeScreen({ state }: { state: HomeScreenState }): ReactNode {
-  const { status, busy, readContact, myProfile } = useSyncExternalStore(
+  const { status, busy, readContact, myProfile, handle } = useSyncExternalStore(
     state.subscribe,
     state.getSnapshot,
   );
@@ -28,7 +30,16 @@ export function HomeScreen({ state }: { state: HomeScreenState }): ReactNode {
         </IconButton>
       </View>
       <View style={styles.column}>
-        {myProfile !== null && <ProfileCard profile={myProfile} />}
+        {myProfile !== null && (
+          <ProfileCard
+            profile={myProfile}
+            handle={handle}
+            sharedLines={sharedCardLines(myProfile.toCompactVCard())}
+            onEdit={() => {
+              state.open('editProfile');
+            }}
+          />
+        )}
         <FilledButton label="Write My Card to Tag" onPress={whenIdle(() => state.startWriting())} />
         <OutlinedButton label="Read a Tag" onPress={whenIdle(() => state.startReading())} />
         <Text style={styles.status}>{status}</Text>
@@ -40,6 +51,31 @@ export function HomeScreen({ state }: { state: HomeScreenState }): ReactNode {
           />
         )}
         {busy && <ActivityIndicator testID="home-spinner" color={palette.accent} />}
+        {myProfile !== null && (
+          <View style={styles.ownCard}>
+            <OutlinedButton
+              label="Show as QR code"
+              onPress={() => {
+                state.open('qrCode');
+              }}
+            />
+            <View style={styles.accountRow}>
+              <TextButton
+                label="Change PIN"
+                onPress={() => {
+                  state.open('changePin');
+                }}
+              />
+              <TextButton
+                label="Delete profile"
+                tone="danger"
+                onPress={() => {
+                  state.open('deleteProfile');
+                }}
+              />
+            </View>
+          </View>
+        )}
       </View>
     </SafeAreaView>
   );
@@ -58,4 +94,6 @@ const styles = StyleSheet.create({
   title: { flex: 1 },
   column: { flex: 1, paddingHorizontal: 20, paddingTop: 12, gap: 16 },
   status: { ...theme.text.body, color: palette.muted, textAlign: 'center' },
+  ownCard: { gap: 8, marginTop: 8 },
+  accountRow: { flexDirection: 'row', justifyContent: 'space-between' },
 });

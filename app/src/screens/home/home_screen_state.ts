@@ -14,7 +14,12 @@ export interface HomeSnapshot {
   readContact: ReadContact | null;
   /** The signed-in person's profile, once loaded; set at most once. */
   myProfile: ContactProfile | null;
+  /** The handle the profile is stored under, shown on the card; set with the profile. */
+  handle: string | null;
 }
+
+/** The screens that look after the person's own card, each reached from home. */
+export type OwnCardScreen = 'editProfile' | 'qrCode' | 'changePin' | 'deleteProfile';
 
 type Operation = 'write' | 'read';
 
@@ -44,7 +49,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
     private readonly services: AppServices,
     private readonly navigator: Navigator,
   ) {
-    super({ status: 'Ready.', busy: false, readContact: null, myProfile: null });
+    super({ status: 'Ready.', busy: false, readContact: null, myProfile: null, handle: null });
     void this.loadMyProfile();
   }
 
@@ -55,7 +60,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
       if (handle === null || handle === '') return;
       const document = await this.services.profileStore.loadMyProfile(handle);
       if (document === null) return;
-      this.update({ myProfile: ContactProfile.fromDocument(document) });
+      this.update({ myProfile: ContactProfile.fromDocument(document), handle });
     } catch {
       // A failing store or a damaged document reads like no profile: no card, no retry.
     }
@@ -69,6 +74,11 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
       return;
     }
     if (this.isShown) this.navigator.replace('auth');
+  }
+
+  /** Leaves for one of the own-card screens; a tag session still waiting ends with home. */
+  open(screen: OwnCardScreen): void {
+    if (this.isShown) this.navigator.replace(screen);
   }
 
   async startWriting(): Promise<void> {

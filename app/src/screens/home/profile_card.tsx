@@ -3,14 +3,26 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Card } from '../../ui/controls';
+import { TextButton } from '../../ui/screen_frame';
 import { AppTheme, fontFamilies, palette } from '../../ui/theme';
 import { initials } from './initials';
 
 const theme = AppTheme.theme;
 const AVATAR_RADIUS = 26;
 
-/** The signed-in person's card: initials in a circle, the name, and the tagline if any. */
-export function ProfileCard({ profile }: { profile: ContactProfile }): ReactNode {
+export interface ProfileCardProps {
+  profile: ContactProfile;
+  handle: string | null;
+  /** What a tag or QR code hands over, line by line. */
+  sharedLines: readonly string[];
+  onEdit?: (() => void) | undefined;
+}
+
+/**
+ * The signed-in person's card: initials in a circle, the name, the handle and the tagline if
+ * any; under it, what a tag or QR code will share.
+ */
+export function ProfileCard({ profile, handle, sharedLines, onEdit }: ProfileCardProps): ReactNode {
   return (
     <Card>
       <View style={styles.row}>
@@ -19,10 +31,20 @@ export function ProfileCard({ profile }: { profile: ContactProfile }): ReactNode
         </View>
         <View style={styles.texts}>
           <Text style={theme.text.title}>{profile.name}</Text>
+          {handle !== null && <Text style={styles.handle}>{`@${handle}`}</Text>}
           {profile.tagline.length > 0 && (
             <Text style={theme.text.labelSmall}>{profile.tagline.toUpperCase()}</Text>
           )}
         </View>
+        <TextButton label="Edit profile" onPress={onEdit} />
+      </View>
+      <View style={styles.shared} accessibilityLabel="What your tag and QR code share">
+        <Text style={theme.text.labelSmall}>SHARED ON A TAP OR SCAN</Text>
+        {sharedLines.map((line, index) => (
+          <Text key={index} style={styles.sharedLine} numberOfLines={1}>
+            {line}
+          </Text>
+        ))}
       </View>
     </Card>
   );
@@ -45,4 +67,13 @@ const styles = StyleSheet.create({
     fontSize: 18,
   },
   texts: { flex: 1, gap: 4 },
+  handle: { ...theme.text.body, color: palette.muted },
+  shared: {
+    marginTop: 14,
+    paddingTop: 12,
+    borderTopWidth: 1,
+    borderTopColor: palette.hairline,
+    gap: 4,
+  },
+  sharedLine: { ...theme.text.body, fontFamily: fontFamilies.ibmPlexMono400, fontSize: 13 },
 });
