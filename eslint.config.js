@@ -49,6 +49,10 @@ export default tseslint.config(
     ...tseslint.configs.disableTypeChecked,
   },
   {
+    files: ['app/web/service_worker.js'],
+    languageOptions: { globals: { ...globals.serviceworker } },
+  },
+  {
     // CommonJS configuration files read by Expo, Metro, Babel and Jest.
     files: ['app/*.js'],
     languageOptions: { sourceType: 'commonjs', globals: { ...globals.node } },

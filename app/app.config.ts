@@ -19,6 +19,14 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   android: {
     package: 'app.nubrix.card',
+    // The bare template asks for these; Nubrix neither draws over other apps, nor touches shared
+    // storage, nor vibrates. Blocking also drops them when a library's manifest asks.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.VIBRATE',
+    ],
     adaptiveIcon: {
       foregroundImage: './assets/adaptive-icon.png',
       backgroundColor: BACKGROUND,

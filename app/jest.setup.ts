@@ -15,8 +15,8 @@ jest.mock('react-native-safe-area-context', () => {
 });
 
 jest.mock('expo-font', () => ({
-  // Fonts are native registrations: under jest every font counts as loaded, so icons draw at
-  // once instead of re-rendering after an asynchronous load outside the test's control.
+  // Fonts are native registrations: under jest every font counts as loaded, so the first
+  // screen draws at once instead of after an asynchronous load outside the test's control.
   ...jest.requireActual<object>('expo-font'),
   isLoaded: () => true,
   loadAsync: () => Promise.resolve(),

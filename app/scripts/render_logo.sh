@@ -11,9 +11,9 @@ work=$(mktemp -d)
 trap 'rm -rf "$work"' EXIT
 mark=$(sed -n '/<g /,/<\/g>/p' nubrix-logo.svg)
 
-# name size background(none|colour) scale(of the 1024 mark)
+# name size background(none|colour) scale(of the 1024 mark) [folder, default assets/]
 render() {
-  local name=$1 size=$2 background=$3 scale=$4
+  local name=$1 size=$2 background=$3 scale=$4 folder=${5:-$PWD}
   local offset
   offset=$(awk -v s="$scale" 'BEGIN { print 512 * (1 - s) }')
   {
@@ -22,7 +22,7 @@ render() {
     echo "<g transform='translate($offset $offset) scale($scale)'>$mark</g></svg>"
   } >"$work/$name.svg"
   "$chrome" "${flags[@]}" --user-data-dir="$work/profile" --window-size="$size,$size" \
-    --screenshot="$PWD/$name.png" "$work/$name.svg" >/dev/null 2>&1
+    --screenshot="$folder/$name.png" "$work/$name.svg" >/dev/null 2>&1
 }
 
 render nubrix-logo 1024 none 1
@@ -30,3 +30,7 @@ render icon 1024 '#14171F' 0.8
 render adaptive-icon 1024 none 0.62
 render splash-icon 1024 none 0.9
 render favicon 48 '#14171F' 0.9
+# The web app's install icons (its manifest names them).
+mkdir -p ../public/icons
+render icon-192 192 '#14171F' 0.8 "$PWD/../public/icons"
+render icon-512 512 '#14171F' 0.8 "$PWD/../public/icons"

@@ -210,3 +210,66 @@ describe('phone NFC adapter: availability and the session', () => {
     expect(onEnd).not.toHaveBeenCalled();
   });
 });
+
+describe('phone NFC adapter: a second start before the first has stopped', () => {
+  it('waits for the earlier request to be cancelled before it asks the library again', async () => {
+    // The library's rule: one pending request at a time, cleared only once a cancel is done.
+    const library: {
+      pending: { resolve: (tech: NfcTech) => void; reject: (error: unknown) => void } | null;
+    } = { pending: null };
+    const request = () => {
+      if (library.pending !== null) {
+        return Promise.reject(new Error('You can only issue one request at a time'));
+      }
+      return new Promise<NfcTech>((resolve, reject) => {
+        library.pending = { resolve, reject };
+      });
+    };
+    manager.requestTechnology.mockImplementationOnce(request).mockImplementationOnce(request);
+    let finishCancel: () => void = () => undefined;
+    manager.cancelTechnologyRequest.mockImplementationOnce(
+      () =>
+        new Promise<void>((done) => {
+          finishCancel = () => {
+            library.pending?.reject(new NfcError.UserCancel());
+            library.pending = null;
+            done();
+          };
+        }),
+    );
+    const adapter = createNfcAdapter();
+    const first = { onTag: jest.fn(() => Promise.resolve()), onEnd: jest.fn() };
+    const second = { onTag: jest.fn(() => Promise.resolve()), onEnd: jest.fn() };
+
+    const firstStart = adapter.startSession(first.onTag, first.onEnd);
+    const secondStart = adapter.startSession(second.onTag, second.onEnd);
+    await firstStart;
+    await settle();
+    expect(manager.requestTechnology.mock.calls).toHaveLength(1);
+    expect(manager.cancelTechnologyRequest.mock.calls).toHaveLength(1);
+
+    finishCancel();
+    await secondStart;
+    expect(manager.requestTechnology.mock.calls).toHaveLength(2);
+    library.pending?.resolve(NfcTech.Ndef);
+    await settle();
+
+    expect(second.onTag).toHaveBeenCalledTimes(1);
+    expect(second.onEnd).not.toHaveBeenCalled();
+    expect(first.onTag).not.toHaveBeenCalled();
+    expect(first.onEnd).not.toHaveBeenCalled();
+  });
+
+  it('a start that fails does not hold up the next one', async () => {
+    manager.requestTechnology.mockImplementationOnce(() => {
+      throw new Error('NFC service gone');
+    });
+    const adapter = createNfcAdapter();
+    await expect(adapter.startSession(jest.fn(), jest.fn())).rejects.toThrow('NFC service gone');
+    const onTag = jest.fn(() => Promise.resolve());
+    manager.requestTechnology.mockResolvedValueOnce(NfcTech.Ndef);
+    await adapter.startSession(onTag, jest.fn());
+    await settle();
+    expect(onTag).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,17 +1,18 @@
-import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import { LIMITS } from '@nubrix/core/api';
 import Fastify, { type FastifyInstance } from 'fastify';
+import type { Redis } from 'ioredis';
 
-import { ApiFailure, handleError, sendError } from './errors.js';
+import { handleError, sendError } from './errors.js';
 import { loggerOptions, type LogStream, OneLinePerRequest } from './logging.js';
 import { OWASP_SCRYPT, PinHasher, type ScryptParams } from './pins.js';
+import { registerRateLimit } from './rate_limit.js';
 import type { RouteContext } from './routes/context.js';
 import { registerHealthRoutes } from './routes/health_routes.js';
 import { registerProfileRoutes } from './routes/profile_routes.js';
 import { registerSessionRoutes } from './routes/session_routes.js';
 import { securityHeadersFor } from './security_headers.js';
 import type { ProfileStore } from './store/types.js';
+import { registerWebApp } from './web_app.js';
 
 export interface AppOptions {
   store: ProfileStore;
@@ -21,6 +22,8 @@ export interface AppOptions {
   now?: () => number;
   webDir?: string | null;
   rateLimitPerMinute?: number;
+  /** Where every instance counts the per-address limit; in this process's memory without. */
+  redis?: Redis | null;
   trustProxy?: boolean | string;
   logLevel?: string;
   logStream?: LogStream;
@@ -70,29 +73,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ),
   );
 
-  await app.register(rateLimit, {
-    max: options.rateLimitPerMinute ?? 600,
-    timeWindow: 60_000,
-    // The limit's headers go out with the 429 (Retry-After among them), not on every answer.
-    addHeadersOnExceeding: {
-      'x-ratelimit-limit': false,
-      'x-ratelimit-remaining': false,
-      'x-ratelimit-reset': false,
-    },
-    errorResponseBuilder: (_request, limit) =>
-      new ApiFailure(
-        429,
-        'rate_limited',
-        `Too many requests from your address. Try again in ${Math.max(1, Math.ceil(limit.ttl / 1000))} seconds.`,
-      ),
+  await registerRateLimit(app, {
+    perMinute: options.rateLimitPerMinute ?? 600,
+    redis: options.redis ?? null,
+    now: context.now,
   });
 
   registerProfileRoutes(app, context);
   registerSessionRoutes(app, context);
   registerHealthRoutes(app, context);
 
-  if (options.webDir) {
-    await app.register(fastifyStatic, { root: options.webDir, prefix: '/' });
-  }
+  if (options.webDir) await registerWebApp(app, options.webDir);
   return app;
 }

@@ -17,6 +17,8 @@ export interface ServiceConfig {
   production: boolean;
   webDir: string | null;
   rateLimitPerMinute: number;
+  /** Where instances share the per-address limit's counts; null keeps them in memory. */
+  redisUrl: string | null;
   /**
    * Fastify's trustProxy: false, true, or the proxy addresses (comma-separated addresses or
    * subnets) whose X-Forwarded-For and X-Forwarded-Proto headers are believed.
@@ -83,6 +85,7 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): ServiceConfig
     'NUBRIX_RATE_LIMIT_PER_MINUTE',
     problems,
   );
+  const redisUrl = readRedisUrl(setting('NUBRIX_REDIS_URL'), problems);
   const trustProxy = readTrustProxy(setting('NUBRIX_TRUST_PROXY'));
 
   const logLevel = setting('NUBRIX_LOG_LEVEL') ?? 'info';
@@ -100,6 +103,7 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): ServiceConfig
     production,
     webDir,
     rateLimitPerMinute,
+    redisUrl,
     trustProxy,
     logLevel,
   };
@@ -143,6 +147,22 @@ function readDatabase(url: string, cwd: string, problems: string[]): DatabaseTar
   // The value may hold a password, so it is not repeated in the message.
   problems.push(
     'NUBRIX_DATABASE_URL must start with "sqlite:" (then a file path) or "postgres://".',
+  );
+  return null;
+}
+
+function readRedisUrl(text: string | undefined, problems: string[]): string | null {
+  if (text === undefined) return null;
+  let valid = false;
+  try {
+    valid = /^rediss?:$/.test(new URL(text).protocol);
+  } catch {
+    // Not an address at all; said below.
+  }
+  if (valid) return text;
+  // The value may hold a password, so it is not repeated in the message.
+  problems.push(
+    'NUBRIX_REDIS_URL must be a redis:// or rediss:// address (for example redis://127.0.0.1:6379).',
   );
   return null;
 }

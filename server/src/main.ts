@@ -2,6 +2,7 @@ import { buildApp } from './app.js';
 import { ConfigError, loadConfig, type ServiceConfig } from './config.js';
 import { safeErrorSummary } from './errors.js';
 import { loadOrCreatePepper } from './pepper_file.js';
+import { connectRedis, openRedis } from './redis_link.js';
 import { openStore } from './store/open_store.js';
 
 async function pinPepper(config: ServiceConfig): Promise<{ pepper: string; note: string | null }> {
@@ -33,8 +34,10 @@ async function main(): Promise<void> {
   const store = await openStore(config.database, (error) => {
     reportIdleError(error);
   });
+  const redis = config.redisUrl === null ? null : openRedis(config.redisUrl);
   const service = await buildApp({
     store,
+    redis,
     pinPepper: pepper,
     webDir: config.webDir,
     rateLimitPerMinute: config.rateLimitPerMinute,
@@ -45,6 +48,21 @@ async function main(): Promise<void> {
     service.log.error({ failure: safeErrorSummary(error) }, 'the database connection failed');
   };
   service.addHook('onClose', () => store.close());
+  if (redis !== null) {
+    service.addHook('onClose', () => {
+      redis.disconnect();
+    });
+    // Without Redis the service still answers; the limiter's warning has said why.
+    service.log.info(
+      (await connectRedis(redis))
+        ? 'the per-address request limit counts in Redis (NUBRIX_REDIS_URL)'
+        : 'starting without Redis (NUBRIX_REDIS_URL) for now; the client keeps trying to reach it',
+    );
+  } else {
+    service.log.info(
+      'the per-address request limit counts in this process only: set NUBRIX_REDIS_URL when running several instances',
+    );
+  }
   if (note !== null) service.log.warn(note);
   service.log.info(`profiles are kept in the ${describeDatabase(config)}`);
   if (config.webDir !== null) service.log.info(`serving the web app from ${config.webDir}`);

@@ -27,12 +27,20 @@ describe('loadConfig', () => {
       pinPepper: null,
       webDir: null,
       production: false,
+      redisUrl: null,
     });
   });
 
-  it('takes a PostgreSQL address and keeps its own files in ./data', () => {
-    const config = loadConfig({ NUBRIX_DATABASE_URL: 'postgres://u:p@db:5432/nubrix' }, '/srv');
+  it('takes PostgreSQL and Redis addresses and keeps its own files in ./data', () => {
+    const config = loadConfig(
+      {
+        NUBRIX_DATABASE_URL: 'postgres://u:p@db:5432/nubrix',
+        NUBRIX_REDIS_URL: 'rediss://:secret@cache:6380/2',
+      },
+      '/srv',
+    );
     expect(config.database).toEqual({ kind: 'postgres', url: 'postgres://u:p@db:5432/nubrix' });
+    expect(config.redisUrl).toBe('rediss://:secret@cache:6380/2');
     expect(config.dataDir).toBe('/srv/data');
   });
 
@@ -45,13 +53,21 @@ describe('loadConfig', () => {
     [{ NUBRIX_WEB_DIR: 'no/such/folder' }, /NUBRIX_WEB_DIR "no\/such\/folder" is not a folder/],
     [{ NUBRIX_RATE_LIMIT_PER_MINUTE: '0' }, /NUBRIX_RATE_LIMIT_PER_MINUTE "0"/],
     [{ NUBRIX_LOG_LEVEL: 'loud' }, /NUBRIX_LOG_LEVEL "loud"/],
+    [
+      { NUBRIX_REDIS_URL: '127.0.0.1:6379' },
+      /NUBRIX_REDIS_URL must be a redis:\/\/ or rediss:\/\//,
+    ],
   ])('refuses %o', (env, says) => {
     expect(problemsOf(env)).toEqual([expect.stringMatching(says)]);
   });
 
   it('lists every bad setting at once and never repeats a database password', () => {
-    const problems = problemsOf({ PORT: '-1', NUBRIX_DATABASE_URL: 'mysql://root:hunter2@db/x' });
-    expect(problems).toHaveLength(2);
+    const problems = problemsOf({
+      PORT: '-1',
+      NUBRIX_DATABASE_URL: 'mysql://root:hunter2@db/x',
+      NUBRIX_REDIS_URL: 'memcached://:hunter2@cache:11211',
+    });
+    expect(problems).toHaveLength(3);
     expect(problems.join('\n')).not.toContain('hunter2');
   });
 });

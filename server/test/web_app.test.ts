@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -26,6 +27,10 @@ function effective(policy: Map<string, string[]>, directive: string): string[] {
 /** A source that names no other origin: the page's own, nothing, or one exact inline text. */
 const OWN_ORIGIN_ONLY = /^'(self|none|sha256-[A-Za-z0-9+/]+=*)'$/;
 
+const INDEX = `<!doctype html><title>Nubrix</title>${'<p>Zoë Veldhoek</p>'.repeat(40)}`;
+const SCRIPT = `console.log(${JSON.stringify('nubrix '.repeat(200))});`;
+const HASHED_SCRIPT = '_expo/static/js/index-0123abcd.js';
+
 describe('the web app from NUBRIX_WEB_DIR', () => {
   let folder: string;
   let database: TestDatabase;
@@ -34,8 +39,21 @@ describe('the web app from NUBRIX_WEB_DIR', () => {
   beforeAll(async () => {
     folder = mkdtempSync(path.join(tmpdir(), 'nubrix-web-'));
     mkdirSync(path.join(folder, 'web'));
-    writeFileSync(path.join(folder, 'web', 'index.html'), '<!doctype html><title>Nubrix</title>');
     writeFileSync(path.join(folder, 'web', 'app.js'), 'console.log("nubrix")');
+    // As the export leaves it: the page and a hashed script, each beside its compressed copies.
+    const web = path.join(folder, 'web');
+    mkdirSync(path.join(web, '_expo/static/js'), { recursive: true });
+    mkdirSync(path.join(web, 'assets/fonts'), { recursive: true });
+    for (const [file, text] of [
+      ['index.html', INDEX],
+      [HASHED_SCRIPT, SCRIPT],
+    ] as const) {
+      writeFileSync(path.join(web, file), text);
+      writeFileSync(path.join(web, `${file}.br`), brotliCompressSync(text));
+      writeFileSync(path.join(web, `${file}.gz`), gzipSync(text));
+    }
+    writeFileSync(path.join(web, 'assets/fonts/face.0123abcd.woff2'), 'wOF2');
+    writeFileSync(path.join(web, 'manifest.webmanifest'), '{"name":"Nubrix"}');
     writeFileSync(path.join(folder, 'secret.txt'), 'outside the web folder');
     database = await sqlite.create();
     t = await startTestApp(await database.open(), { webDir: path.join(folder, 'web') });
@@ -99,5 +117,50 @@ describe('the web app from NUBRIX_WEB_DIR', () => {
     // JSON is never a page: nothing at all may load from it.
     expect(policy.get('default-src')).toEqual(kind === 'api' ? ["'none'"] : ["'self'"]);
     expect(policy.has('script-src')).toBe(kind === 'page');
+  });
+
+  it.each([
+    ['br, gzip, deflate', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['gzip;q=1, br;q=0', 'gzip', gunzipSync],
+    ['identity', undefined, (body: Buffer) => body],
+    [undefined, undefined, (body: Buffer) => body],
+  ] as const)(
+    'answers Accept-Encoding %s with the copy it accepts (%s), and says it varies',
+    async (accepted, encoding, decode) => {
+      for (const [url, text] of [
+        ['/', INDEX],
+        [`/${HASHED_SCRIPT}`, SCRIPT],
+      ] as const) {
+        const response = await t.app.inject({
+          method: 'GET',
+          url,
+          headers: accepted === undefined ? {} : { 'accept-encoding': accepted },
+        });
+        expect(response.statusCode).toBe(200);
+        expect(response.headers['content-encoding']).toBe(encoding);
+        expect(response.headers.vary).toMatch(/accept-encoding/i);
+        expect(response.headers['content-type']).toMatch(
+          url === '/' ? /^text\/html/ : /javascript/,
+        );
+        expect(decode(response.rawPayload).toString()).toBe(text);
+      }
+    },
+  );
+
+  it.each([
+    [`/${HASHED_SCRIPT}`, 'public, max-age=31536000, immutable'],
+    ['/assets/fonts/face.0123abcd.woff2', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+  ])('keeps %s in caches with %s', async (url, cacheControl) => {
+    const response = await t.app.inject({
+      method: 'GET',
+      url,
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['cache-control']).toBe(cacheControl);
   });
 });

@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { AppServices } from '../platform/adapters';
 import { useBundledFonts } from '../platform/fonts/fonts';
+import { keepShellOffline } from '../platform/offline_shell/offline_shell';
 import { AuthScreen } from '../screens/auth/auth_screen';
 import { ChangePinScreen } from '../screens/change_pin/change_pin_screen';
 import { DeleteProfileScreen } from '../screens/delete_profile/delete_profile_screen';
@@ -40,6 +41,7 @@ export function main(): Promise<void> {
     return Promise.resolve();
   }
   const services = createServices(result.config);
+  keepShellOffline();
   registerRootComponent(function Nubrix() {
     return <AppRoot services={services} />;
   });

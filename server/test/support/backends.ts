@@ -45,29 +45,42 @@ export const sqlite: Backend = {
   },
 };
 
+/** A fresh, empty database on the server, for the service processes to connect to. */
+export async function createPostgresDatabase(
+  serverUrl: string,
+): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `nubrix_test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await admin.end();
+    },
+  };
+}
+
 function postgres(serverUrl: string | null): Backend {
   return {
     name: 'PostgreSQL',
     available: serverUrl !== null,
     async create() {
       if (serverUrl === null) throw new Error('PostgreSQL is not available to this run');
-      const name = `nubrix_test_${randomBytes(6).toString('hex')}`;
-      const admin = new pg.Client({ connectionString: serverUrl });
-      await admin.connect();
-      await admin.query(`CREATE DATABASE ${name}`);
-      const url = new URL(serverUrl);
-      url.pathname = `/${name}`;
+      const database = await createPostgresDatabase(serverUrl);
       const opened: ProfileStore[] = [];
       return {
         async open() {
-          const store = await PostgresStore.open(url.toString());
+          const store = await PostgresStore.open(database.url);
           opened.push(store);
           return store;
         },
         async dispose() {
           await Promise.all(opened.map((store) => store.close().catch(() => undefined)));
-          await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-          await admin.end();
+          await database.drop();
         },
       };
     },

@@ -1,20 +1,18 @@
 /**
  * The four faces the theme uses, bundled with the app and registered under the family
  * names in theme.ts. Imported one weight at a time: the packages' root modules would pull
- * every weight of every family into the web build.
+ * every weight of every family into the build. The web takes WOFF2 faces instead
+ * (fonts.web.ts).
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { IBMPlexMono_400Regular } from '@expo-google-fonts/ibm-plex-mono/400Regular';
 import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
 import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import { SpaceGrotesk_600SemiBold } from '@expo-google-fonts/space-grotesk/600SemiBold';
 import { useFonts } from 'expo-font';
-import { useState } from 'react';
 
 import { fontFamilies } from '../../ui/theme';
-import { registerFontFaces } from './font_faces';
 
-export const bundledFonts: Record<string, number> = {
+const bundledFonts: Record<string, number> = {
   [fontFamilies.spaceGrotesk600]: SpaceGrotesk_600SemiBold,
   [fontFamilies.inter400]: Inter_400Regular,
   [fontFamilies.inter600]: Inter_600SemiBold,
@@ -26,10 +24,6 @@ export const bundledFonts: Record<string, number> = {
  * be drawn, and also after a failure, when the platform's own faces stand in.
  */
 export function useBundledFonts(): boolean {
-  // Once, before the first load; the icon font is added so that icons draw on the web too.
-  useState(() => {
-    registerFontFaces({ ...bundledFonts, ...MaterialIcons.font });
-  });
   const [loaded, failure] = useFonts(bundledFonts);
   return loaded || failure !== null;
 }

@@ -50,6 +50,12 @@ class PhoneNfcAdapter implements NfcAdapter {
   private session: Session | null = null;
   /** The last stop, still letting go of the reader (Android waits a moment before it does). */
   private stopping: Promise<void> = Promise.resolve();
+  /**
+   * The last start, settled or not. Starts run one after the other: two quick taps would
+   * otherwise both find no session open and both ask the library, which refuses a second
+   * request while one is pending.
+   */
+  private starting: Promise<void> = Promise.resolve();
 
   async availability(): Promise<NfcAvailability> {
     const nfc = this.module();
@@ -67,7 +73,13 @@ class PhoneNfcAdapter implements NfcAdapter {
     return (await manager.isEnabled()) ? 'enabled' : 'disabled';
   }
 
-  async startSession(onTag: TagHandler, onEnd: (end: TagSessionEnd) => void): Promise<void> {
+  startSession(onTag: TagHandler, onEnd: (end: TagSessionEnd) => void): Promise<void> {
+    const start = this.starting.then(() => this.open(onTag, onEnd));
+    this.starting = start.catch(() => undefined);
+    return start;
+  }
+
+  private async open(onTag: TagHandler, onEnd: (end: TagSessionEnd) => void): Promise<void> {
     if (this.session !== null) await this.stopSession();
     await this.stopping;
     const nfc = this.module();

@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ReactNode, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import logo from '../../../assets/nubrix-logo.png';
 import { FilledButton, IconButton, OutlinedButton } from '../../ui/controls';
+import { Icon } from '../../ui/icons/icons';
 import { TextButton } from '../../ui/screen_frame';
 import { AppTheme, palette } from '../../ui/theme';
 import type { HomeScreenState } from './home_screen_state';
@@ -26,7 +26,7 @@ export function HomeScreen({ state }: { state: HomeScreenState }): ReactNode {
         <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
         <Text style={[theme.controls.appBarTitle, styles.title]}>Nubrix</Text>
         <IconButton tooltip="Logout" onPress={() => void state.logout()}>
-          <MaterialIcons name="logout" size={24} color={palette.text} />
+          <Icon name="logout" size={24} color={palette.text} />
         </IconButton>
       </View>
       <View style={styles.column}>
@@ -46,7 +46,7 @@ export function HomeScreen({ state }: { state: HomeScreenState }): ReactNode {
         {readContact !== null && (
           <FilledButton
             label="Save to Contacts"
-            icon={<MaterialIcons name="person-add" size={20} color={palette.background} />}
+            icon={<Icon name="person-add" size={20} color={palette.background} />}
             onPress={() => void state.saveToContacts()}
           />
         )}

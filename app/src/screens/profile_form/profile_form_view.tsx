@@ -1,9 +1,9 @@
 /** The contact fields and the social links editor, shared by profile creation and editing. */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { IconButton, TextField, type TextFieldProps } from '../../ui/controls';
+import { Icon } from '../../ui/icons/icons';
 import { AppTheme, palette } from '../../ui/theme';
 import { type ProfileFieldName, type ProfileFormValues, socialLinkText } from './profile_form';
 
@@ -54,7 +54,7 @@ export function ProfileFormView(props: ProfileFormProps): ReactNode {
         <View style={styles.grow}>{field(props, 'socialController')}</View>
         <View style={styles.addButton}>
           <IconButton tooltip="Add link" onPress={props.onAddSocial}>
-            <MaterialIcons name="add-circle" size={28} color={palette.accent} />
+            <Icon name="add-circle" size={28} color={palette.accent} />
           </IconButton>
         </View>
       </View>
@@ -72,7 +72,7 @@ export function ProfileFormView(props: ProfileFormProps): ReactNode {
                 props.onRemoveSocial(entry);
               }}
             >
-              <MaterialIcons name="close" size={18} color={palette.muted} />
+              <Icon name="close" size={18} color={palette.muted} />
             </IconButton>
           </View>
         );

@@ -1,0 +1,7 @@
+/**
+ * Keeps the app's own files on the device so that it starts without the network. Phones
+ * carry them in the installed app already (see offline_shell.web.ts for the web).
+ */
+export function keepShellOffline(): void {
+  // Nothing to do on phones.
+}

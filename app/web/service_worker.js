@@ -1,0 +1,58 @@
+// The web app's service worker. The export fills in VERSION and SHELL (the app's own files,
+// each named by its hash or checked by its content), so every deploy is a new worker.
+const VERSION = 'development';
+const SHELL = [];
+
+const CACHE = `nubrix-shell-${VERSION}`;
+/** Files whose names carry their content's hash: once fetched, they never change. */
+const HASHED_PREFIXES = ['/_expo/static/', '/assets/'];
+
+// A new deploy's worker takes over as soon as its shell is cached, so the next start of the
+// app runs the new files; the page that is open keeps running what it has already loaded.
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    caches
+      .open(CACHE)
+      .then((cache) => cache.addAll(SHELL))
+      .then(() => self.skipWaiting()),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((keys) =>
+        Promise.all(keys.filter((key) => key !== CACHE).map((key) => caches.delete(key))),
+      )
+      .then(() => self.clients.claim()),
+  );
+});
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  // API answers (profiles, sessions) always come from the service, never from this cache.
+  if (url.origin !== self.location.origin || url.pathname.startsWith('/v1/')) return;
+  if (request.mode === 'navigate') {
+    if (url.pathname === '/' || url.pathname === '/index.html') {
+      event.respondWith(fromCache(request, '/'));
+    }
+    return;
+  }
+  const hashed = HASHED_PREFIXES.some((prefix) => url.pathname.startsWith(prefix));
+  if (hashed || SHELL.includes(url.pathname)) {
+    event.respondWith(fromCache(request, url.pathname, hashed));
+  }
+});
+
+/** The cached copy, else the network's answer (kept when it is a hashed file). */
+async function fromCache(request, key, keep = false) {
+  const cache = await caches.open(CACHE);
+  const cached = await cache.match(key, { ignoreVary: true, ignoreSearch: true });
+  if (cached !== undefined) return cached;
+  const response = await fetch(request);
+  if (keep && response.ok) await cache.put(key, response.clone());
+  return response;
+}

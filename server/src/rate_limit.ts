@@ -1,0 +1,136 @@
+import { createRequire } from 'node:module';
+
+import rateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit';
+import type { FastifyInstance } from 'fastify';
+import type { Redis } from 'ioredis';
+
+import { ApiFailure, safeErrorSummary } from './errors.js';
+
+export const RATE_LIMIT_WINDOW_MS = 60_000;
+/** Redis keys of the per-address counts start with this. */
+export const RATE_LIMIT_KEY_PREFIX = 'nubrix-rate-';
+/** While Redis fails, its warning is repeated at most this often. */
+export const REDIS_WARNING_INTERVAL_MS = 60_000;
+
+type StoreResult = Parameters<Parameters<FastifyRateLimitStore['incr']>[1]>[1];
+
+// The limiter's own Redis store (its Lua script counts and expires a key in one step),
+// loaded directly so that its failures can be seen: with skipOnError the limiter itself
+// swallows them. The package ships no types for this file.
+const require = createRequire(import.meta.url);
+const RedisStore = require('@fastify/rate-limit/store/RedisStore.js') as new (
+  continueExceeding: boolean,
+  exponentialBackoff: boolean,
+  redis: Redis,
+  key: string,
+) => FastifyRateLimitStore;
+
+export interface RateLimitOptions {
+  perMinute: number;
+  /** Counts are shared through this client when given, and kept in memory otherwise. */
+  redis: Redis | null;
+  now: () => number;
+}
+
+/**
+ * Logs a failing dependency once, then again only after `intervalMs`, however many
+ * requests meet the failure in between.
+ */
+export class ThrottledWarning {
+  #lastAt = Number.NEGATIVE_INFINITY;
+
+  constructor(
+    private readonly intervalMs: number,
+    private readonly now: () => number,
+  ) {}
+
+  /** True when this call may log; the next one then waits out the interval. */
+  due(): boolean {
+    const at = this.now();
+    if (at - this.#lastAt < this.intervalMs) return false;
+    this.#lastAt = at;
+    return true;
+  }
+}
+
+/**
+ * The per-address request limit in front of every route. With Redis, every instance counts
+ * into the same keys; when Redis fails, requests go through uncounted (logins stay
+ * throttled per handle in the database) and a warning says so once a minute.
+ */
+export async function registerRateLimit(
+  app: FastifyInstance,
+  { perMinute, redis, now }: RateLimitOptions,
+): Promise<void> {
+  const shared =
+    redis === null
+      ? {}
+      : { store: watchedRedisStore(redis, watchRedis(app, redis, now)), skipOnError: true };
+  await app.register(rateLimit, {
+    max: perMinute,
+    timeWindow: RATE_LIMIT_WINDOW_MS,
+    ...shared,
+    // The limit's headers go out with the 429 (Retry-After among them), not on every answer.
+    addHeadersOnExceeding: {
+      'x-ratelimit-limit': false,
+      'x-ratelimit-remaining': false,
+      'x-ratelimit-reset': false,
+    },
+    errorResponseBuilder: (_request, limit) =>
+      new ApiFailure(
+        429,
+        'rate_limited',
+        `Too many requests from your address. Try again in ${Math.max(1, Math.ceil(limit.ttl / 1000))} seconds.`,
+      ),
+  });
+}
+
+function watchRedis(app: FastifyInstance, redis: Redis, now: () => number) {
+  const warning = new ThrottledWarning(REDIS_WARNING_INTERVAL_MS, now);
+  let failing = false;
+  const onFailure = (error: unknown) => {
+    failing = true;
+    if (!warning.due()) return;
+    app.log.warn(
+      { failure: safeErrorSummary(error) },
+      'Redis does not answer: the per-address request limit lets requests through uncounted until it does',
+    );
+  };
+  // A lost connection also shows between requests, and means the same for the limit.
+  redis.on('error', onFailure);
+  redis.on('ready', () => {
+    if (!failing) return;
+    failing = false;
+    app.log.info('Redis answers again: the per-address request limit counts there');
+  });
+  return onFailure;
+}
+
+/** The limiter's Redis store, reporting each failure before the limiter skips it. */
+function watchedRedisStore(
+  redis: Redis,
+  onFailure: (error: unknown) => void,
+): new () => FastifyRateLimitStore {
+  return class WatchedRedisStore extends RedisStore {
+    constructor() {
+      super(false, false, redis, RATE_LIMIT_KEY_PREFIX);
+    }
+
+    override incr(
+      key: string,
+      callback: (error: Error | null, result?: StoreResult) => void,
+      timeWindow: number,
+      max: number,
+    ): void {
+      super.incr(
+        key,
+        (error, result) => {
+          if (error) onFailure(error);
+          callback(error, result);
+        },
+        timeWindow,
+        max,
+      );
+    }
+  };
+}
