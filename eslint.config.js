@@ -1,9 +1,97 @@
+import { builtinModules } from 'node:module';
+
 import js from '@eslint/js';
 import prettier from 'eslint-config-prettier';
 import reactHooks from 'eslint-plugin-react-hooks';
 import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+
+// ---- Import boundaries ------------------------------------------------------------------
+// Which folder may import which: the layering the README describes, checked on every lint.
+
+/** Core is pure: it runs unchanged in the app, the service and the browser. */
+const pureCore = [
+  { regex: '^node:', message: 'core/ is pure TypeScript: no Node modules.' },
+  {
+    group: builtinModules.filter((name) => !name.startsWith('_')),
+    message: 'core/ is pure TypeScript: no Node modules.',
+  },
+  {
+    regex: '^(react|react-dom|react-native)(/|$)',
+    message: 'core/ is pure TypeScript: no React or React Native.',
+  },
+];
+
+/** Concrete adapters (platform/<adapter>/…) are wired in by the app's frame only. */
+const frameWiresAdapters = {
+  regex: '(^|/)platform/(?!adapters$)',
+  allowTypeImports: true,
+  message:
+    'Only app/src/shell/ wires platform implementations; take the interface from platform/adapters.',
+};
+
+/** Views render state and forward taps; what they need comes through their state. */
+const viewsTakeNoAdapters = {
+  regex: '(^|/)platform(/|$)',
+  message: 'Views do not import adapters; their state object holds what they need.',
+};
+
+/** One adapter does not reach into another's folder. */
+const adaptersStandAlone = {
+  regex: '^\\.\\./(?!\\.\\.)[^/]+/',
+  message: "An adapter does not import another adapter's files; the frame wires them together.",
+};
+
+const WORKSPACES = ['app', 'server', 'bench', 'e2e'];
+
+/** Test support shared between workspaces lives in a package of its own. */
+const ownTestsOnly = (workspace) => ({
+  regex: `(^|/)(${WORKSPACES.filter((other) => other !== workspace)
+    .map((other) => (other === 'e2e' ? 'e2e' : `${other}/test`))
+    .join('|')})(/|$)`,
+  message: "Tests do not reach into another workspace's test folder.",
+});
+
+const restrictImports = (files, patterns, ignores) => ({
+  files,
+  ...(ignores === undefined ? {} : { ignores }),
+  rules: {
+    '@typescript-eslint/no-restricted-imports': ['error', { patterns }],
+    // The same boundaries for CommonJS `require` calls, which the rule above does not see.
+    'no-restricted-syntax': [
+      'error',
+      ...patterns
+        .filter((pattern) => pattern.regex !== undefined && pattern.allowTypeImports !== true)
+        .map(({ regex, message }) => ({
+          selector: `CallExpression[callee.name='require'][arguments.0.value=/${regex.replaceAll('/', '\\/')}/]`,
+          message,
+        })),
+    ],
+  },
+});
+
+// Listed from the widest folders to the narrowest: where two entries cover a file, the later
+// one replaces the earlier, so it repeats what still applies.
+const boundaries = [
+  restrictImports(['core/src/**/*.ts'], pureCore),
+  restrictImports(['app/src/**/*.{ts,tsx}'], [frameWiresAdapters], ['app/src/shell/**']),
+  restrictImports(['app/src/platform/*/**/*.ts'], [frameWiresAdapters, adaptersStandAlone]),
+  // Stricter than the frame's boundary, which it therefore covers.
+  restrictImports(['app/src/{screens,ui}/**/*.tsx'], [viewsTakeNoAdapters]),
+  ...WORKSPACES.map((workspace) =>
+    restrictImports(
+      [workspace === 'e2e' ? 'e2e/**/*.{ts,js}' : `${workspace}/test/**/*.{ts,tsx,js}`],
+      [ownTestsOnly(workspace)],
+    ),
+  ),
+  {
+    // Until the shared test-support package takes over the service-process helper and the
+    // fake NDEFReader, these two files still import them from the other workspace.
+    files: ['app/test/nfc_web.test.ts', 'e2e/support/service.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': 'off', 'no-restricted-syntax': 'off' },
+  },
+];
 
 export default tseslint.config(
   {
@@ -58,5 +146,6 @@ export default tseslint.config(
     languageOptions: { sourceType: 'commonjs', globals: { ...globals.node } },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
+  ...boundaries,
   prettier,
 );

@@ -1,6 +1,8 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-const BACKGROUND = '#14171F';
+import { palette } from './src/ui/palette.ts';
+
+const BACKGROUND = palette.background;
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,

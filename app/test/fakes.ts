@@ -1,4 +1,6 @@
 /** Hand-written stand-ins for the outside components, shared by the app's tests. */
+import { Animated } from 'react-native';
+
 import type {
   AppServices,
   ChangePinResult,
@@ -103,6 +105,7 @@ export function fakeProfileStore(): Fake<ProfileStore> {
     ),
     changePin: stub(() => Promise.resolve<ChangePinResult>({ kind: 'done' })),
     deleteMyProfile: stub(() => Promise.resolve<PinCheckResult>({ kind: 'done' })),
+    forgetProfileCopy: stub(() => Promise.resolve()),
   };
 }
 
@@ -126,4 +129,14 @@ export function fakeServices(handle: string | null = null): FakeServices {
       addContact: () => Promise.resolve(),
     },
   };
+}
+
+/**
+ * Stands in for the endless pulse, so that walking the clock only walks the splash's own
+ * wait: a fake clock moved over a running loop would draw it frame by frame.
+ */
+export function holdPulse(): { start: jest.Mock; stop: jest.Mock } {
+  const loop = { start: jest.fn(), stop: jest.fn(), reset: jest.fn() };
+  jest.spyOn(Animated, 'loop').mockReturnValue(loop);
+  return loop;
 }

@@ -3,17 +3,19 @@ import { act, render, screen } from '@testing-library/react-native';
 import { ServicesContext } from '../src/shell/app_context';
 import { NubrixApp } from '../src/shell/main';
 import { ScreenHost } from '../src/shell/screen_host';
-import { fakeServices } from './fakes';
+import { fakeServices, holdPulse } from './fakes';
 
 beforeEach(() => {
   jest.useFakeTimers();
 });
 afterEach(() => {
   jest.useRealTimers();
+  jest.restoreAllMocks();
 });
 
 describe('NubrixApp', () => {
   it('shows the splash screen first, then sign-in when no handle is remembered', async () => {
+    holdPulse();
     const services = fakeServices(null);
     render(
       <ServicesContext.Provider value={services}>

@@ -214,6 +214,17 @@ describe('loadMyProfile', () => {
     expect(keyValue.entries.has(PROFILE_COPY_KEY)).toBe(false);
   });
 
+  it('forgets its copy when asked, so the next offline read has nothing to show', async () => {
+    const { fetch, store, keyValue } = setUp();
+    await keyValue.setItem('other', 'kept');
+    fetch.mockResolvedValue(answer(200, document));
+    await store.loadMyProfile('bluefox');
+    await store.forgetProfileCopy();
+    expect([...keyValue.entries]).toEqual([['other', 'kept']]);
+    fetch.mockImplementation(offline);
+    await expect(store.loadMyProfile('bluefox')).rejects.toThrow(UNREACHABLE);
+  });
+
   it.each<[string, ServiceResponse]>([
     ['a list', answer(200, [1])],
     ['no JSON', answer(200)],

@@ -1,5 +1,5 @@
 import { HANDLE_KEY, PROFILE_COPY_KEY, SESSION_TOKEN_KEY } from '../src/platform/local_keys';
-import { saveProfileCopy } from '../src/platform/profile_service/profile_copy';
+import { removeProfileCopy, saveProfileCopy } from '../src/platform/profile_service/profile_copy';
 import { Session } from '../src/shell/session';
 import { MemoryKeyValue, MemorySecureStore } from './fakes';
 
@@ -7,8 +7,10 @@ function setUp(secureAvailable = true) {
   const keyValue = new MemoryKeyValue();
   const secure = new MemorySecureStore(secureAvailable);
   const revokeSession = jest.fn<Promise<void>, [string | null]>(() => Promise.resolve());
+  // The profile store keeps its copy in the same key-value store.
+  const forgetProfileCopy = () => removeProfileCopy(keyValue);
   // A new Session over the same stores is what the next start of the app sees.
-  const restart = () => new Session(keyValue, secure, { revokeSession });
+  const restart = () => new Session(keyValue, secure, { revokeSession, forgetProfileCopy });
   return { keyValue, secure, revokeSession, session: restart(), restart };
 }
 

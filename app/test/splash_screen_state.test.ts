@@ -1,12 +1,23 @@
-import { glowShadow, SplashScreenState } from '../src/screens/splash/splash_screen_state';
-import { fakeServices, RecordingNavigator } from './fakes';
+import {
+  type GlowShadow,
+  glowShadow,
+  SplashScreenState,
+} from '../src/screens/splash/splash_screen_state';
+import { fakeServices, holdPulse, RecordingNavigator } from './fakes';
 
 beforeEach(() => {
   jest.useFakeTimers();
 });
 afterEach(() => {
   jest.useRealTimers();
+  jest.restoreAllMocks();
 });
+
+/** Moves the clock without drawing the frames between, then lets one frame draw. */
+async function drawFrameAfter(ms: number): Promise<void> {
+  jest.setSystemTime(Date.now() + ms);
+  await jest.advanceTimersToNextTimerAsync();
+}
 
 describe('SplashScreenState', () => {
   it.each<[string, () => Promise<string | null>, 'auth' | 'home']>([
@@ -15,6 +26,7 @@ describe('SplashScreenState', () => {
     ['an empty stored text', () => Promise.resolve(''), 'home'],
     ['a failing read', () => Promise.reject(new Error('storage broken')), 'auth'],
   ])('after 900 ms goes on from %s, once', async (_case, getHandle, next) => {
+    holdPulse();
     const services = fakeServices();
     services.session.getHandle.mockImplementation(getHandle);
     const navigator = new RecordingNavigator();
@@ -23,45 +35,70 @@ describe('SplashScreenState', () => {
     expect(services.session.getHandle).not.toHaveBeenCalled();
     await jest.advanceTimersByTimeAsync(1);
     expect(navigator.replaced).toEqual([next]);
-    await jest.advanceTimersByTimeAsync(5000);
+    await jest.runAllTimersAsync();
     expect(navigator.replaced).toEqual([next]);
     state.dispose();
   });
 
   it('does not navigate when closed while waiting', async () => {
+    const pulse = holdPulse();
     const navigator = new RecordingNavigator();
     const state = new SplashScreenState(fakeServices('bluefox'), navigator);
     await jest.advanceTimersByTimeAsync(500);
     state.dispose();
-    await jest.advanceTimersByTimeAsync(1000);
+    await jest.runAllTimersAsync();
     expect(navigator.replaced).toEqual([]);
+    expect(pulse.stop).toHaveBeenCalled();
   });
 
-  it('pulses 0 → 1 → 0 over 2200 ms until closed', async () => {
-    const state = new SplashScreenState(fakeServices(), new RecordingNavigator());
-    const seen: number[] = [];
-    state.pulseController.addListener(({ value }) => seen.push(value));
-    await jest.advanceTimersByTimeAsync(1100);
-    expect(Math.max(...seen)).toBeCloseTo(1, 1);
-    await jest.advanceTimersByTimeAsync(1100);
-    expect(seen.at(-1)).toBeCloseTo(0, 1);
+  it('pulses 0 → 1 → 0 over 2200 ms, again and again, until closed', async () => {
+    const state = new SplashScreenState(fakeServices(), new RecordingNavigator(), {
+      delayMs: 60_000,
+    });
+    const frames: number[] = [];
+    const pulse = () => frames.at(-1);
+    state.pulseController.addListener(({ value }) => frames.push(value));
+    for (let round = 0; round < 2; round += 1) {
+      await drawFrameAfter(550);
+      expect(pulse()).toBeCloseTo(0.5, 1);
+      await drawFrameAfter(550);
+      expect(pulse()).toBe(1);
+      await drawFrameAfter(550);
+      expect(pulse()).toBeCloseTo(0.5, 1);
+      await drawFrameAfter(550);
+      expect(pulse()).toBe(0);
+    }
     state.dispose();
-    const count = seen.length;
-    await jest.advanceTimersByTimeAsync(1000);
-    expect(seen.length).toBe(count);
+    const drawn = frames.length;
+    await drawFrameAfter(550);
+    expect(frames).toHaveLength(drawn);
   });
 });
 
 describe('glowShadow', () => {
-  it.each([
-    [0, 0.28, 0],
-    [0.5, 0.14, 9],
-    [1, 0, 18],
-  ])('at v = %d has opacity %d, spread %d and blur 24', (v, opacity, spread) => {
-    const shadow = glowShadow(v);
-    expect(shadow.opacity).toBeCloseTo(opacity, 10);
-    expect(shadow.spreadRadius).toBeCloseTo(spread, 10);
-    expect(shadow.blurRadius).toBe(24);
-    expect(shadow.color).toBe('#A9C9E8');
+  const values = [0, 0.25, 0.5, 0.75, 1];
+
+  it('glows in the accent colour with one blur, from tight and bright to wide and gone', () => {
+    const shadows = values.map(glowShadow);
+    expect(new Set(shadows.map((s) => s.color)).size).toBe(1);
+    expect(new Set(shadows.map((s) => s.blurRadius)).size).toBe(1);
+    expect(shadows[0]).toMatchObject({ spreadRadius: 0 });
+    expect(shadows.at(-1)).toMatchObject({ opacity: 0 });
+    for (const [i, shadow] of shadows.entries()) {
+      const next = shadows[i + 1];
+      if (next === undefined) break;
+      expect(next.opacity).toBeLessThan(shadow.opacity);
+      expect(next.spreadRadius).toBeGreaterThan(shadow.spreadRadius);
+    }
+  });
+
+  it('changes evenly with the pulse, so the glow keeps the pulse linear', () => {
+    const [first, middle, last] = [0, 0.5, 1].map(glowShadow) as [
+      GlowShadow,
+      GlowShadow,
+      GlowShadow,
+    ];
+    expect(middle.opacity).toBeCloseTo((first.opacity + last.opacity) / 2, 10);
+    expect(middle.spreadRadius).toBeCloseTo((first.spreadRadius + last.spreadRadius) / 2, 10);
   });
 });

@@ -3,6 +3,7 @@
  * two cannot drift apart. Every error body is an ApiError.
  */
 export type { ProfileDocument, SocialLinkDocument } from './contact_profile.js';
+export { TEXT_FIELDS } from './contact_profile.js';
 import type { ProfileDocument } from './contact_profile.js';
 
 /** Every versioned route lives under this prefix; the probes sit outside it. */
@@ -14,6 +15,7 @@ export const API_PATHS = {
   sessions: `${API_VERSION_PREFIX}/sessions`,
   currentSession: `${API_VERSION_PREFIX}/sessions/current`,
   health: '/healthz',
+  ready: '/readyz',
 } as const;
 
 /** Name of the HttpOnly cookie that carries the session token for the web app. */
@@ -60,6 +62,7 @@ export type ApiErrorCode =
   | 'too_many_attempts'
   | 'unauthorized'
   | 'rate_limited'
+  | 'request_timeout'
   | 'not_found'
   | 'unavailable'
   | 'internal_error';

@@ -1,3 +1,5 @@
+import { isJsonObject } from './json_object.js';
+
 /** One social link as stored: the entry split at its first ":". */
 export type SocialLinkDocument = {
   platform: string;
@@ -24,7 +26,8 @@ export interface ContactProfileFields {
   readonly socials: readonly string[];
 }
 
-const TEXT_KEYS = ['name', 'phone', 'email', 'tagline', 'website'] as const;
+/** The profile's text fields: every key of the document but the social links. */
+export const TEXT_FIELDS = ['name', 'phone', 'email', 'tagline', 'website'] as const;
 
 /** The contact details one person shares. Immutable once built. */
 export class ContactProfile implements ContactProfileFields {
@@ -64,8 +67,8 @@ export class ContactProfile implements ContactProfileFields {
    */
   static fromDocument(fields: Record<string, unknown>): ContactProfile {
     const socials = readSocials(ownValue(fields, 'socials'));
-    const texts = {} as Record<(typeof TEXT_KEYS)[number], string>;
-    for (const key of TEXT_KEYS) {
+    const texts = {} as Record<(typeof TEXT_FIELDS)[number], string>;
+    for (const key of TEXT_FIELDS) {
       const value = ownValue(fields, key);
       if (value === undefined || value === null) {
         texts[key] = '';
@@ -108,7 +111,7 @@ function readSocials(value: unknown): string[] {
   }
   const entries: string[] = [];
   value.forEach((element: unknown, index) => {
-    if (!isMap(element)) {
+    if (!isJsonObject(element)) {
       throw new TypeError(
         `Profile field "socials" item ${index} must be a map, not ${kindOf(element)}.`,
       );
@@ -121,10 +124,6 @@ function readSocials(value: unknown): string[] {
 
 function ownValue(map: Record<string, unknown>, key: string): unknown {
   return Object.hasOwn(map, key) ? map[key] : undefined;
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A social part that is not text is kept in its text form (the number 5 reads as "5"). */

@@ -1,4 +1,6 @@
 export { ContactProfile } from './contact_profile.js';
 export { hashPin, normalizeHandle, trimText } from './handles.js';
+export { isJsonObject } from './json_object.js';
 export type { NdefRecord, ReadContact } from './tag_record.js';
 export { buildVCardRecord, parseVCardRecord, Tnf } from './tag_record.js';
+export { waitInWords } from './wait_words.js';

@@ -2,17 +2,29 @@ import { LIMITS } from '@nubrix/core/api';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Redis } from 'ioredis';
 
+import { answerClientError } from './client_errors.js';
+import { DEFAULT_TIMEOUTS, type ServiceTimeouts } from './config.js';
+import { DependencyMonitor } from './dependency_monitor.js';
 import { handleError, sendError } from './errors.js';
 import { loggerOptions, type LogStream, OneLinePerRequest } from './logging.js';
 import { OWASP_SCRYPT, PinHasher, type ScryptParams } from './pins.js';
 import { registerRateLimit } from './rate_limit.js';
+import type { ReadinessCheck } from './readiness.js';
 import type { RouteContext } from './routes/context.js';
 import { registerHealthRoutes } from './routes/health_routes.js';
 import { registerProfileRoutes } from './routes/profile_routes.js';
 import { registerSessionRoutes } from './routes/session_routes.js';
 import { securityHeadersFor } from './security_headers.js';
 import type { ProfileStore } from './store/types.js';
+import { watchStore } from './store/watched_store.js';
 import { registerWebApp } from './web_app.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Outages of the store and other dependencies; listen here to count their failures. */
+    dependencies: DependencyMonitor;
+  }
+}
 
 export interface AppOptions {
   store: ProfileStore;
@@ -27,15 +39,36 @@ export interface AppOptions {
   trustProxy?: boolean | string;
   logLevel?: string;
   logStream?: LogStream;
+  /** Dependencies besides the store that /readyz asks about. */
+  readinessChecks?: readonly ReadinessCheck[];
+  timeouts?: Partial<Pick<ServiceTimeouts, 'requestMs' | 'connectionMs'>>;
+}
+
+/** Node checks open connections against the request timeout this often, at most. */
+function connectionsCheckingInterval(requestMs: number): number {
+  return Math.min(30_000, Math.max(10, Math.floor(requestMs / 4)));
 }
 
 /** The service, ready to listen or to be driven with inject(). The store stays the caller's. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const requestMs = options.timeouts?.requestMs ?? DEFAULT_TIMEOUTS.requestMs;
   const app = Fastify({
     logger: loggerOptions(options.logLevel ?? 'info', options.logStream),
     logController: new OneLinePerRequest(),
     bodyLimit: LIMITS.bodyBytes,
     trustProxy: options.trustProxy ?? false,
+    // Fastify waits forever by default: a client sending a byte now and then would hold its
+    // connection, and the memory behind it, for as long as it likes.
+    requestTimeout: requestMs,
+    connectionTimeout: options.timeouts?.connectionMs ?? DEFAULT_TIMEOUTS.connectionMs,
+    http: {
+      requestTimeout: requestMs,
+      headersTimeout: Math.min(requestMs, 60_000),
+      connectionsCheckingInterval: connectionsCheckingInterval(requestMs),
+    },
+    clientErrorHandler: answerClientError,
+    // Answered by the onRequest hook below instead, with the service's own error body.
+    return503OnClosing: false,
     // Requests Fastify cannot even route (a malformed address) still get an ApiError body.
     frameworkErrors: (error, _request, reply) => {
       void sendError(reply, 400, 'invalid_request', 'The request address is not valid.');
@@ -43,8 +76,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
 
+  const dependencies = new DependencyMonitor(app.log);
+  app.decorate('dependencies', dependencies);
+  const store = watchStore(options.store, dependencies);
   const context: RouteContext = {
-    store: options.store,
+    store,
     pins: new PinHasher(options.pinPepper, options.scrypt ?? OWASP_SCRYPT),
     now: options.now ?? Date.now,
   };
@@ -55,6 +91,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('preClose', (done) => {
     closing = true;
     done();
+  });
+  // A request that was still arriving when closing started is sent to another instance.
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (!closing) {
+      done();
+      return;
+    }
+    reply.header('retry-after', '1');
+    void sendError(
+      reply,
+      503,
+      'unavailable',
+      'This server is shutting down. Please try again in a moment.',
+    );
   });
   // Callback style: this runs for every answer, and an async hook costs a promise each time.
   app.addHook('onSend', (request, reply, payload, done) => {
@@ -81,7 +131,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   registerProfileRoutes(app, context);
   registerSessionRoutes(app, context);
-  registerHealthRoutes(app, context);
+  registerHealthRoutes(app, [
+    { name: 'database', required: true, check: () => store.ping() },
+    ...(options.readinessChecks ?? []),
+  ]);
 
   if (options.webDir) await registerWebApp(app, options.webDir);
   return app;

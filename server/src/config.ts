@@ -25,7 +25,35 @@ export interface ServiceConfig {
    */
   trustProxy: boolean | string;
   logLevel: string;
+  timeouts: ServiceTimeouts;
+  /** How long a session lasts from its sign-in, on the service and in the cookie. */
+  sessionDays: number;
 }
+
+/** Every wait the service bounds, in milliseconds. */
+export interface ServiceTimeouts {
+  /** A request must have arrived whole (headers and body) within this. */
+  requestMs: number;
+  /** A connection that sends nothing for this long is closed. */
+  connectionMs: number;
+  /** After SIGTERM, requests still open after this are cut off and the process exits. */
+  shutdownMs: number;
+  databaseConnectMs: number;
+  databaseQueryMs: number;
+  /** How long a SQLite call waits for another process's write lock. */
+  sqliteBusyMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: ServiceTimeouts = {
+  requestMs: 30_000,
+  connectionMs: 60_000,
+  shutdownMs: 10_000,
+  databaseConnectMs: 3_000,
+  databaseQueryMs: 5_000,
+  sqliteBusyMs: 2_000,
+};
+
+export const DEFAULT_SESSION_DAYS = 400;
 
 export const DEFAULT_DATABASE_URL = 'sqlite:./data/nubrix.db';
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -93,6 +121,16 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): ServiceConfig
     problems.push(`NUBRIX_LOG_LEVEL "${logLevel}" is not one of ${LOG_LEVELS.join(', ')}.`);
   }
 
+  const timeouts = readTimeouts(setting, problems);
+  const sessionDays = readInteger(
+    setting('NUBRIX_SESSION_DAYS'),
+    DEFAULT_SESSION_DAYS,
+    1,
+    100 * 365,
+    'NUBRIX_SESSION_DAYS',
+    problems,
+  );
+
   if (problems.length > 0 || database === null) throw new ConfigError(problems);
   return {
     port,
@@ -106,6 +144,27 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): ServiceConfig
     redisUrl,
     trustProxy,
     logLevel,
+    timeouts,
+    sessionDays,
+  };
+}
+
+const HOUR_MS = 60 * 60 * 1000;
+
+function readTimeouts(
+  setting: (name: string) => string | undefined,
+  problems: string[],
+): ServiceTimeouts {
+  const read = (name: string, fallback: number, min: number) =>
+    readInteger(setting(name), fallback, min, HOUR_MS, name, problems);
+  const d = DEFAULT_TIMEOUTS;
+  return {
+    requestMs: read('NUBRIX_REQUEST_TIMEOUT_MS', d.requestMs, 1),
+    connectionMs: read('NUBRIX_CONNECTION_TIMEOUT_MS', d.connectionMs, 1),
+    shutdownMs: read('NUBRIX_SHUTDOWN_TIMEOUT_MS', d.shutdownMs, 0),
+    databaseConnectMs: read('NUBRIX_DATABASE_CONNECT_TIMEOUT_MS', d.databaseConnectMs, 1),
+    databaseQueryMs: read('NUBRIX_DATABASE_QUERY_TIMEOUT_MS', d.databaseQueryMs, 1),
+    sqliteBusyMs: read('NUBRIX_SQLITE_BUSY_TIMEOUT_MS', d.sqliteBusyMs, 0),
   };
 }
 

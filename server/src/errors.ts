@@ -1,6 +1,8 @@
 import type { ApiError, ApiErrorCode } from '@nubrix/core/api';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
+import { retryAfterSecondsFor, unavailableReason } from './store/store_failures.js';
+
 /** A refusal with its status, code and the message shown to the person. */
 export class ApiFailure extends Error {
   constructor(
@@ -23,6 +25,9 @@ export function sendError(
   return reply.code(statusCode).type('application/json; charset=utf-8').send(body);
 }
 
+export const UNAVAILABLE_MESSAGE =
+  'The profile service cannot reach its database right now. Please try again in a few seconds.';
+
 export const GENERIC_FAILURE_MESSAGE =
   'Something went wrong on our side. Please try again in a moment.';
 
@@ -40,12 +45,19 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
 
 /**
  * One place that turns every failure into an ApiError body. Refusals keep their 4xx status;
- * anything unexpected becomes a 500 with a generic message, and the log line holds only the
- * error's kind, message and stack: database errors can carry row contents in other fields.
+ * a database that cannot answer is a 503 with Retry-After (its outage is logged once, by the
+ * dependency monitor, not here for every request); anything else unexpected becomes a 500
+ * with a generic message, and the log line holds only the error's kind, message and stack:
+ * database errors can carry row contents in other fields.
  */
 export function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof ApiFailure) {
     return sendError(reply, error.statusCode, error.code, error.message);
+  }
+  const unavailable = unavailableReason(error);
+  if (unavailable !== null) {
+    reply.header('retry-after', String(retryAfterSecondsFor(unavailable)));
+    return sendError(reply, 503, 'unavailable', UNAVAILABLE_MESSAGE);
   }
   const status = error.statusCode;
   if (status !== undefined && status >= 400 && status < 500) {

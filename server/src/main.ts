@@ -3,7 +3,9 @@ import { ConfigError, loadConfig, type ServiceConfig } from './config.js';
 import { safeErrorSummary } from './errors.js';
 import { loadOrCreatePepper } from './pepper_file.js';
 import { connectRedis, openRedis } from './redis_link.js';
+import { closeWithDeadline } from './shutdown.js';
 import { openStore } from './store/open_store.js';
+import { unavailableReason } from './store/store_failures.js';
 
 async function pinPepper(config: ServiceConfig): Promise<{ pepper: string; note: string | null }> {
   if (config.pinPepper !== null) return { pepper: config.pinPepper, note: null };
@@ -31,8 +33,14 @@ async function main(): Promise<void> {
   let reportIdleError = (error: Error) => {
     console.error(`the database connection failed: ${error.message}`);
   };
-  const store = await openStore(config.database, (error) => {
-    reportIdleError(error);
+  const { timeouts } = config;
+  const store = await openStore(config.database, {
+    onIdleError: (error) => {
+      reportIdleError(error);
+    },
+    connectTimeoutMs: timeouts.databaseConnectMs,
+    queryTimeoutMs: timeouts.databaseQueryMs,
+    busyTimeoutMs: timeouts.sqliteBusyMs,
   });
   const redis = config.redisUrl === null ? null : openRedis(config.redisUrl);
   const service = await buildApp({
@@ -43,9 +51,14 @@ async function main(): Promise<void> {
     rateLimitPerMinute: config.rateLimitPerMinute,
     trustProxy: config.trustProxy,
     logLevel: config.logLevel,
+    timeouts,
   });
+  // An idle connection that drops is an outage like any other: named once, not per connection.
   reportIdleError = (error) => {
-    service.log.error({ failure: safeErrorSummary(error) }, 'the database connection failed');
+    service.dependencies.failed('database', error);
+    if (unavailableReason(error) === null) {
+      service.log.error({ failure: safeErrorSummary(error) }, 'the database connection failed');
+    }
   };
   service.addHook('onClose', () => store.close());
   if (redis !== null) {
@@ -71,14 +84,10 @@ async function main(): Promise<void> {
   const shutDown = (signal: NodeJS.Signals) => {
     if (closing) return;
     closing = true;
-    service.log.info(`${signal}: finishing open requests, then closing the database`);
-    service.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        service.log.error({ failure: safeErrorSummary(error) }, 'clean shutdown failed');
-        process.exit(1);
-      },
+    service.log.info(
+      `${signal}: finishing open requests (for up to ${timeouts.shutdownMs} ms), then closing the database`,
     );
+    void closeWithDeadline(service, timeouts.shutdownMs).then((code) => process.exit(code));
   };
   process.on('SIGTERM', shutDown);
   process.on('SIGINT', shutDown);

@@ -1,9 +1,7 @@
 import { ContactProfile, trimText } from '@nubrix/core';
-import { LIMITS, type ProfileDocument } from '@nubrix/core/api';
+import { LIMITS, type ProfileDocument, TEXT_FIELDS } from '@nubrix/core/api';
 
 import type { ParseResult } from './request_schemas.js';
-
-const TEXT_FIELDS = ['name', 'phone', 'email', 'tagline', 'website'] as const;
 
 /**
  * Far more than a profile needs (a social link's value sits three levels down). Reading

@@ -53,12 +53,26 @@ describe('loadConfig', () => {
     [{ NUBRIX_WEB_DIR: 'no/such/folder' }, /NUBRIX_WEB_DIR "no\/such\/folder" is not a folder/],
     [{ NUBRIX_RATE_LIMIT_PER_MINUTE: '0' }, /NUBRIX_RATE_LIMIT_PER_MINUTE "0"/],
     [{ NUBRIX_LOG_LEVEL: 'loud' }, /NUBRIX_LOG_LEVEL "loud"/],
+    [{ NUBRIX_REQUEST_TIMEOUT_MS: '0' }, /NUBRIX_REQUEST_TIMEOUT_MS "0" must be .* from 1 to/],
+    [{ NUBRIX_DATABASE_QUERY_TIMEOUT_MS: '5s' }, /NUBRIX_DATABASE_QUERY_TIMEOUT_MS "5s"/],
     [
       { NUBRIX_REDIS_URL: '127.0.0.1:6379' },
       /NUBRIX_REDIS_URL must be a redis:\/\/ or rediss:\/\//,
     ],
   ])('refuses %o', (env, says) => {
     expect(problemsOf(env)).toEqual([expect.stringMatching(says)]);
+  });
+
+  it('reads the timeouts, where 0 means no wait for the shutdown and the SQLite lock', () => {
+    const { timeouts } = loadConfig(
+      {
+        NUBRIX_SHUTDOWN_TIMEOUT_MS: '0',
+        NUBRIX_SQLITE_BUSY_TIMEOUT_MS: '0',
+        NUBRIX_REQUEST_TIMEOUT_MS: '1500',
+      },
+      '/srv',
+    );
+    expect(timeouts).toMatchObject({ shutdownMs: 0, sqliteBusyMs: 0, requestMs: 1500 });
   });
 
   it('lists every bad setting at once and never repeats a database password', () => {

@@ -270,22 +270,25 @@ for (const backend of backends()) {
       });
     });
 
-    it('answers GET /healthz while the store answers', async () => {
-      const response = await t.app.inject({ method: 'GET', url: '/healthz' });
+    it('is ready while the store answers', async () => {
+      const response = await t.app.inject({ method: 'GET', url: '/readyz' });
       expect(response.statusCode).toBe(200);
-      expect(response.json()).toEqual({ status: 'ok' });
+      expect(response.json()).toEqual({ status: 'ready', checks: { database: 'ok' } });
     });
 
-    it('answers 503 on GET /healthz once the store is gone', async () => {
+    it('stays alive but is not ready once the store is gone', async () => {
       const closed = await database.open();
       const { app } = await startTestApp(closed);
       await closed.close();
-      const response = await app.inject({ method: 'GET', url: '/healthz' });
-      expect(response.statusCode).toBe(503);
-      expect(response.json()).toEqual({
+      const ready = await app.inject({ method: 'GET', url: '/readyz' });
+      expect(ready.statusCode).toBe(503);
+      expect(errorBody(ready)).toEqual({
         error: 'unavailable',
-        message: 'The profile database does not answer.',
+        message: 'Not ready: database not answering.',
       });
+      const alive = await app.inject({ method: 'GET', url: '/healthz' });
+      expect(alive.statusCode).toBe(200);
+      expect(alive.json()).toEqual({ status: 'ok' });
       await app.close();
     });
   });

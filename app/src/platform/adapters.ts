@@ -168,6 +168,8 @@ export interface ProfileStore {
   changePin(currentPinDigest: string, newPinDigest: string): Promise<ChangePinResult>;
   /** Removes the profile with every session; the handle is free again afterwards. */
   deleteMyProfile(pinDigest: string): Promise<PinCheckResult>;
+  /** Forgets the local copy of the last profile read, so nobody's profile stays behind. */
+  forgetProfileCopy(): Promise<void>;
 }
 
 // ---- Everything the screens get ----------------------------------------------------------

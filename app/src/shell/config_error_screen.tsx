@@ -1,7 +1,9 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { palette } from '../ui/theme';
+import { AppTheme } from '../ui/theme';
+
+const theme = AppTheme.theme;
 
 /** Shown instead of the app when its setting is wrong: plain, so it cannot fail itself. */
 export function ConfigErrorScreen({ message }: { message: string }): ReactNode {
@@ -14,7 +16,12 @@ export function ConfigErrorScreen({ message }: { message: string }): ReactNode {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.background, justifyContent: 'center', padding: 24 },
-  title: { color: palette.text, fontSize: 20, fontWeight: '600', marginBottom: 12 },
-  message: { color: palette.muted, fontSize: 15, lineHeight: 22 },
+  page: {
+    flex: 1,
+    backgroundColor: theme.palette.background,
+    justifyContent: 'center',
+    padding: 24,
+  },
+  title: { color: theme.palette.text, fontSize: 20, fontWeight: '600', marginBottom: 12 },
+  message: { color: theme.palette.muted, fontSize: 15, lineHeight: 22 },
 });

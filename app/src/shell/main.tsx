@@ -15,12 +15,14 @@ import { EditProfileScreen } from '../screens/edit_profile/edit_profile_screen';
 import { HomeScreen } from '../screens/home/home_screen';
 import { QrCodeScreen } from '../screens/qr_code/qr_code_screen';
 import { SplashScreen } from '../screens/splash/splash_screen';
-import { palette } from '../ui/theme';
+import { AppTheme } from '../ui/theme';
 import { ServicesContext, useServices } from './app_context';
 import { readAppConfig } from './config';
 import { ConfigErrorScreen } from './config_error_screen';
 import { ScreenHost, type ScreenHostOptions, type ShownScreen } from './screen_host';
 import { createServices } from './services';
+
+const theme = AppTheme.theme;
 
 /**
  * Starts the app: keeps the platform's launch screen up, reads the service address, builds
@@ -104,5 +106,5 @@ function renderScreen(shown: ShownScreen): ReactNode {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: palette.background },
+  root: { flex: 1, backgroundColor: theme.palette.background },
 });

@@ -5,13 +5,12 @@
  */
 import type { KeyValueStore, ProfileStore, SecureStore, SessionStore } from '../platform/adapters';
 import { HANDLE_KEY, SESSION_TOKEN_KEY } from '../platform/local_keys';
-import { removeProfileCopy } from '../platform/profile_service/profile_copy';
 
 export class Session implements SessionStore {
   constructor(
     private readonly keyValue: KeyValueStore,
     private readonly secureStore: SecureStore,
-    private readonly profileStore: Pick<ProfileStore, 'revokeSession'>,
+    private readonly profileStore: Pick<ProfileStore, 'revokeSession' | 'forgetProfileCopy'>,
   ) {}
 
   /** The handle exactly as stored (an empty text counts), or null when nobody is signed in. */
@@ -42,7 +41,7 @@ export class Session implements SessionStore {
     await this.keyValue.removeItem(HANDLE_KEY);
     await Promise.allSettled([
       this.secureStore.available ? this.secureStore.remove(SESSION_TOKEN_KEY) : undefined,
-      removeProfileCopy(this.keyValue),
+      this.profileStore.forgetProfileCopy(),
     ]);
     await this.profileStore.revokeSession(token).catch(() => undefined);
   }

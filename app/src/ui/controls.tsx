@@ -9,7 +9,7 @@ import {
   View,
 } from 'react-native';
 
-import { AppTheme, hintColour, palette } from './theme';
+import { AppTheme } from './theme';
 
 const theme = AppTheme.theme;
 
@@ -57,7 +57,7 @@ export function TextField(props: TextFieldProps): ReactNode {
             setFocused(false);
           }}
           placeholder={label === undefined || floating ? hint : undefined}
-          placeholderTextColor={hintColour}
+          placeholderTextColor={theme.palette.hint}
           keyboardType={keyboardType}
           secureTextEntry={secure}
           maxLength={maxLength}
@@ -97,7 +97,7 @@ export function FilledButton({ label, onPress, busy = false, icon }: ButtonProps
         <ActivityIndicator
           testID="button-spinner"
           size={18}
-          color={palette.background}
+          color={theme.palette.background}
           style={styles.spinner}
         />
       ) : (
@@ -166,7 +166,7 @@ const styles = StyleSheet.create({
   labelResting: { fontSize: 16, position: 'absolute', left: 14, top: 17, pointerEvents: 'none' },
   // The field's own outline shows focus; the browser's focus ring would double it.
   input: { paddingVertical: 4, minHeight: 28, outlineStyle: 'solid', outlineWidth: 0 },
-  counter: { alignSelf: 'flex-end', color: palette.muted, fontSize: 12, marginTop: 4 },
+  counter: { alignSelf: 'flex-end', color: theme.palette.muted, fontSize: 12, marginTop: 4 },
   buttonRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   spinner: { width: 18, height: 18 },
   disabled: { opacity: 0.45 },

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppTheme, palette } from './theme';
+import { AppTheme } from './theme';
 
 const theme = AppTheme.theme;
 
@@ -70,7 +70,7 @@ export function ErrorLine({ text }: { text: string | null }): ReactNode {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.background },
+  page: { flex: 1, backgroundColor: theme.palette.background },
   topBar: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -88,8 +88,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     alignItems: 'center',
   },
-  textButtonLabel: { ...theme.text.body, color: palette.accent, fontSize: 15 },
-  danger: { color: palette.error },
+  textButtonLabel: { ...theme.text.body, color: theme.palette.accent, fontSize: 15 },
+  danger: { color: theme.palette.error },
   disabled: { opacity: 0.45 },
-  error: { color: palette.error, textAlign: 'center' },
+  error: { color: theme.palette.errorLine, textAlign: 'center' },
 });

@@ -1,20 +1,6 @@
 import type { TextStyle, ViewStyle } from 'react-native';
 
-/** The eight named colours every screen draws with (ARGB 0xAARRGGBB written as CSS hex). */
-export const palette = {
-  background: '#14171F',
-  surface: '#1C2130',
-  raisedSurface: '#242A3C',
-  accent: '#A9C9E8',
-  text: '#F4F6F8',
-  muted: '#8B93A7',
-  /** The text colour at alpha 0x14. */
-  hairline: 'rgba(244, 246, 248, 0.078)',
-  error: '#CF6679',
-} as const;
-
-/** Muted at opacity 0.6, for text field hints. */
-export const hintColour = 'rgba(139, 147, 167, 0.6)';
+import { palette } from './palette';
 
 /**
  * Font families as registered by the font loader: the bundled Google font files register
@@ -48,8 +34,10 @@ export interface ControlStyles {
   appBarTitle: TextStyle;
 }
 
+/** The one way views reach colours, fonts and styles: `AppTheme.theme`. */
 export interface Theme {
   palette: typeof palette;
+  fontFamilies: typeof fontFamilies;
   text: TextStyles;
   controls: ControlStyles;
   /** Applied to text that names no family of its own. */
@@ -101,6 +89,7 @@ export class AppTheme {
     };
     return {
       palette,
+      fontFamilies,
       text,
       defaultFontFamily: fontFamilies.inter400,
       controls: {
@@ -124,6 +113,3 @@ export class AppTheme {
     };
   }
 }
-
-/** A QR code is dark on light for every scanner, whatever the app's own colours. */
-export const qrColours = { dark: '#000000', light: '#FFFFFF' } as const;

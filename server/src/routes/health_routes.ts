@@ -1,20 +1,30 @@
 import { API_PATHS } from '@nubrix/core/api';
 import type { FastifyInstance } from 'fastify';
 
-import { safeErrorSummary, sendError } from '../errors.js';
-import type { RouteContext } from './context.js';
+import { sendError } from '../errors.js';
+import { checkReadiness, type ReadinessCheck } from '../readiness.js';
 
-export function registerHealthRoutes(app: FastifyInstance, { store }: RouteContext) {
-  app.get(API_PATHS.health, async (request, reply) => {
-    try {
-      await store.ping();
-    } catch (error) {
-      request.log.warn(
-        { failure: safeErrorSummary(error) },
-        'health check: the store does not answer',
+/**
+ * /healthz says the process is alive and never looks further, so a database outage does not
+ * get the process restarted; /readyz says whether it can serve, for the load balancer.
+ */
+export function registerHealthRoutes(app: FastifyInstance, checks: readonly ReadinessCheck[]) {
+  app.get(API_PATHS.health, (_request, reply) =>
+    reply.header('cache-control', 'no-store').send({ status: 'ok' }),
+  );
+
+  app.get(API_PATHS.ready, async (_request, reply) => {
+    const readiness = await checkReadiness(checks);
+    reply.header('cache-control', 'no-store');
+    if (readiness.status === 'not_ready') {
+      reply.header('retry-after', '5');
+      return sendError(
+        reply,
+        503,
+        'unavailable',
+        `Not ready: ${readiness.failingRequired.join(', ')} not answering.`,
       );
-      return sendError(reply, 503, 'unavailable', 'The profile database does not answer.');
     }
-    return reply.header('cache-control', 'no-store').send({ status: 'ok' });
+    return reply.send({ status: readiness.status, checks: readiness.checks });
   });
 }

@@ -1,3 +1,4 @@
+import { waitInWords } from '@nubrix/core';
 import { API_PATHS } from '@nubrix/core/api';
 import type { FastifyInstance } from 'fastify';
 
@@ -34,7 +35,7 @@ export function registerSessionRoutes(app: FastifyInstance, { store, pins, now }
         reply,
         429,
         'too_many_attempts',
-        `Too many wrong PINs for '${handle}'. Try again in ${describeWait(seconds)}.`,
+        `Too many wrong PINs for '${handle}'. Try again in ${waitInWords(seconds)}.`,
       );
     }
     if (!(await pins.verify(pinDigest, stored))) {
@@ -55,10 +56,4 @@ export function registerSessionRoutes(app: FastifyInstance, { store, pins, now }
     }
     return reply.code(204).send();
   });
-}
-
-function describeWait(seconds: number): string {
-  if (seconds < 60) return `${seconds} second${seconds === 1 ? '' : 's'}`;
-  const minutes = Math.ceil(seconds / 60);
-  return `${minutes} minute${minutes === 1 ? '' : 's'}`;
 }

@@ -1,14 +1,14 @@
 import type { DatabaseTarget } from '../config.js';
-import { PostgresStore } from './postgres.js';
-import { SqliteStore } from './sqlite.js';
+import { type PostgresOptions, PostgresStore } from './postgres.js';
+import { type SqliteOptions, SqliteStore } from './sqlite.js';
 import type { ProfileStore } from './types.js';
 
 /** Opens the store a configuration names, creating its tables when they are missing. */
 export async function openStore(
   target: DatabaseTarget,
-  onIdleError?: (error: Error) => void,
+  options: PostgresOptions & SqliteOptions = {},
 ): Promise<ProfileStore> {
   return target.kind === 'sqlite'
-    ? new SqliteStore(target.file)
-    : PostgresStore.open(target.url, onIdleError);
+    ? new SqliteStore(target.file, options)
+    : PostgresStore.open(target.url, options);
 }

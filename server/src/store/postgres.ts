@@ -26,6 +26,21 @@ CREATE TABLE IF NOT EXISTS login_failures (
 );
 `;
 
+export interface PostgresOptions {
+  /** Told of a connection that fails while idle in the pool. */
+  onIdleError?: (error: Error) => void;
+  /** How long to wait for a new connection before giving up. */
+  connectTimeoutMs?: number;
+  /**
+   * The longest one statement may run: the server cancels it (statement_timeout) and the
+   * client stops waiting a little later (query_timeout), so a frozen server cannot hold a
+   * request either.
+   */
+  queryTimeoutMs?: number;
+}
+
+export const POSTGRES_DEFAULTS = { connectTimeoutMs: 3_000, queryTimeoutMs: 5_000 } as const;
+
 /** Any fixed number: it only keeps concurrently starting instances from racing on the DDL. */
 const SCHEMA_LOCK_KEY = 7_402_118;
 
@@ -37,17 +52,20 @@ export class PostgresStore implements ProfileStore {
   }
 
   /** Connects and creates the tables when they are missing. */
-  static async open(
-    url: string,
-    onIdleError: (error: Error) => void = () => undefined,
-  ): Promise<PostgresStore> {
+  static async open(url: string, options: PostgresOptions = {}): Promise<PostgresStore> {
+    const queryTimeoutMs = options.queryTimeoutMs ?? POSTGRES_DEFAULTS.queryTimeoutMs;
     const pool = new pg.Pool({
       connectionString: url,
-      connectionTimeoutMillis: 10_000,
+      connectionTimeoutMillis: options.connectTimeoutMs ?? POSTGRES_DEFAULTS.connectTimeoutMs,
+      statement_timeout: queryTimeoutMs,
+      // The server's own cancel answers first; this catches a server that answers nothing.
+      query_timeout: queryTimeoutMs + 1_000,
+      // A connection to a server that vanished without a word is found out, not kept.
+      keepAlive: true,
     });
     // A connection that drops while idle is reported here; without a listener it would
     // end the process.
-    pool.on('error', onIdleError);
+    pool.on('error', options.onIdleError ?? (() => undefined));
     const store = new PostgresStore(pool);
     try {
       await store.#transaction(async (client) => {
@@ -159,7 +177,14 @@ export class PostgresStore implements ProfileStore {
 
   async #transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     const client = await this.#pool.connect();
+    // A checked-out connection that the server drops between two statements reports it as
+    // an 'error' event, which would end the process without a listener; the statement
+    // under way fails on its own, and the connection is not given back.
     let broken = false;
+    const onLost = () => {
+      broken = true;
+    };
+    client.on('error', onLost);
     try {
       await client.query('BEGIN');
       const result = await work(client);
@@ -170,6 +195,7 @@ export class PostgresStore implements ProfileStore {
       await client.query('ROLLBACK').catch(() => (broken = true));
       throw error;
     } finally {
+      client.off('error', onLost);
       client.release(broken);
     }
   }

@@ -1,8 +1,10 @@
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 import Database from 'better-sqlite3';
 
+import { StoreUnavailableError, unavailableReason } from './store_failures.js';
 import type { LockPolicy, LoginClaim, NewProfile, NewSession, ProfileStore } from './types.js';
 
 const SCHEMA = `
@@ -33,27 +35,60 @@ interface FailureRow {
   locked_until: number;
 }
 
+export interface SqliteOptions {
+  /**
+   * How long a call waits for another process's write lock before the store reports itself
+   * unavailable. The wait is spent in timers, so other requests are served meanwhile.
+   */
+  busyTimeoutMs?: number;
+}
+
+export const SQLITE_DEFAULTS = { busyTimeoutMs: 2_000 } as const;
+
+/** The first retry comes soon (locks are held for a write or two), later ones less often. */
+const FIRST_RETRY_MS = 2;
+const LONGEST_RETRY_MS = 50;
+
+/**
+ * Makes the database file, unless it exists, readable by its owner only. SQLite gives the
+ * -wal and -shm files it makes later the database file's permissions.
+ */
+function createPrivately(file: string): void {
+  try {
+    closeSync(openSync(file, 'wx', 0o600));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+}
+
 /**
  * The one-file store. better-sqlite3 is synchronous and every statement here is short, so
- * each call runs to completion before the next request is served; transactions are
- * IMMEDIATE so that several processes on one file still take turns.
+ * each call runs to completion before the next request is served. Several processes may
+ * share one file: transactions are IMMEDIATE so that they take turns, and a call that meets
+ * another process's lock does not block the event loop in SQLite's busy handler but retries
+ * from timers until busyTimeoutMs has passed.
  */
 export class SqliteStore implements ProfileStore {
   readonly #db: Database.Database;
+  readonly #busyTimeoutMs: number;
   readonly #statements;
   readonly #createProfile;
   readonly #claim;
 
-  constructor(file: string) {
+  constructor(file: string, options: SqliteOptions = {}) {
+    this.#busyTimeoutMs = options.busyTimeoutMs ?? SQLITE_DEFAULTS.busyTimeoutMs;
     mkdirSync(path.dirname(file), { recursive: true });
+    createPrivately(file);
     const db = new Database(file);
     this.#db = db;
+    // Opening may wait in SQLite's own handler: nothing is being served yet.
+    db.pragma(`busy_timeout = ${this.#busyTimeoutMs}`);
     db.pragma('journal_mode = WAL');
     // FULL: a creation answered 201 survives a power cut, not only a crash of the process.
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
     db.exec(SCHEMA);
+    db.pragma('busy_timeout = 0');
 
     this.#statements = {
       insertProfile: db.prepare<[string, string, string, number]>(
@@ -167,7 +202,33 @@ export class SqliteStore implements ProfileStore {
     try {
       return Promise.resolve(operation());
     } catch (error) {
+      if (unavailableReason(error) === 'busy') return this.#retryWhileBusy(operation, error);
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
+  }
+
+  /**
+   * Each operation is one statement or one transaction that SQLite rolled back when it met
+   * the lock, so running it again is safe.
+   */
+  async #retryWhileBusy<T>(operation: () => T, firstError: unknown): Promise<T> {
+    const deadline = Date.now() + this.#busyTimeoutMs;
+    let wait = FIRST_RETRY_MS;
+    let lastError = firstError;
+    while (Date.now() < deadline) {
+      await sleep(Math.min(wait, Math.max(0, deadline - Date.now())));
+      wait = Math.min(wait * 2, LONGEST_RETRY_MS);
+      try {
+        return operation();
+      } catch (error) {
+        if (unavailableReason(error) !== 'busy') throw error;
+        lastError = error;
+      }
+    }
+    throw new StoreUnavailableError(
+      'busy',
+      `the SQLite file stayed locked by another connection for ${this.#busyTimeoutMs} ms`,
+      { cause: lastError },
+    );
   }
 }

@@ -1,5 +1,13 @@
-import { execFileSync, spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, realpathSync, rmSync } from 'node:fs';
+import { execFile, execFileSync, spawnSync } from 'node:child_process';
+import {
+  chownSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  realpathSync,
+  rmSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -9,6 +17,12 @@ import { freePort } from './service_process.js';
 export interface TemporaryCluster {
   url: string;
   stop(): void;
+  /** Shuts the server down (fast: open sessions are ended), keeping its data. */
+  halt(): Promise<void>;
+  /** Starts it again on the same port after halt(). */
+  resume(): Promise<void>;
+  /** The server's processes (postmaster first), to freeze them with SIGSTOP. */
+  processIds(): number[];
 }
 
 /** PostgreSQL's bin folder: pg_config's answer, else the folder of an initdb on PATH. */
@@ -42,6 +56,25 @@ export function findPostgresBin(): string | null {
 function asServerUser(command: string, args: string[]): [string, string[]] {
   if (process.getuid?.() !== 0) return [command, args];
   return ['runuser', ['-u', 'postgres', '--', command, ...args]];
+}
+
+function runAsync(command: string, args: string[]): Promise<void> {
+  const [file, fullArgs] = asServerUser(command, args);
+  return new Promise((resolve, reject) => {
+    execFile(file, fullArgs, (error, stdout, stderr) => {
+      if (error) reject(new Error(`${path.basename(command)} failed: ${stdout}${stderr}`));
+      else resolve();
+    });
+  });
+}
+
+function childrenOf(pid: number): number[] {
+  try {
+    const text = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
+    return text === '' ? [] : text.split(/\s+/).map(Number);
+  } catch {
+    return [];
+  }
 }
 
 function run(command: string, args: string[]): void {
@@ -87,18 +120,21 @@ export async function startTemporaryCluster(bin: string): Promise<TemporaryClust
     ]);
     const port = await freePort();
     const serverOptions = `-p ${port} -k ${folder} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200`;
+    const startArgs = ['-D', data, '-l', path.join(folder, 'server.log'), '-o', serverOptions];
     started = true;
-    run(pgCtl, [
-      '-D',
-      data,
-      '-l',
-      path.join(folder, 'server.log'),
-      '-o',
-      serverOptions,
-      '-w',
-      'start',
-    ]);
-    return { url: `postgres://nubrix@127.0.0.1:${port}/postgres`, stop };
+    run(pgCtl, [...startArgs, '-w', 'start']);
+    return {
+      url: `postgres://nubrix@127.0.0.1:${port}/postgres`,
+      stop,
+      halt: () => runAsync(pgCtl, ['-D', data, '-m', 'fast', '-w', 'stop']),
+      resume: () => runAsync(pgCtl, [...startArgs, '-w', 'start']),
+      processIds: () => {
+        const postmaster = Number(
+          readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0],
+        );
+        return [postmaster, ...childrenOf(postmaster)];
+      },
+    };
   } catch (error) {
     stop();
     throw error;

@@ -3,9 +3,10 @@
  * tagged with its handle: it is shown only for that handle, and removing it at logout
  * leaves nobody's profile behind on a shared phone.
  */
+import { isJsonObject } from '@nubrix/core';
+
 import type { KeyValueStore } from '../adapters';
 import { PROFILE_COPY_KEY } from '../local_keys';
-import { isObject } from './json';
 
 interface StoredCopy {
   handle: string;
@@ -34,7 +35,8 @@ export async function readProfileCopy(
   } catch {
     return null;
   }
-  if (!isObject(parsed) || parsed.handle !== handle || !isObject(parsed.document)) return null;
+  if (!isJsonObject(parsed) || parsed.handle !== handle || !isJsonObject(parsed.document))
+    return null;
   return parsed.document;
 }
 

@@ -4,7 +4,7 @@
  * which scripts never see. Answers the caller has a result for become results; every other
  * failure rejects with a ServiceError whose message a person can act on.
  */
-import type { ContactProfile } from '@nubrix/core';
+import { type ContactProfile, isJsonObject } from '@nubrix/core';
 import {
   API_PATHS,
   type ChangePinRequest,
@@ -24,7 +24,6 @@ import type {
   UpdateProfileResult,
   VersionedProfile,
 } from '../adapters';
-import { isObject } from './json';
 import { readProfileCopy, removeProfileCopy, saveProfileCopy } from './profile_copy';
 import {
   errorCodeOf,
@@ -112,14 +111,14 @@ export class ServiceProfileStore implements ProfileStore {
     }
     const body = await readJson(response);
     if (response.status === 200) {
-      if (!isObject(body)) throw unexpectedAnswerError(response.status);
+      if (!isJsonObject(body)) throw unexpectedAnswerError(response.status);
       // The copy is a convenience: failing to keep it must not cost the fresh profile.
       await saveProfileCopy(keyValue, handle, body).catch(() => undefined);
       return body;
     }
     if (response.status === 401) {
       // The service no longer knows this sign-in; what it allowed us to keep goes too.
-      await removeProfileCopy(keyValue).catch(() => undefined);
+      await this.forgetProfileCopy().catch(() => undefined);
       throw signInEndedError();
     }
     if (response.status === 404) return null;
@@ -161,7 +160,7 @@ export class ServiceProfileStore implements ProfileStore {
     });
     const body = await readJson(response);
     if (response.status === 200) {
-      const stored = isObject(body) ? body.profile : undefined;
+      const stored = isJsonObject(body) ? body.profile : undefined;
       return { kind: 'saved', profile: await this.keepCopy(handle, response, stored) };
     }
     if (response.status === 412 && errorCodeOf(body) === 'profile_changed') {
@@ -212,12 +211,16 @@ export class ServiceProfileStore implements ProfileStore {
     document: unknown,
   ): Promise<VersionedProfile> {
     const version = response.headers.get('etag');
-    if (!isObject(document) || version === null || version === '') {
+    if (!isJsonObject(document) || version === null || version === '') {
       throw unexpectedAnswerError(response.status);
     }
     // The copy is a convenience: failing to keep it must not cost the fresh profile.
     await saveProfileCopy(this.options.keyValue, handle, document).catch(() => undefined);
     return { document, version };
+  }
+
+  forgetProfileCopy(): Promise<void> {
+    return removeProfileCopy(this.options.keyValue);
   }
 
   private async readToken(): Promise<string | null> {
@@ -283,6 +286,6 @@ function pinRefusalOf(
 }
 
 function tokenOf(response: ServiceResponse, body: unknown): string {
-  if (isObject(body) && typeof body.token === 'string' && body.token !== '') return body.token;
+  if (isJsonObject(body) && typeof body.token === 'string' && body.token !== '') return body.token;
   throw unexpectedAnswerError(response.status);
 }

@@ -2,9 +2,8 @@
  * Reading the profile service's answers: the error texts a person sees when a call fails,
  * and the small parsers the client shares. Every text says what happened and what to do.
  */
+import { isJsonObject, waitInWords } from '@nubrix/core';
 import type { ApiErrorCode } from '@nubrix/core/api';
-
-import { isObject } from './json';
 
 /** What the client needs of a fetch Response; a plain object does in tests. */
 export interface ServiceResponse {
@@ -54,7 +53,7 @@ export async function readJson(response: ServiceResponse): Promise<unknown> {
 }
 
 export function errorCodeOf(body: unknown): ApiErrorCode | null {
-  return isObject(body) && typeof body.error === 'string' ? (body.error as ApiErrorCode) : null;
+  return isJsonObject(body) && typeof body.error === 'string' ? (body.error as ApiErrorCode) : null;
 }
 
 /** Seconds to wait from a Retry-After header (seconds or an HTTP date); null when absent. */
@@ -66,23 +65,14 @@ export function retryAfterSeconds(response: ServiceResponse, now = Date.now()): 
   return Number.isNaN(date) ? null : Math.max(0, Math.ceil((date - now) / 1000));
 }
 
-/** "1 minute", "3 minutes", "20 seconds": the wait in words, rounded up. */
-export function waitInWords(seconds: number): string {
-  if (seconds < 60) {
-    const whole = Math.max(1, Math.ceil(seconds));
-    return whole === 1 ? '1 second' : `${whole} seconds`;
-  }
-  const minutes = Math.ceil(seconds / 60);
-  return minutes === 1 ? '1 minute' : `${minutes} minutes`;
-}
-
 const MAX_SERVICE_MESSAGE = 300;
 
 /** The error for an answer the caller has no result for. */
 export function errorForAnswer(response: ServiceResponse, body: unknown): ServiceError {
   const { status } = response;
   if (status === 400 || status === 413) {
-    const message = isObject(body) && typeof body.message === 'string' ? body.message.trim() : '';
+    const message =
+      isJsonObject(body) && typeof body.message === 'string' ? body.message.trim() : '';
     return new ServiceError(
       message === ''
         ? `The Nubrix service refused the request (HTTP ${status}). Check what you typed and try again.`

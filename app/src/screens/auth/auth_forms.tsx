@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { TextField } from '../../ui/controls';
-import { AppTheme, palette } from '../../ui/theme';
+import { AppTheme } from '../../ui/theme';
 import {
   type FieldLook,
   profileFormStyles,
@@ -87,5 +87,5 @@ export function buildCreateForm(state: AuthScreenState, form: AuthScreenSnapshot
 }
 
 const styles = StyleSheet.create({
-  note: { color: palette.muted, fontSize: 11, marginBottom: 12 },
+  note: { color: theme.palette.muted, fontSize: 11, marginBottom: 12 },
 });

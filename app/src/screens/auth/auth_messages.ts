@@ -1,4 +1,5 @@
 /** The sign-in screen's outcome texts that are built from values. */
+import { waitInWords } from '@nubrix/core';
 
 export function handleTakenMessage(handle: string): string {
   return `'${handle}' is already taken.`;
@@ -10,8 +11,7 @@ export function profileNotFoundMessage(handle: string): string {
 
 /** The wait in whole minutes, rounded up and never less than one. */
 export function lockedMessage(retryAfterSeconds: number): string {
-  const minutes = Math.max(1, Math.ceil(retryAfterSeconds / 60));
-  return `Too many attempts. Try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`;
+  return `Too many attempts. Try again in ${waitInWords(retryAfterSeconds, 'minute')}.`;
 }
 
 /** "Something went wrong: " and the failure's own description. */

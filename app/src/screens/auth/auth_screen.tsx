@@ -4,14 +4,11 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import logo from '../../../assets/nubrix-logo.png';
 import { FilledButton } from '../../ui/controls';
-import { AppTheme, fontFamilies, palette } from '../../ui/theme';
+import { AppTheme } from '../../ui/theme';
 import { buildCreateForm, buildLoginForm } from './auth_forms';
 import type { AuthScreenState } from './auth_screen_state';
 
 const theme = AppTheme.theme;
-
-/** Brighter than the theme's error colour, so the one line that matters stands out. */
-const ERROR_LINE_COLOUR = '#FF5252';
 
 export function AuthScreen({ state }: { state: AuthScreenState }): ReactNode {
   const form = useSyncExternalStore(state.subscribe, state.getSnapshot);
@@ -84,11 +81,11 @@ export function ModeButton({ label, selected, onTap }: ModeButtonProps): ReactNo
   }, [look, selected]);
   const backgroundColor = look.interpolate({
     inputRange: [0, 1],
-    outputRange: ['rgba(169, 201, 232, 0)', palette.accent],
+    outputRange: [theme.palette.accentClear, theme.palette.accent],
   });
   const color = look.interpolate({
     inputRange: [0, 1],
-    outputRange: [palette.muted, palette.background],
+    outputRange: [theme.palette.muted, theme.palette.background],
   });
   return (
     <Pressable
@@ -106,7 +103,7 @@ export function ModeButton({ label, selected, onTap }: ModeButtonProps): ReactNo
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.background },
+  page: { flex: 1, backgroundColor: theme.palette.background },
   content: { flexGrow: 1, paddingHorizontal: 24, paddingVertical: 32 },
   // Phones use the whole width; on a wide browser window the form keeps a phone's width.
   column: { width: '100%', maxWidth: 440, alignSelf: 'center' },
@@ -114,13 +111,13 @@ const styles = StyleSheet.create({
   title: { textAlign: 'center', marginTop: 12, marginBottom: 24 },
   modeTrack: {
     flexDirection: 'row',
-    backgroundColor: palette.surface,
+    backgroundColor: theme.palette.surface,
     borderRadius: 999,
     padding: 4,
     marginBottom: 24,
   },
   modeHalf: { flex: 1 },
   modeFill: { borderRadius: 999, paddingVertical: 10, alignItems: 'center' },
-  modeLabel: { fontFamily: fontFamilies.inter600, fontSize: 13 },
-  error: { color: ERROR_LINE_COLOUR, textAlign: 'center', marginBottom: 12 },
+  modeLabel: { fontFamily: theme.fontFamilies.inter600, fontSize: 13 },
+  error: { color: theme.palette.errorLine, textAlign: 'center', marginBottom: 12 },
 });

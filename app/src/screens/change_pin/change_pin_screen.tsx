@@ -3,7 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { FilledButton, OutlinedButton, TextField } from '../../ui/controls';
 import { ErrorLine, ScreenFrame } from '../../ui/screen_frame';
-import { AppTheme, palette } from '../../ui/theme';
+import { AppTheme } from '../../ui/theme';
 import { pinLook } from '../auth/auth_forms';
 import {
   type ChangePinField,
@@ -57,5 +57,5 @@ export function ChangePinScreen({ state }: { state: ChangePinScreenState }): Rea
 
 const styles = StyleSheet.create({
   text: { ...theme.text.body, textAlign: 'center' },
-  note: { color: palette.muted },
+  note: { color: theme.palette.muted },
 });

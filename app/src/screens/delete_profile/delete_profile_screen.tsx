@@ -3,7 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { FilledButton, OutlinedButton, TextField } from '../../ui/controls';
 import { ErrorLine, ScreenFrame } from '../../ui/screen_frame';
-import { AppTheme, palette } from '../../ui/theme';
+import { AppTheme } from '../../ui/theme';
 import { pinLook } from '../auth/auth_forms';
 import { type DeleteProfileScreenState, deleteQuestion } from './delete_profile_screen_state';
 
@@ -72,5 +72,5 @@ export function DeleteProfileScreen({ state }: { state: DeleteProfileScreenState
 }
 
 const styles = StyleSheet.create({
-  text: { ...theme.text.body, color: palette.text, textAlign: 'center' },
+  text: { ...theme.text.body, color: theme.palette.text, textAlign: 'center' },
 });

@@ -3,7 +3,9 @@ import { ActivityIndicator } from 'react-native';
 
 import { FilledButton, OutlinedButton } from '../../ui/controls';
 import { ErrorLine, ScreenFrame } from '../../ui/screen_frame';
-import { palette } from '../../ui/theme';
+import { AppTheme } from '../../ui/theme';
+
+const theme = AppTheme.theme;
 import { ProfileFormView } from '../profile_form/profile_form_view';
 import type { EditProfileScreenState } from './edit_profile_screen_state';
 
@@ -15,7 +17,7 @@ export function EditProfileScreen({ state }: { state: EditProfileScreenState }):
   return (
     <ScreenFrame title="Edit profile" onBack={back}>
       {form.loading && (
-        <ActivityIndicator accessibilityLabel="Loading your profile" color={palette.accent} />
+        <ActivityIndicator accessibilityLabel="Loading your profile" color={theme.palette.accent} />
       )}
       {form.loaded && (
         <ProfileFormView

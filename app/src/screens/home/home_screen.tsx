@@ -6,7 +6,7 @@ import logo from '../../../assets/nubrix-logo.png';
 import { FilledButton, IconButton, OutlinedButton } from '../../ui/controls';
 import { Icon } from '../../ui/icons/icons';
 import { TextButton } from '../../ui/screen_frame';
-import { AppTheme, palette } from '../../ui/theme';
+import { AppTheme } from '../../ui/theme';
 import type { HomeScreenState } from './home_screen_state';
 import { ProfileCard } from './profile_card';
 import { sharedCardLines } from './shared_card_lines';
@@ -26,7 +26,7 @@ export function HomeScreen({ state }: { state: HomeScreenState }): ReactNode {
         <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
         <Text style={[theme.controls.appBarTitle, styles.title]}>Nubrix</Text>
         <IconButton tooltip="Logout" onPress={() => void state.logout()}>
-          <Icon name="logout" size={24} color={palette.text} />
+          <Icon name="logout" size={24} color={theme.palette.text} />
         </IconButton>
       </View>
       <View style={styles.column}>
@@ -46,11 +46,11 @@ export function HomeScreen({ state }: { state: HomeScreenState }): ReactNode {
         {readContact !== null && (
           <FilledButton
             label="Save to Contacts"
-            icon={<Icon name="person-add" size={20} color={palette.background} />}
+            icon={<Icon name="person-add" size={20} color={theme.palette.background} />}
             onPress={() => void state.saveToContacts()}
           />
         )}
-        {busy && <ActivityIndicator testID="home-spinner" color={palette.accent} />}
+        {busy && <ActivityIndicator testID="home-spinner" color={theme.palette.accent} />}
         {myProfile !== null && (
           <View style={styles.ownCard}>
             <OutlinedButton
@@ -82,7 +82,7 @@ export function HomeScreen({ state }: { state: HomeScreenState }): ReactNode {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.background },
+  page: { flex: 1, backgroundColor: theme.palette.background },
   topBar: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -93,7 +93,7 @@ const styles = StyleSheet.create({
   logo: { width: 28, height: 28 },
   title: { flex: 1 },
   column: { flex: 1, paddingHorizontal: 20, paddingTop: 12, gap: 16 },
-  status: { ...theme.text.body, color: palette.muted, textAlign: 'center' },
+  status: { ...theme.text.body, color: theme.palette.muted, textAlign: 'center' },
   ownCard: { gap: 8, marginTop: 8 },
   accountRow: { flexDirection: 'row', justifyContent: 'space-between' },
 });

@@ -23,8 +23,8 @@ export type OwnCardScreen = 'editProfile' | 'qrCode' | 'changePin' | 'deleteProf
 
 type Operation = 'write' | 'read';
 
-/** Identifies one tag session, so that news from an older one is told apart. */
-type SessionToken = { readonly operation: Operation };
+/** One tag session, told apart by identity, so that news from an older one is recognised. */
+type TagSession = { readonly operation: Operation };
 
 const NFC_UNAVAILABLE = 'NFC is not available or is disabled.';
 
@@ -42,8 +42,8 @@ function receivedContactText(contact: ReadContact): string {
  * a received contact. Every outcome is a text in `status`; nothing is thrown to the view.
  */
 export class HomeScreenState extends ScreenState<HomeSnapshot> {
-  /** The session whose outcome the screen waits for; null when none is open. */
-  private session: SessionToken | null = null;
+  /** The tag session whose outcome the screen waits for; null when none is open. */
+  private tagSession: TagSession | null = null;
 
   constructor(
     private readonly services: AppServices,
@@ -136,8 +136,8 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
 
   /** Leaving the screen ends a session still waiting for a tag. */
   protected override onDispose(): void {
-    if (this.session !== null) {
-      this.session = null;
+    if (this.tagSession !== null) {
+      this.tagSession = null;
       void this.stopNfc();
     }
   }
@@ -152,20 +152,20 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
 
   private async openSession(
     operation: Operation,
-    handle: (tag: NfcTag, session: SessionToken) => Promise<void>,
+    onTag: (tag: NfcTag, session: TagSession) => Promise<void>,
   ): Promise<void> {
-    const session: SessionToken = { operation };
-    this.session = session;
+    const session: TagSession = { operation };
+    this.tagSession = session;
     try {
       await this.services.nfc.startSession(
-        (tag) => handle(tag, session),
+        (tag) => onTag(tag, session),
         (end) => {
-          this.sessionEnded(session, end);
+          this.tagSessionEnded(session, end);
         },
       );
     } catch (failure) {
-      if (this.session !== session) return;
-      this.session = null;
+      if (this.tagSession !== session) return;
+      this.tagSession = null;
       this.update({ busy: false, status: `Couldn't start NFC: ${textOf(failure)}` });
       await this.stopNfc();
       return;
@@ -174,7 +174,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
     if (!this.isShown) await this.stopNfc();
   }
 
-  private async writeTag(tag: NfcTag, session: SessionToken, profile: ContactProfile) {
+  private async writeTag(tag: NfcTag, session: TagSession, profile: ContactProfile) {
     // A closed screen leaves the tag as it is.
     if (!this.isShown) return;
     const ndef = tag.ndef;
@@ -194,7 +194,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
     await this.finishTag(session, { status, busy: false });
   }
 
-  private async readTag(tag: NfcTag, session: SessionToken) {
+  private async readTag(tag: NfcTag, session: TagSession) {
     if (!this.isShown) return;
     const records = tag.ndef?.cachedMessage ?? null;
     if (records === null) {
@@ -218,17 +218,17 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
    * Shows a tag's outcome, then stops the session. A further tag reported before the stop
    * is handled the same way; only one from a session older than the open one is dropped.
    */
-  private async finishTag(session: SessionToken, change: Partial<HomeSnapshot>) {
-    if (this.session !== null && this.session !== session) return;
+  private async finishTag(session: TagSession, change: Partial<HomeSnapshot>) {
+    if (this.tagSession !== null && this.tagSession !== session) return;
     this.update(change);
-    this.session = null;
+    this.tagSession = null;
     await this.stopNfc();
   }
 
   /** The platform ended the session without a tag: say so and free the buttons. */
-  private sessionEnded(session: SessionToken, end: TagSessionEnd): void {
-    if (this.session !== session) return;
-    this.session = null;
+  private tagSessionEnded(session: TagSession, end: TagSessionEnd): void {
+    if (this.tagSession !== session) return;
+    this.tagSession = null;
     const write = session.operation === 'write';
     const status =
       end.kind === 'cancelled'

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Card } from '../../ui/controls';
 import { TextButton } from '../../ui/screen_frame';
-import { AppTheme, fontFamilies, palette } from '../../ui/theme';
+import { AppTheme } from '../../ui/theme';
 import { initials } from './initials';
 
 const theme = AppTheme.theme;
@@ -56,24 +56,24 @@ const styles = StyleSheet.create({
     width: AVATAR_RADIUS * 2,
     height: AVATAR_RADIUS * 2,
     borderRadius: AVATAR_RADIUS,
-    backgroundColor: palette.raisedSurface,
+    backgroundColor: theme.palette.raisedSurface,
     alignItems: 'center',
     justifyContent: 'center',
   },
   initials: {
-    color: palette.accent,
-    fontFamily: fontFamilies.inter600,
+    color: theme.palette.accent,
+    fontFamily: theme.fontFamilies.inter600,
     fontWeight: '600',
     fontSize: 18,
   },
   texts: { flex: 1, gap: 4 },
-  handle: { ...theme.text.body, color: palette.muted },
+  handle: { ...theme.text.body, color: theme.palette.muted },
   shared: {
     marginTop: 14,
     paddingTop: 12,
     borderTopWidth: 1,
-    borderTopColor: palette.hairline,
+    borderTopColor: theme.palette.hairline,
     gap: 4,
   },
-  sharedLine: { ...theme.text.body, fontFamily: fontFamilies.ibmPlexMono400, fontSize: 13 },
+  sharedLine: { ...theme.text.body, fontFamily: theme.fontFamilies.ibmPlexMono400, fontSize: 13 },
 });

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { IconButton, TextField, type TextFieldProps } from '../../ui/controls';
 import { Icon } from '../../ui/icons/icons';
-import { AppTheme, palette } from '../../ui/theme';
+import { AppTheme } from '../../ui/theme';
 import { type ProfileFieldName, type ProfileFormValues, socialLinkText } from './profile_form';
 
 const theme = AppTheme.theme;
@@ -54,7 +54,7 @@ export function ProfileFormView(props: ProfileFormProps): ReactNode {
         <View style={styles.grow}>{field(props, 'socialController')}</View>
         <View style={styles.addButton}>
           <IconButton tooltip="Add link" onPress={props.onAddSocial}>
-            <Icon name="add-circle" size={28} color={palette.accent} />
+            <Icon name="add-circle" size={28} color={theme.palette.accent} />
           </IconButton>
         </View>
       </View>
@@ -72,7 +72,7 @@ export function ProfileFormView(props: ProfileFormProps): ReactNode {
                 props.onRemoveSocial(entry);
               }}
             >
-              <Icon name="close" size={18} color={palette.muted} />
+              <Icon name="close" size={18} color={theme.palette.muted} />
             </IconButton>
           </View>
         );

@@ -2,7 +2,7 @@ import { type ReactNode, useMemo } from 'react';
 import { View } from 'react-native';
 import Svg, { Path, Rect } from 'react-native-svg';
 
-import { qrColours } from '../../ui/theme';
+import { AppTheme } from '../../ui/theme';
 import type { QrMatrix } from './qr_matrix';
 
 /** Scanners look for four modules of light margin around the code. */
@@ -31,8 +31,8 @@ export function QrCodeImage({ matrix, label }: { matrix: QrMatrix; label: string
       style={{ width: '100%', aspectRatio: 1 }}
     >
       <Svg width="100%" height="100%" viewBox={`0 0 ${extent} ${extent}`}>
-        <Rect width={extent} height={extent} fill={qrColours.light} />
-        <Path d={path} fill={qrColours.dark} />
+        <Rect width={extent} height={extent} fill={AppTheme.theme.palette.qrLight} />
+        <Path d={path} fill={AppTheme.theme.palette.qrDark} />
       </Svg>
     </View>
   );

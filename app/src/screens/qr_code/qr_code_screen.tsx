@@ -3,7 +3,7 @@ import { ActivityIndicator, StyleSheet, Text } from 'react-native';
 
 import { FilledButton, OutlinedButton } from '../../ui/controls';
 import { ErrorLine, ScreenFrame } from '../../ui/screen_frame';
-import { AppTheme, palette } from '../../ui/theme';
+import { AppTheme } from '../../ui/theme';
 import { QrCodeImage } from './qr_code_image';
 import { type QrCodeScreenState, scanPrompt } from './qr_code_screen_state';
 
@@ -20,7 +20,7 @@ export function QrCodeScreen({ state }: { state: QrCodeScreenState }): ReactNode
   return (
     <ScreenFrame title="Show as QR code" onBack={back}>
       {loading && (
-        <ActivityIndicator accessibilityLabel="Loading your card" color={palette.accent} />
+        <ActivityIndicator accessibilityLabel="Loading your card" color={theme.palette.accent} />
       )}
       {profile !== null && matrix !== null && (
         <>
@@ -36,5 +36,5 @@ export function QrCodeScreen({ state }: { state: QrCodeScreenState }): ReactNode
 }
 
 const styles = StyleSheet.create({
-  prompt: { ...theme.text.body, color: palette.text, textAlign: 'center' },
+  prompt: { ...theme.text.body, color: theme.palette.text, textAlign: 'center' },
 });

@@ -2,8 +2,10 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { Animated, Image, StyleSheet, Text, View } from 'react-native';
 
 import logo from '../../../assets/nubrix-logo.png';
-import { fontFamilies, palette } from '../../ui/theme';
+import { AppTheme } from '../../ui/theme';
 import { type GlowShadow, glowShadow, type SplashScreenState } from './splash_screen_state';
+
+const theme = AppTheme.theme;
 
 export function SplashScreen({ state }: { state: SplashScreenState }): ReactNode {
   return (
@@ -45,7 +47,7 @@ function shadowText({ color, opacity, spreadRadius, blurRadius }: GlowShadow): s
 const styles = StyleSheet.create({
   page: {
     flex: 1,
-    backgroundColor: palette.background,
+    backgroundColor: theme.palette.background,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -54,9 +56,9 @@ const styles = StyleSheet.create({
   logo: { width: 140, height: 140 },
   gap: { height: 20 },
   caption: {
-    color: palette.muted,
+    color: theme.palette.muted,
     fontSize: 12,
     letterSpacing: 4,
-    fontFamily: fontFamilies.ibmPlexMono400,
+    fontFamily: theme.fontFamilies.ibmPlexMono400,
   },
 });

@@ -3,7 +3,9 @@ import { Animated, Easing } from 'react-native';
 import type { AppServices } from '../../platform/adapters';
 import type { Navigator } from '../../shell/navigation';
 import { ScreenState } from '../../shell/screen_state';
-import { palette } from '../../ui/theme';
+import { AppTheme } from '../../ui/theme';
+
+const GLOW_COLOUR = AppTheme.theme.palette.accent;
 
 export const SPLASH_DELAY_MS = 900;
 export const PULSE_DURATION_MS = 1100;
@@ -17,7 +19,7 @@ export interface GlowShadow {
 
 /** The logo's glow at pulse value v: brightest and tight at 0, wide and faded out at 1. */
 export function glowShadow(v: number): GlowShadow {
-  return { color: palette.accent, opacity: (1 - v) * 0.28, spreadRadius: v * 18, blurRadius: 24 };
+  return { color: GLOW_COLOUR, opacity: (1 - v) * 0.28, spreadRadius: v * 18, blurRadius: 24 };
 }
 
 export interface SplashScreenOptions {

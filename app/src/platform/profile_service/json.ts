@@ -1,4 +1,0 @@
-/** A JSON object (not null, not a list), as the service's documents and error bodies are. */
-export function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}

@@ -1,0 +1,133 @@
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import { UNAVAILABLE_MESSAGE } from '../src/errors.js';
+import { SqliteStore } from '../src/store/sqlite.js';
+import { ServiceProcess } from './support/service_process.js';
+import {
+  createProfile,
+  errorBody,
+  PIN_DIGEST,
+  profileDocument,
+  startTestApp,
+} from './support/test_app.js';
+
+describe('a SQLite file shared with other connections', () => {
+  let folder: string;
+  let file: string;
+  let other: Database.Database;
+  const opened: SqliteStore[] = [];
+
+  const open = (busyTimeoutMs: number) => {
+    const store = new SqliteStore(file, { busyTimeoutMs });
+    opened.push(store);
+    return store;
+  };
+  /** Another process's connection, holding the write lock until released. */
+  const holdWriteLock = () => {
+    other.exec('BEGIN IMMEDIATE');
+    return () => other.exec('COMMIT');
+  };
+
+  beforeEach(() => {
+    folder = mkdtempSync(path.join(tmpdir(), 'nubrix-shared-'));
+    file = path.join(folder, 'profiles.db');
+    open(0);
+    other = new Database(file);
+  });
+  afterEach(async () => {
+    other.close();
+    await Promise.all(opened.splice(0).map((store) => store.close()));
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it.each(['', '-wal', '-shm'])('makes the file %s readable by its owner only', (suffix) => {
+    expect(statSync(`${file}${suffix}`).mode & 0o777).toBe(0o600);
+  });
+
+  it('waits for a held lock without stopping other requests, then writes', async () => {
+    const store = open(60_000);
+    const { app } = await startTestApp(store);
+    const release = holdWriteLock();
+    let settled = false;
+    // The first try meets the lock at once, inside this call.
+    const creation = store
+      .createProfile(
+        { handle: 'patient', document: profileDocument(), pinHash: 'h', createdAt: 1 },
+        { tokenHash: 't', handle: 'patient', createdAt: 1 },
+      )
+      .finally(() => (settled = true));
+    // Answered while the creation waits: the wait does not hold the event loop.
+    expect((await app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
+    expect(settled).toBe(false);
+    release();
+    expect(await creation).toBe(true);
+    await app.close();
+  });
+
+  it('answers 503 with Retry-After when the lock is held past the wait', async () => {
+    const { app } = await startTestApp(open(20));
+    const release = holdWriteLock();
+    const response = await createProfile(app, 'impatient');
+    release();
+    expect(response.statusCode).toBe(503);
+    expect(errorBody(response)).toEqual({ error: 'unavailable', message: UNAVAILABLE_MESSAGE });
+    expect(response.headers['retry-after']).toBe('1');
+    expect((await createProfile(app, 'impatient')).statusCode).toBe(201);
+    await app.close();
+  });
+});
+
+describe('several service processes on one SQLite file', () => {
+  let folder: string;
+  const services: ServiceProcess[] = [];
+
+  beforeAll(async () => {
+    folder = mkdtempSync(path.join(tmpdir(), 'nubrix-processes-'));
+    const env = { NUBRIX_DATABASE_URL: 'sqlite:./data/profiles.db', NUBRIX_LOG_LEVEL: 'warn' };
+    // One after the other, so the second finds the first one's pepper file.
+    services.push(await ServiceProcess.start(env, folder));
+    services.push(await ServiceProcess.start(env, folder));
+  });
+  afterAll(async () => {
+    for (const service of services) {
+      service.kill('SIGKILL');
+      await service.exited;
+    }
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  /** Creation through one process, asked again while it answers 503 as a client would. */
+  async function create(service: ServiceProcess, handle: string, name: string): Promise<number> {
+    for (;;) {
+      const response = await fetch(`${service.baseUrl}/v1/profiles`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ handle, pinDigest: PIN_DIGEST, profile: profileDocument(name) }),
+      });
+      if (response.status !== 503) return response.status;
+    }
+  }
+
+  it('gives one 201 for a handle created through both at once, and each sees it', async () => {
+    const statuses = await Promise.all(
+      Array.from({ length: 24 }, (_, i) =>
+        create(services[i % 2] as ServiceProcess, 'shared', `Person ${i}`),
+      ),
+    );
+    expect(statuses.filter((status) => status === 201)).toHaveLength(1);
+    expect(statuses.filter((status) => status === 409)).toHaveLength(23);
+    for (const service of services) {
+      const login = await fetch(`${service.baseUrl}/v1/sessions`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ handle: 'shared', pinDigest: PIN_DIGEST }),
+      });
+      expect(login.status).toBe(200);
+    }
+  });
+});
