@@ -25,8 +25,8 @@ export class FakeNfc implements NfcAdapter {
   open = false;
   starts = 0;
   stops = 0;
-  private onTag: TagHandler | null = null;
-  private onEnd: ((end: TagSessionEnd) => void) | null = null;
+  /** The callbacks of every session started, oldest first. */
+  private readonly sessions: { onTag: TagHandler; onEnd: (end: TagSessionEnd) => void }[] = [];
 
   availability(): Promise<NfcAvailability> {
     return this.answer instanceof Error
@@ -37,8 +37,7 @@ export class FakeNfc implements NfcAdapter {
   startSession(onTag: TagHandler, onEnd: (end: TagSessionEnd) => void): Promise<void> {
     this.starts++;
     if (this.startFailure) return Promise.reject(this.startFailure);
-    this.onTag = onTag;
-    this.onEnd = onEnd;
+    this.sessions.push({ onTag, onEnd });
     this.open = true;
     return Promise.resolve();
   }
@@ -49,14 +48,23 @@ export class FakeNfc implements NfcAdapter {
     return Promise.resolve();
   }
 
-  /** A tag comes near; delivered to the last session's handler even after a stop, like a late report. */
-  present(tag: NfcTag): Promise<void> {
-    if (this.onTag === null) throw new Error('no session was started');
-    return this.onTag(tag);
+  /**
+   * A tag comes near; delivered to a session's handler even after a stop, like a late report.
+   * `session` counts from the first session started (0) or back from the last (-1).
+   */
+  present(tag: NfcTag, session = -1): Promise<void> {
+    return this.session(session).onTag(tag);
   }
 
-  end(end: TagSessionEnd): void {
-    this.onEnd?.(end);
+  /** The platform ends a session by itself (see `present` for `session`). */
+  end(end: TagSessionEnd, session = -1): void {
+    this.session(session).onEnd(end);
+  }
+
+  private session(index: number) {
+    const session = this.sessions.at(index);
+    if (session === undefined) throw new Error(`no session ${index} was started`);
+    return session;
   }
 }
 

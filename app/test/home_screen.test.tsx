@@ -20,17 +20,16 @@ describe('home screen view', () => {
   });
 
   it.each([
-    ['with a tagline, upper-cased under the name', 'dj', 'DJ'],
-    ['without a tagline, the name alone', '', null],
-  ])('shows the card %s', async (_, tagline, shown) => {
+    ['with a tagline, upper-cased under the name', 'dj', 1],
+    ['without a tagline, the name alone', '', 0],
+  ])('shows the card %s', async (_, tagline, taglines) => {
     const world = await homeScreen({ document: () => Promise.resolve({ ...TAMSIN, tagline }) });
     render(<HomeScreen state={world.state} />);
 
     // The name stands on the card and again among the lines the card shares.
     expect(screen.getAllByText('Tamsin Veldhoek')[0]).toBeOnTheScreen();
     expect(screen.getByText('TV')).toBeOnTheScreen();
-    if (shown === null) expect(screen.queryByText('DJ')).toBeNull();
-    else expect(screen.getByText(shown)).toBeOnTheScreen();
+    expect(screen.queryAllByText('DJ')).toHaveLength(taglines);
   });
 
   it('while busy disables the tag buttons and shows the spinner; logout and save stay enabled', async () => {

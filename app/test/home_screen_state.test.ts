@@ -6,7 +6,7 @@ import {
   Tnf,
 } from '@nubrix/core';
 
-import type { NfcAvailability, NfcTag } from '../src/platform/adapters';
+import type { NfcAvailability, NfcTag, TagSessionEnd } from '../src/platform/adapters';
 import { FakeContacts, homeScreen, type HomeWorld, ndefTag, settle, TAMSIN } from './home_fakes';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -271,6 +271,80 @@ describe('tag sessions', () => {
   });
 });
 
+/** One thing that happens while tag sessions come and go; sessions count from 0. */
+type Step =
+  | { start: 'read' | 'write' }
+  | { tagTo: number; tag: 'card' | 'blank' }
+  | { endOf: number; end: TagSessionEnd };
+
+const CARD_TAG = () => ndefTag({ records: [vCard('FN:Ola Nordmann\nTEL:5\n')] }).tag;
+const WRITE_PROMPT = 'Hold a blank NFC tag near your phone...';
+const WROTE = "Success! Tag now shares Tamsin Veldhoek's contact card.";
+const RECEIVED_OLA = 'Received contact:\nOla Nordmann\n5\n';
+
+describe('news from an older tag session', () => {
+  it.each<{ situation: string; steps: Step[]; status: string; busy: boolean; open: boolean }>([
+    {
+      situation: 'a late tag of the read leaves the write that replaced it waiting',
+      steps: [{ start: 'read' }, { start: 'write' }, { tagTo: 0, tag: 'card' }],
+      status: WRITE_PROMPT,
+      busy: true,
+      open: true,
+    },
+    {
+      situation: 'the open session still takes its tag after an older one reported',
+      steps: [
+        { start: 'read' },
+        { start: 'write' },
+        { tagTo: 0, tag: 'card' },
+        { tagTo: 1, tag: 'blank' },
+      ],
+      status: WROTE,
+      busy: false,
+      open: false,
+    },
+    {
+      situation: 'the end of the replaced read leaves the write waiting',
+      steps: [{ start: 'read' }, { start: 'write' }, { endOf: 0, end: { kind: 'cancelled' } }],
+      status: WRITE_PROMPT,
+      busy: true,
+      open: true,
+    },
+    {
+      situation: 'the end of the open session is told',
+      steps: [{ start: 'read' }, { start: 'write' }, { endOf: 1, end: { kind: 'cancelled' } }],
+      status: 'Cancelled — nothing was written.',
+      busy: false,
+      open: false,
+    },
+    {
+      situation: "an end reported after the tag keeps the tag's outcome",
+      steps: [
+        { start: 'read' },
+        { tagTo: 0, tag: 'card' },
+        { endOf: 0, end: { kind: 'failed', message: 'Tag connection lost.' } },
+      ],
+      status: RECEIVED_OLA,
+      busy: false,
+      open: false,
+    },
+  ])('$situation', async ({ steps, status, busy, open }) => {
+    const world = await homeScreen();
+    for (const step of steps) {
+      if ('start' in step) {
+        await (step.start === 'write' ? world.state.startWriting() : world.state.startReading());
+      } else if ('tagTo' in step) {
+        await world.nfc.present(step.tag === 'card' ? CARD_TAG() : ndefTag().tag, step.tagTo);
+      } else {
+        world.nfc.end(step.end, step.endOf);
+        await settle();
+      }
+    }
+    expect(world.state.getSnapshot()).toMatchObject({ status, busy });
+    expect(world.nfc.open).toBe(open);
+  });
+});
+
 describe('saving a received contact', () => {
   async function received(contact: ReadContact, contacts = new FakeContacts()) {
     const world = await homeScreen({ contacts });
@@ -351,21 +425,31 @@ describe('saving a received contact', () => {
 
 describe('the profile load and logout', () => {
   const fail = () => Promise.reject(new Error('offline'));
-  it.each([
-    ['no remembered handle', { handle: () => Promise.resolve(null) }, null],
-    ['no document for the handle', { document: () => Promise.resolve(null) }, null],
-    ['a failing session store', { handle: fail }, null],
-    ['a failing profile store', { document: fail }, null],
-    ['a document the profile rejects', { document: () => Promise.resolve({ name: 5 }) }, null],
-    ['a document without a tagline', { document: () => Promise.resolve({ name: 'Zoë' }) }, 'Zoë'],
-    ['a stored document', {}, 'Tamsin Veldhoek'],
-  ])('%s', async (_, options, name) => {
+  const NO_CARD = { profile: null, loads: 1 };
+  it.each<[string, Parameters<typeof homeScreen>[0], { profile: object | null; loads: number }]>([
+    ['no remembered handle', { handle: () => Promise.resolve(null) }, { profile: null, loads: 0 }],
+    ['a failing session store', { handle: fail }, { profile: null, loads: 0 }],
+    ['no document for the handle', { document: () => Promise.resolve(null) }, NO_CARD],
+    ['a failing profile store', { document: fail }, NO_CARD],
+    ['a document the profile rejects', { document: () => Promise.resolve({ name: 5 }) }, NO_CARD],
+    [
+      'a document without a tagline',
+      { document: () => Promise.resolve({ name: 'Zoë' }) },
+      { profile: { name: 'Zoë', tagline: '' }, loads: 1 },
+    ],
+    [
+      'a stored document',
+      {},
+      { profile: { name: TAMSIN.name, tagline: TAMSIN.tagline }, loads: 1 },
+    ],
+  ])('%s', async (_, options, expected) => {
     const world = await homeScreen(options);
-    const { myProfile, status, busy } = world.state.getSnapshot();
-    expect(myProfile?.name ?? null).toBe(name);
-    if (name === 'Zoë') expect(myProfile?.tagline).toBe('');
-    expect({ status, busy }).toEqual({ status: 'Ready.', busy: false });
-    expect(world.loadMyProfile).toHaveBeenCalledTimes('handle' in options ? 0 : 1);
+    expect(world.state.getSnapshot()).toMatchObject({
+      myProfile: expected.profile,
+      status: 'Ready.',
+      busy: false,
+    });
+    expect(world.loadMyProfile).toHaveBeenCalledTimes(expected.loads);
   });
 
   it('drops a document that arrives after the screen has closed', async () => {

@@ -143,14 +143,16 @@ describe('phone NFC adapter: reading', () => {
   });
 
   it.each([
-    ['a tag without NDEF has no view', { status: NdefStatus.NotSupported }, null],
-    ['an NDEF tag without a message has no cached message', {}, 'no message'],
-    ['an empty record list counts as no message', { records: [] }, 'no message'],
+    ['a tag without NDEF has no view', { status: NdefStatus.NotSupported }, { ndef: null }],
+    ['an NDEF tag without a message has no cached message', {}, { ndef: { cachedMessage: null } }],
+    [
+      'an empty record list counts as no message',
+      { records: [] },
+      { ndef: { cachedMessage: null } },
+    ],
   ])('%s', async (_, tag: TagOnPhone, expected) => {
     const { tags } = await discover(tag);
-    const view = tags[0]?.ndef ?? null;
-    if (expected === null) expect(view).toBeNull();
-    else expect(view?.cachedMessage).toBeNull();
+    expect(tags).toMatchObject([expected]);
   });
 });
 

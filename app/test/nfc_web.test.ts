@@ -81,14 +81,13 @@ describe('web NFC adapter', () => {
   });
 
   it.each([
-    ['an NDEF tag holding no message', { records: [] }, 'empty'],
-    ['a tag Chrome cannot read as NDEF', { ndef: false }, 'no view'],
+    ['an NDEF tag holding no message', { records: [] }, { ndef: { cachedMessage: null } }],
+    ['a tag Chrome cannot read as NDEF', { ndef: false }, { ndef: null }],
   ])('reports %s', async (_, tag, expected) => {
     const { nfc, tags } = await scanning();
     nfc.present(tag);
     await settle();
-    if (expected === 'no view') expect(tags[0]?.ndef).toBeNull();
-    else expect(tags[0]?.ndef?.cachedMessage).toBeNull();
+    expect(tags).toMatchObject([expected]);
   });
 
   it('writes the card to the tag that was read, as one media record', async () => {

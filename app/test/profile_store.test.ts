@@ -23,6 +23,8 @@ function answer(status: number, body?: unknown, headers: Record<string, string> 
   return response;
 }
 
+const TIMED_OUT = 'The Nubrix service did not answer in time. Check your connection and try again.';
+
 const offline = (): Promise<ServiceResponse> =>
   Promise.reject(new TypeError('Network request failed'));
 
@@ -274,11 +276,58 @@ describe('revokeSession', () => {
           }),
       );
       const revoke = store.revokeSession('tok');
-      const outcome = expect(revoke).rejects.toThrow(UNREACHABLE);
+      const outcome = expect(revoke).rejects.toThrow(TIMED_OUT);
       await jest.advanceTimersByTimeAsync(5000);
       await outcome;
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('the time limit of every call', () => {
+  const never = () => new Promise<never>(() => undefined);
+  const stalls: [string, () => Promise<ServiceResponse>][] = [
+    ['no answer at all', never],
+    ['headers but a body that never ends', () => Promise.resolve({ ...answer(200), text: never })],
+  ];
+  const calls: [string, (store: ServiceProfileStore) => Promise<unknown>][] = [
+    ['createProfile', (store) => store.createProfile('bluefox', 'd', profile)],
+    ['login', (store) => store.login('bluefox', 'd')],
+    ['loadMyProfile without a copy', (store) => store.loadMyProfile('bluefox')],
+  ];
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  it.each(
+    calls.flatMap(([call, run]) => stalls.map(([stall, how]) => ({ call, stall, run, how }))),
+  )('$call gives up on $stall after 15 seconds and says what to do', async ({ run, how }) => {
+    const { fetch, store } = setUp();
+    fetch.mockImplementation(how);
+    let settled = false;
+    const outcome = run(store).finally(() => {
+      settled = true;
+    });
+    const checked = expect(outcome).rejects.toThrow(TIMED_OUT);
+    await jest.advanceTimersByTimeAsync(14_999);
+    expect(settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    await checked;
+    expect(fetch.mock.calls[0]?.[1].signal?.aborted).toBe(true);
+  });
+
+  it('shows the local copy when the service stalls on loading the profile', async () => {
+    const { fetch, store } = setUp();
+    fetch.mockResolvedValue(answer(200, { name: 'Jane Doe' }));
+    await store.loadMyProfile('bluefox');
+    fetch.mockImplementation(never);
+    const load = store.loadMyProfile('bluefox');
+    await jest.advanceTimersByTimeAsync(15_000);
+    await expect(load).resolves.toEqual({ name: 'Jane Doe' });
   });
 });

@@ -1,7 +1,12 @@
-import { HANDLE_KEY, PROFILE_COPY_KEY, SESSION_TOKEN_KEY } from '../src/platform/local_keys';
+import {
+  HANDLE_KEY,
+  PENDING_REVOKE_KEY,
+  PROFILE_COPY_KEY,
+  SESSION_TOKEN_KEY,
+} from '../src/platform/local_keys';
 import { removeProfileCopy, saveProfileCopy } from '../src/platform/profile_service/profile_copy';
 import { Session } from '../src/shell/session';
-import { MemoryKeyValue, MemorySecureStore } from './fakes';
+import { deferred, MemoryKeyValue, MemorySecureStore } from './fakes';
 
 function setUp(secureAvailable = true) {
   const keyValue = new MemoryKeyValue();
@@ -56,12 +61,63 @@ describe('Session', () => {
     expect(revokeSession).toHaveBeenCalledWith('tok');
   });
 
-  it('clear signs out even when the service cannot revoke the session', async () => {
-    const { session, keyValue, revokeSession } = setUp();
-    revokeSession.mockRejectedValue(new Error('offline'));
+  it('clear signs out at once while the service still holds the revoke', async () => {
+    const { session, keyValue, secure, revokeSession } = setUp();
+    const held = deferred<undefined>();
+    revokeSession.mockReturnValue(held.promise);
     await session.setHandle('bluefox', 'tok');
     await expect(session.clear()).resolves.toBeUndefined();
     expect(keyValue.entries.has(HANDLE_KEY)).toBe(false);
+    expect(secure.entries.has(SESSION_TOKEN_KEY)).toBe(false);
+    held.resolve(undefined);
+    await session.whenRevoked();
+    expect(secure.entries.has(PENDING_REVOKE_KEY)).toBe(false);
+  });
+
+  it.each([
+    ['a phone', true, 'tok'],
+    ['the web', false, null],
+  ])(
+    'on %s, a revoke that fails is retried at the next start, once it gets through',
+    async (_, secureAvailable, sent) => {
+      const { session, keyValue, revokeSession, restart } = setUp(secureAvailable);
+      revokeSession.mockRejectedValue(new Error('offline'));
+      await session.setHandle('bluefox', 'tok');
+      await session.clear();
+      await session.whenRevoked();
+      expect(keyValue.entries.has(HANDLE_KEY)).toBe(false);
+
+      await restart().retryPendingRevoke();
+      revokeSession.mockResolvedValue(undefined);
+      await restart().retryPendingRevoke();
+      await restart().retryPendingRevoke();
+      expect(revokeSession.mock.calls).toEqual([[sent], [sent], [sent]]);
+    },
+  );
+
+  it('on the web, a sign-in after an unfinished logout keeps its own cookie session', async () => {
+    const { session, revokeSession, restart } = setUp(false);
+    revokeSession.mockRejectedValueOnce(new Error('offline'));
+    await session.setHandle('bluefox');
+    await session.clear();
+    await session.whenRevoked();
+    await session.setHandle('redowl');
+    await restart().retryPendingRevoke();
+    expect(revokeSession).toHaveBeenCalledTimes(1);
+  });
+
+  it('on the web, a revoke that fails after a new sign-in is not retried against it', async () => {
+    const { session, keyValue, revokeSession, restart } = setUp(false);
+    const held = deferred<undefined>();
+    revokeSession.mockReturnValueOnce(held.promise);
+    await session.setHandle('bluefox');
+    await session.clear();
+    await session.setHandle('redowl');
+    held.reject(new Error('offline'));
+    await session.whenRevoked();
+    await restart().retryPendingRevoke();
+    expect(revokeSession).toHaveBeenCalledTimes(1);
+    expect(keyValue.entries.has(PENDING_REVOKE_KEY)).toBe(false);
   });
 
   it('clear with nobody signed in completes and changes nothing', async () => {

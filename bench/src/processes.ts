@@ -20,6 +20,7 @@ export class ServerProcess {
   readonly #child: ChildProcess;
   readonly #exited: Promise<void>;
   #stderr = '';
+  #startLines = '';
 
   private constructor(
     child: ChildProcess,
@@ -27,6 +28,7 @@ export class ServerProcess {
   ) {
     this.#child = child;
     child.stderr?.on('data', (chunk: Buffer) => (this.#stderr += chunk.toString()));
+    child.stdout?.on('data', (chunk: Buffer) => (this.#startLines += chunk.toString()));
     this.#exited = new Promise((resolve) =>
       child.once('exit', () => {
         resolve();
@@ -42,12 +44,19 @@ export class ServerProcess {
     const port = await freePort();
     const child = spawn(process.execPath, [script], {
       env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
-      // The service's request log goes nowhere, as it would go to a collector in production.
-      stdio: ['ignore', 'ignore', 'pipe'],
+      stdio: ['ignore', 'pipe', 'pipe'],
     });
     const server = new ServerProcess(child, `http://127.0.0.1:${port}`);
     await server.#waitFor(readyPath);
+    // Past its start, the request log is drained unread, as a collector would take it.
+    child.stdout.removeAllListeners('data');
+    child.stdout.resume();
     return server;
+  }
+
+  /** The first line the server wrote before it was ready that matches, if any. */
+  startLine(pattern: RegExp): string | null {
+    return this.#startLines.split('\n').find((line) => pattern.test(line)) ?? null;
   }
 
   async stop(): Promise<void> {

@@ -65,6 +65,7 @@ export type ApiErrorCode =
   | 'request_timeout'
   | 'not_found'
   | 'unavailable'
+  | 'busy'
   | 'internal_error';
 
 export interface ApiError {

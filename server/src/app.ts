@@ -7,9 +7,11 @@ import { DEFAULT_TIMEOUTS, type ServiceTimeouts } from './config.js';
 import { DependencyMonitor } from './dependency_monitor.js';
 import { handleError, sendError } from './errors.js';
 import { loggerOptions, type LogStream, OneLinePerRequest } from './logging.js';
-import { OWASP_SCRYPT, PinHasher, type ScryptParams } from './pins.js';
+import { PinHashPool, pinPoolLimits } from './pin_pool.js';
+import { type KeyDerivation, OWASP_SCRYPT, PinHasher, type ScryptParams } from './pins.js';
 import { registerRateLimit } from './rate_limit.js';
 import type { ReadinessCheck } from './readiness.js';
+import { redisReadinessCheck } from './redis_link.js';
 import type { RouteContext } from './routes/context.js';
 import { registerHealthRoutes } from './routes/health_routes.js';
 import { registerProfileRoutes } from './routes/profile_routes.js';
@@ -31,6 +33,10 @@ export interface AppOptions {
   pinPepper: string;
   /** Defaults to the OWASP parameters; tests lower the cost to stay quick. */
   scrypt?: ScryptParams;
+  /** Defaults to all of libuv's pool but one thread, and a queue in proportion. */
+  pinPool?: PinHashPool;
+  /** Only for tests that hold hashes in flight; the service always runs scrypt. */
+  keyDerivation?: KeyDerivation;
   now?: () => number;
   webDir?: string | null;
   rateLimitPerMinute?: number;
@@ -81,7 +87,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const store = watchStore(options.store, dependencies);
   const context: RouteContext = {
     store,
-    pins: new PinHasher(options.pinPepper, options.scrypt ?? OWASP_SCRYPT),
+    pins: new PinHasher(
+      options.pinPepper,
+      options.scrypt ?? OWASP_SCRYPT,
+      options.pinPool ?? new PinHashPool(pinPoolLimits()),
+      options.keyDerivation,
+    ),
     now: options.now ?? Date.now,
   };
 
@@ -133,6 +144,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerSessionRoutes(app, context);
   registerHealthRoutes(app, [
     { name: 'database', required: true, check: () => store.ping() },
+    ...(options.redis ? [redisReadinessCheck(options.redis)] : []),
     ...(options.readinessChecks ?? []),
   ]);
 

@@ -2,6 +2,7 @@ import { statSync } from 'node:fs';
 import path from 'node:path';
 
 import { MIN_PEPPER_LENGTH } from './pins.js';
+import * as threadPool from './thread_pool_size.js';
 
 /** Where profiles are kept: one SQLite file, or a PostgreSQL server. */
 export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
@@ -28,6 +29,12 @@ export interface ServiceConfig {
   timeouts: ServiceTimeouts;
   /** How long a session lasts from its sign-in, on the service and in the cookie. */
   sessionDays: number;
+  /** libuv's pool as this process has it: UV_THREADPOOL_SIZE, else libuv's default. */
+  threadPoolSize: number;
+  /** Whether UV_THREADPOOL_SIZE was set (start.cjs sets it to fit the machine). */
+  threadPoolSizeSet: boolean;
+  /** PIN checks that may wait for a hashing thread; null for the default, per thread. */
+  pinQueueLimit: number | null;
 }
 
 /** Every wait the service bounds, in milliseconds. */
@@ -130,6 +137,18 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): ServiceConfig
     'NUBRIX_SESSION_DAYS',
     problems,
   );
+  const poolSetting = setting('UV_THREADPOOL_SIZE');
+  const poolSize = poolSetting === undefined ? null : threadPool.parsePoolSize(poolSetting);
+  if (poolSetting !== undefined && poolSize === null) {
+    problems.push(
+      `UV_THREADPOOL_SIZE "${poolSetting}" must be a whole number from 1 to ${threadPool.MAX_POOL_SIZE}, or unset to fit the pool to the machine.`,
+    );
+  }
+  const queueSetting = setting('NUBRIX_PIN_QUEUE_LIMIT');
+  const pinQueueLimit =
+    queueSetting === undefined
+      ? null
+      : readInteger(queueSetting, 0, 0, 1_000_000, 'NUBRIX_PIN_QUEUE_LIMIT', problems);
 
   if (problems.length > 0 || database === null) throw new ConfigError(problems);
   return {
@@ -144,6 +163,9 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): ServiceConfig
     redisUrl,
     trustProxy,
     logLevel,
+    threadPoolSize: poolSize ?? threadPool.LIBUV_DEFAULT_POOL_SIZE,
+    threadPoolSizeSet: poolSize !== null,
+    pinQueueLimit,
     timeouts,
     sessionDays,
   };

@@ -9,6 +9,8 @@ export class ApiFailure extends Error {
     readonly statusCode: number,
     readonly code: ApiErrorCode,
     message: string,
+    /** Sent as Retry-After: when the refusal is temporary and a retry may succeed. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
     this.name = 'ApiFailure';
@@ -52,6 +54,9 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
  */
 export function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof ApiFailure) {
+    if (error.retryAfterSeconds !== undefined) {
+      reply.header('retry-after', String(error.retryAfterSeconds));
+    }
     return sendError(reply, error.statusCode, error.code, error.message);
   }
   const unavailable = unavailableReason(error);

@@ -2,6 +2,7 @@ import { buildApp } from './app.js';
 import { ConfigError, loadConfig, type ServiceConfig } from './config.js';
 import { safeErrorSummary } from './errors.js';
 import { loadOrCreatePepper } from './pepper_file.js';
+import { PinHashPool, pinPoolLimits } from './pin_pool.js';
 import { connectRedis, openRedis } from './redis_link.js';
 import { closeWithDeadline } from './shutdown.js';
 import { openStore } from './store/open_store.js';
@@ -42,8 +43,10 @@ async function main(): Promise<void> {
     queryTimeoutMs: timeouts.databaseQueryMs,
     busyTimeoutMs: timeouts.sqliteBusyMs,
   });
+  const pinPool = pinPoolLimits(config.threadPoolSize, config.pinQueueLimit);
   const redis = config.redisUrl === null ? null : openRedis(config.redisUrl);
   const service = await buildApp({
+    pinPool: new PinHashPool(pinPool),
     store,
     redis,
     pinPepper: pepper,
@@ -79,6 +82,14 @@ async function main(): Promise<void> {
   if (note !== null) service.log.warn(note);
   service.log.info(`profiles are kept in the ${describeDatabase(config)}`);
   if (config.webDir !== null) service.log.info(`serving the web app from ${config.webDir}`);
+  service.log.info(
+    `PIN checks: up to ${pinPool.slots} at once on ${config.threadPoolSize} threads, ${pinPool.queueLimit} more may wait`,
+  );
+  if (!config.threadPoolSizeSet) {
+    service.log.warn(
+      "UV_THREADPOOL_SIZE is not set, so libuv's pool has its default size: start the service with server/dist/start.cjs to fit it to the machine",
+    );
+  }
 
   let closing = false;
   const shutDown = (signal: NodeJS.Signals) => {

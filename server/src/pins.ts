@@ -1,5 +1,7 @@
 import { createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
+import type { PinHashPool, PinTurn } from './pin_pool.js';
+
 /** scrypt cost settings; N is the CPU/memory cost (a power of two), r the block size. */
 export interface ScryptParams {
   N: number;
@@ -23,6 +25,14 @@ const SALT_LENGTH = 16;
 export function scryptMaxmem(params: ScryptParams): number {
   return 2 * 128 * params.N * params.r * params.p;
 }
+
+/** The key derivation PinHasher runs; scryptAsync, unless a test needs to hold hashes. */
+export type KeyDerivation = (
+  password: Buffer,
+  salt: Buffer,
+  params: ScryptParams,
+  keyLength: number,
+) => Promise<Buffer>;
 
 export function scryptAsync(
   password: Buffer,
@@ -49,6 +59,9 @@ export function scryptAsync(
  * Turns the digest the app sends into what is stored: scrypt of HMAC-SHA256(pepper, digest)
  * with a per-profile salt. The stored text names its parameters, so a later cost increase
  * still checks older hashes: "scrypt$N$r$p$salt$hash" with base64url salt and hash.
+ *
+ * With a pool, every hash waits for its turn there; a caller that has to count something
+ * before the hash takes its place first with reserveTurn() and hands the turn in.
  */
 export class PinHasher {
   readonly #pepper: Buffer;
@@ -56,26 +69,37 @@ export class PinHasher {
   constructor(
     pepper: string,
     readonly params: ScryptParams = OWASP_SCRYPT,
+    readonly pool: PinHashPool | null = null,
+    readonly derive: KeyDerivation = scryptAsync,
   ) {
     this.#pepper = Buffer.from(pepper, 'utf8');
   }
 
-  async hash(pinDigest: string): Promise<string> {
+  /** A place in the pool's queue; throws PinQueueFull (503 busy) when there is none. */
+  reserveTurn(): PinTurn | null {
+    return this.pool?.reserve() ?? null;
+  }
+
+  async hash(pinDigest: string, turn?: PinTurn | null): Promise<string> {
     const salt = randomBytes(SALT_LENGTH);
-    const key = await scryptAsync(this.#peppered(pinDigest), salt, this.params);
+    const key = await this.#inTurn(turn, () =>
+      this.derive(this.#peppered(pinDigest), salt, this.params, KEY_LENGTH),
+    );
     const { N, r, p } = this.params;
     return ['scrypt', N, r, p, salt.toString('base64url'), key.toString('base64url')].join('$');
   }
 
-  async verify(pinDigest: string, stored: string): Promise<boolean> {
+  async verify(pinDigest: string, stored: string, turn?: PinTurn | null): Promise<boolean> {
     const parsed = parseStoredHash(stored);
-    const key = await scryptAsync(
-      this.#peppered(pinDigest),
-      parsed.salt,
-      parsed.params,
-      parsed.key.length,
+    const key = await this.#inTurn(turn, () =>
+      this.derive(this.#peppered(pinDigest), parsed.salt, parsed.params, parsed.key.length),
     );
     return timingSafeEqual(key, parsed.key);
+  }
+
+  #inTurn(turn: PinTurn | null | undefined, task: () => Promise<Buffer>): Promise<Buffer> {
+    const mine = turn ?? this.reserveTurn();
+    return mine === null ? task() : mine.run(task);
   }
 
   #peppered(pinDigest: string): Buffer {

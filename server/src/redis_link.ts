@@ -1,5 +1,7 @@
 import { Redis } from 'ioredis';
 
+import type { ReadinessCheck } from './readiness.js';
+
 /** How long the start waits for Redis before it goes on without it. */
 export const REDIS_START_WAIT_MS = 2_000;
 
@@ -42,7 +44,17 @@ export async function connectRedis(redis: Redis, waitMs = REDIS_START_WAIT_MS): 
   }
 }
 
-/** Resolves when Redis answers a PING; rejects at once while it is not connected. */
-export async function pingRedis(redis: Redis): Promise<void> {
-  await redis.ping();
+/**
+ * The service serves without Redis, only with each instance counting alone, so a failing
+ * Redis leaves it ready but degraded. The PING fails at once while the client is not
+ * connected.
+ */
+export function redisReadinessCheck(redis: Redis): ReadinessCheck {
+  return {
+    name: 'redis',
+    required: false,
+    check: async () => {
+      await redis.ping();
+    },
+  };
 }

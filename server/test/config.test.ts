@@ -27,8 +27,17 @@ describe('loadConfig', () => {
       pinPepper: null,
       webDir: null,
       production: false,
+      threadPoolSize: 4,
+      threadPoolSizeSet: false,
+      pinQueueLimit: null,
       redisUrl: null,
     });
+  });
+
+  it('takes the thread pool and the PIN queue as set', () => {
+    expect(
+      loadConfig({ UV_THREADPOOL_SIZE: '9', NUBRIX_PIN_QUEUE_LIMIT: '0' }, '/srv'),
+    ).toMatchObject({ threadPoolSize: 9, threadPoolSizeSet: true, pinQueueLimit: 0 });
   });
 
   it('takes PostgreSQL and Redis addresses and keeps its own files in ./data', () => {
@@ -53,6 +62,8 @@ describe('loadConfig', () => {
     [{ NUBRIX_WEB_DIR: 'no/such/folder' }, /NUBRIX_WEB_DIR "no\/such\/folder" is not a folder/],
     [{ NUBRIX_RATE_LIMIT_PER_MINUTE: '0' }, /NUBRIX_RATE_LIMIT_PER_MINUTE "0"/],
     [{ NUBRIX_LOG_LEVEL: 'loud' }, /NUBRIX_LOG_LEVEL "loud"/],
+    [{ UV_THREADPOOL_SIZE: '0' }, /UV_THREADPOOL_SIZE "0" must be a whole number from 1 to 1024/],
+    [{ NUBRIX_PIN_QUEUE_LIMIT: 'many' }, /NUBRIX_PIN_QUEUE_LIMIT "many"/],
     [{ NUBRIX_REQUEST_TIMEOUT_MS: '0' }, /NUBRIX_REQUEST_TIMEOUT_MS "0" must be .* from 1 to/],
     [{ NUBRIX_DATABASE_QUERY_TIMEOUT_MS: '5s' }, /NUBRIX_DATABASE_QUERY_TIMEOUT_MS "5s"/],
     [

@@ -98,6 +98,8 @@ describe.skipIf(postgresUrl === null || redisBinary === null)(
         NUBRIX_REDIS_URL: redis.url(0),
         NUBRIX_PIN_PEPPER: TEST_PEPPER,
         NUBRIX_LOG_LEVEL: 'warn',
+        // The races below test the store; a core-count-sized PIN queue must not turn them away.
+        NUBRIX_PIN_QUEUE_LIMIT: '1000',
       };
       three = await Instances.start(3, { ...env, NUBRIX_RATE_LIMIT_PER_MINUTE: '1000000' }, folder);
     });

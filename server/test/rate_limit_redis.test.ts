@@ -92,7 +92,7 @@ describe.skipIf(binary === null)('the per-address limit counting in Redis', () =
     await t.app.close();
   });
 
-  it('starts while Redis is down, answers meanwhile, and counts in Redis once it is up', async () => {
+  it('starts while Redis is down, answers degraded meanwhile, and counts in Redis once it is up', async () => {
     await server.stop();
     const folder = mkdtempSync(path.join(tmpdir(), 'nubrix-no-redis-'));
     const service = await ServiceProcess.start(
@@ -111,6 +111,10 @@ describe.skipIf(binary === null)('the per-address limit counting in Redis', () =
       }
       return answers;
     };
+    const readiness = async () => {
+      const response = await fetch(`${service.baseUrl}/readyz`);
+      return { status: response.status, body: (await response.json()) as unknown };
+    };
     const logged = (text: string) =>
       service.output
         .join('')
@@ -119,10 +123,19 @@ describe.skipIf(binary === null)('the per-address limit counting in Redis', () =
     try {
       expect(await health(5)).toEqual([200, 200, 200, 200, 200]);
       expect(logged('Redis does not answer')).toBe(1);
+      expect(await readiness()).toEqual({
+        status: 200,
+        body: { status: 'degraded', checks: { database: 'ok', redis: 'failing' } },
+      });
 
       await server.start();
       await until(() => logged('Redis answers again') === 1);
-      expect(await health(4)).toEqual([200, 200, 200, 429]);
+      // Readiness counts as one request of the three.
+      expect(await readiness()).toEqual({
+        status: 200,
+        body: { status: 'ready', checks: { database: 'ok', redis: 'ok' } },
+      });
+      expect(await health(3)).toEqual([200, 200, 429]);
     } finally {
       service.kill('SIGKILL');
       await service.exited;

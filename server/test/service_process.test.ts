@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -100,6 +101,27 @@ describe('the compiled service process', () => {
     const again = await start();
     const { token } = (await response.json()) as { token: string };
     expect((await readMine(again, token)).status).toBe(200);
+  });
+
+  it('cuts off a request still arriving at the shutdown deadline, then exits', async () => {
+    env = {
+      ...env,
+      NUBRIX_LOG_LEVEL: 'debug',
+      NUBRIX_SHUTDOWN_TIMEOUT_MS: '100',
+      NUBRIX_REQUEST_TIMEOUT_MS: '3600000',
+    };
+    const service = await start();
+    const slow = connect(Number(new URL(service.baseUrl).port), '127.0.0.1');
+    slow.on('error', () => undefined).resume();
+    const cut = new Promise((resolve) => slow.once('close', resolve));
+    // Its headers, then never the body: only the deadline can end this request.
+    slow.write('POST /v1/sessions HTTP/1.1\r\nHost: nubrix\r\nContent-Length: 99\r\n\r\n{');
+    while (!service.output.join('').includes('"url":"/v1/sessions"')) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    service.kill('SIGTERM');
+    expect(await service.exited).toEqual({ code: 0, signal: null });
+    await cut;
   });
 
   it('makes its development pepper on the first start, readable by its owner only', async () => {

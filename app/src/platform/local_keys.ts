@@ -8,3 +8,10 @@ export const SESSION_TOKEN_KEY = 'nubrix_session_token';
 
 /** Key-value store: the last profile read from the service, for use while it is unreachable. */
 export const PROFILE_COPY_KEY = 'nubrix_profile_copy';
+
+/**
+ * A logout whose revoke did not reach the service, to be retried at the next start: on
+ * phones the ended session's token (secure store), on the web a mark (key-value store),
+ * because the browser still holds the cookie.
+ */
+export const PENDING_REVOKE_KEY = 'nubrix_pending_revoke';

@@ -18,8 +18,11 @@ export function createServices(config: AppConfig): AppServices {
       : { kind: 'cookie' },
     keyValue: keyValueStore,
   });
+  const session = new Session(keyValueStore, secureStore, profileStore);
+  // A logout that could not reach the service ends its session now.
+  void session.retryPendingRevoke();
   return {
-    session: new Session(keyValueStore, secureStore, profileStore),
+    session,
     profileStore,
     nfc: createNfcAdapter(),
     contacts: createContactsAdapter(),

@@ -11,6 +11,7 @@ import {
   SIGN_IN_FIRST,
   startSession,
 } from '../sessions.js';
+import type { LoginClaim } from '../store/types.js';
 import type { RouteContext } from './context.js';
 
 export function registerSessionRoutes(app: FastifyInstance, { store, pins, now }: RouteContext) {
@@ -24,10 +25,20 @@ export function registerSessionRoutes(app: FastifyInstance, { store, pins, now }
       return sendError(reply, 404, 'profile_not_found', `No profile found for '${handle}'.`);
     }
 
+    // A place for the hash is taken before the attempt is counted, so a login turned away
+    // as busy costs the handle nothing.
+    const turn = pins.reserveTurn();
     // The attempt is counted before the PIN is checked, so a burst of guesses cannot slip
     // more checks past the limit than it allows.
     const attemptAt = now();
-    const claim = await store.claimLoginAttempt(handle, attemptAt, lockDurationMs);
+    let claim: LoginClaim;
+    let matches = false;
+    try {
+      claim = await store.claimLoginAttempt(handle, attemptAt, lockDurationMs);
+      if (claim.granted) matches = await pins.verify(pinDigest, stored, turn);
+    } finally {
+      turn?.release();
+    }
     if (!claim.granted) {
       const seconds = retryAfterSeconds(claim.lockedUntil, attemptAt);
       reply.header('retry-after', String(seconds));
@@ -38,9 +49,7 @@ export function registerSessionRoutes(app: FastifyInstance, { store, pins, now }
         `Too many wrong PINs for '${handle}'. Try again in ${waitInWords(seconds)}.`,
       );
     }
-    if (!(await pins.verify(pinDigest, stored))) {
-      return sendError(reply, 401, 'incorrect_pin', 'Incorrect PIN.');
-    }
+    if (!matches) return sendError(reply, 401, 'incorrect_pin', 'Incorrect PIN.');
 
     await store.resetLoginFailures(handle);
     const response = await startSession(request, reply, store, handle, now());

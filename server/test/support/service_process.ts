@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 
-export const COMPILED_MAIN = fileURLToPath(new URL('../../dist/main.js', import.meta.url));
+export const COMPILED_MAIN = fileURLToPath(new URL('../../dist/start.cjs', import.meta.url));
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -52,6 +52,12 @@ export class ServiceProcess {
     const service = new ServiceProcess(child, `http://127.0.0.1:${port}`);
     await service.#waitUntilHealthy();
     return service;
+  }
+
+  get pid(): number {
+    const { pid } = this.#child;
+    if (pid === undefined) throw new Error('the service process has no pid');
+    return pid;
   }
 
   get running(): boolean {

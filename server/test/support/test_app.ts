@@ -3,6 +3,7 @@ import type { ProfileDocument } from '@nubrix/core/api';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
 import { type AppOptions, buildApp } from '../../src/app.js';
+import { PinHashPool, pinPoolLimits } from '../../src/pin_pool.js';
 import type { ProfileStore } from '../../src/store/types.js';
 
 export const TEST_PEPPER = 'a-test-pepper-that-is-long-enough-0123456789';
@@ -29,6 +30,9 @@ export async function startTestApp(
     scrypt: CHEAP_SCRYPT,
     now: () => clock.now,
     rateLimitPerMinute: 1_000_000,
+    // Suites that race a hundred requests test the store, not the queue, so it is wide here;
+    // the pool's own suite sets a bound.
+    pinPool: new PinHashPool(pinPoolLimits(undefined, 1_000)),
     logLevel: 'trace',
     logStream: { write: (line) => logLines.push(line) },
     ...options,

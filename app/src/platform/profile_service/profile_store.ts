@@ -32,6 +32,7 @@ import {
   retryAfterSeconds,
   ServiceError,
   type ServiceResponse,
+  timedOutError,
   unexpectedAnswerError,
   unreachableError,
 } from './service_response';
@@ -53,7 +54,12 @@ export interface ProfileStoreOptions {
   keyValue: KeyValueStore;
   /** Logout must not hang on a bad network: the revoke gives up after this long. */
   revokeTimeoutMs?: number;
+  /** Every other call gives up after this long, so no spinner waits for ever. */
+  callTimeoutMs?: number;
 }
+
+/** Long enough for a slow mobile network, short enough that a person is still there. */
+const CALL_TIMEOUT_MS = 15_000;
 
 /** When a lock comes without its Retry-After (the service always sends one), say a minute. */
 const LOCK_WITHOUT_RETRY_AFTER_SECONDS = 60;
@@ -237,6 +243,10 @@ export class ServiceProfileStore implements ProfileStore {
     throw error;
   }
 
+  /**
+   * One request and its whole answer, body included, within the call's time limit: a
+   * stalled connection can hang after the headers as well as before them.
+   */
   private async send(method: string, path: string, call: Call): Promise<ServiceResponse> {
     const { baseUrl, fetch, auth } = this.options;
     const headers: Record<string, string> = { Accept: 'application/json', ...call.headers };
@@ -244,27 +254,38 @@ export class ServiceProfileStore implements ProfileStore {
     if (auth.kind === 'bearer' && call.token != null) {
       headers.Authorization = `Bearer ${call.token}`;
     }
-    const abort = call.timeoutMs === undefined ? null : new AbortController();
-    const timer =
-      abort === null
-        ? null
-        : setTimeout(() => {
-            abort.abort();
-          }, call.timeoutMs);
+    const abort = new AbortController();
+    const exchange = async (): Promise<ServiceResponse> => {
+      let response: ServiceResponse;
+      try {
+        response = await fetch(`${baseUrl}${path}`, {
+          method,
+          headers,
+          ...(call.body === undefined ? {} : { body: JSON.stringify(call.body) }),
+          // 'omit' on phones keeps the session cookie out of the native cookie jar.
+          credentials: auth.kind === 'cookie' ? 'include' : 'omit',
+          signal: abort.signal,
+        });
+      } catch {
+        // Offline, DNS, refused connection, TLS, CORS: all look alike.
+        throw unreachableError();
+      }
+      return bufferBody(response);
+    };
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const expired = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(
+        () => {
+          reject(timedOutError());
+          abort.abort();
+        },
+        call.timeoutMs ?? this.options.callTimeoutMs ?? CALL_TIMEOUT_MS,
+      );
+    });
     try {
-      return await fetch(`${baseUrl}${path}`, {
-        method,
-        headers,
-        ...(call.body === undefined ? {} : { body: JSON.stringify(call.body) }),
-        // 'omit' on phones keeps the session cookie out of the native cookie jar.
-        credentials: auth.kind === 'cookie' ? 'include' : 'omit',
-        ...(abort === null ? {} : { signal: abort.signal }),
-      });
-    } catch {
-      // Offline, DNS, refused connection, TLS, CORS, or our own time-out: all look alike.
-      throw unreachableError();
+      return await Promise.race([exchange(), expired]);
     } finally {
-      if (timer !== null) clearTimeout(timer);
+      clearTimeout(timer);
     }
   }
 }
@@ -283,6 +304,19 @@ function pinRefusalOf(
     };
   }
   return null;
+}
+
+/** The answer with its body already read, so that readers of it wait for nothing more. */
+async function bufferBody(response: ServiceResponse): Promise<ServiceResponse> {
+  const text = await response.text().catch(() => null);
+  return {
+    status: response.status,
+    headers: response.headers,
+    text: () =>
+      text === null
+        ? Promise.reject(new Error('The answer could not be read.'))
+        : Promise.resolve(text),
+  };
 }
 
 function tokenOf(response: ServiceResponse, body: unknown): string {

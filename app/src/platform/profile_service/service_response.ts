@@ -30,6 +30,14 @@ export function unreachableError(): ServiceError {
   );
 }
 
+/** The service took longer than a person should wait; a local copy may stand in. */
+export function timedOutError(): ServiceError {
+  return new ServiceError(
+    'The Nubrix service did not answer in time. Check your connection and try again.',
+    true,
+  );
+}
+
 export function unexpectedAnswerError(status: number): ServiceError {
   return new ServiceError(
     `The Nubrix service gave an unexpected answer (HTTP ${status}). Try again later; if it keeps happening, update the app.`,

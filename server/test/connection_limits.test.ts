@@ -1,0 +1,139 @@
+import { connect, type Socket } from 'node:net';
+
+import { afterEach, describe, expect, it } from 'vitest';
+
+import { sqlite, type TestDatabase } from './support/backends.js';
+import { startTestApp, type TestApp } from './support/test_app.js';
+
+/** A raw connection to the service: what it sent back, and when it was closed. */
+interface RawClient {
+  socket: Socket;
+  received: () => string;
+  closed: Promise<void>;
+}
+
+function rawClient(port: number): Promise<RawClient> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1');
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    const closed = new Promise<void>((done) =>
+      socket.once('close', () => {
+        done();
+      }),
+    );
+    socket.once('error', reject);
+    socket.once('connect', () => {
+      socket.removeListener('error', reject);
+      // A reset after the answer is the server closing on us; the answer is what counts.
+      socket.on('error', () => undefined);
+      resolve({ socket, received: () => Buffer.concat(chunks).toString('latin1'), closed });
+    });
+  });
+}
+
+/** Status, headers and JSON body of the one answer in `text`. */
+function parseAnswer(text: string): { status: number; headers: string; body: unknown } {
+  const [head = '', body = ''] = text.split('\r\n\r\n');
+  return {
+    status: Number(head.split(' ')[1]),
+    headers: head.toLowerCase(),
+    body: JSON.parse(body),
+  };
+}
+
+async function until(ready: () => boolean): Promise<void> {
+  while (!ready()) await new Promise((resolve) => setTimeout(resolve, 10));
+}
+
+describe('connections to the listening service', () => {
+  let database: TestDatabase;
+  let t: TestApp;
+  let port: number;
+
+  const listen = async (timeouts: { requestMs: number; connectionMs: number }) => {
+    database = await sqlite.create();
+    t = await startTestApp(await database.open(), { timeouts });
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const address = t.app.server.address();
+    port = typeof address === 'object' && address !== null ? address.port : 0;
+  };
+
+  afterEach(async () => {
+    await t.app.close();
+    await database.dispose();
+  });
+
+  it('closes connections that trickle a request slower than the time limit', async () => {
+    await listen({ requestMs: 300, connectionMs: 600_000 });
+    const clients = await Promise.all(Array.from({ length: 20 }, () => rawClient(port)));
+    // A byte at a time, never idle long enough for the idle limit to be what ends it.
+    const header = 'GET /healthz HTTP/1.1\r\nHost: nubrix\r\nX-Slow: ' + 'z'.repeat(10_000);
+    let sent = 0;
+    const trickle = setInterval(() => {
+      for (const client of clients) client.socket.write(header.charAt(sent % header.length));
+      sent++;
+    }, 20);
+    try {
+      await Promise.all(clients.map((client) => client.closed));
+    } finally {
+      clearInterval(trickle);
+    }
+    for (const client of clients) {
+      const answer = parseAnswer(client.received());
+      expect(answer.status).toBe(408);
+      expect(answer.body).toEqual({
+        error: 'request_timeout',
+        message: 'The request did not arrive in time. Send it again, whole.',
+      });
+    }
+  });
+
+  it.each([
+    ['bytes that are not HTTP', 'HELLO THERE\r\n\r\n', 400, 'The request is not valid HTTP.'],
+    [
+      'headers over the size limit',
+      `GET /healthz HTTP/1.1\r\nHost: nubrix\r\nX-Big: ${'b'.repeat(20_000)}\r\n\r\n`,
+      431,
+      'The request headers are too large: send fewer or shorter headers.',
+    ],
+  ])('answers %s with the service error body', async (_, bytes, status, message) => {
+    await listen({ requestMs: 30_000, connectionMs: 30_000 });
+    const client = await rawClient(port);
+    client.socket.write(bytes);
+    await client.closed;
+    const answer = parseAnswer(client.received());
+    expect(answer.status).toBe(status);
+    expect(answer.headers).toContain('content-type: application/json; charset=utf-8');
+    expect(answer.body).toEqual({ error: 'invalid_request', message });
+  });
+
+  it('answers a request that arrives while it closes with 503 and Retry-After', async () => {
+    await listen({ requestMs: 30_000, connectionMs: 30_000 });
+    // Half a request on each: closing waits for both, as neither connection is idle.
+    const late = await rawClient(port);
+    late.socket.write('GET /v1/profiles/me HTTP/1.1\r\nHo');
+    const open = await rawClient(port);
+    open.socket.write(
+      'POST /v1/sessions HTTP/1.1\r\nHost: nubrix\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{',
+    );
+    await until(() => t.logLines.some((line) => line.includes('"url":"/v1/sessions"')));
+
+    const closing = t.app.close();
+    await until(() => !t.app.server.listening);
+    late.socket.write('st: nubrix\r\n\r\n');
+    await late.closed;
+    const answer = parseAnswer(late.received());
+    expect(answer.status).toBe(503);
+    expect(answer.headers).toContain('retry-after: 1');
+    expect(answer.body).toEqual({
+      error: 'unavailable',
+      message: 'This server is shutting down. Please try again in a moment.',
+    });
+
+    open.socket.write('}');
+    await open.closed;
+    expect(parseAnswer(open.received()).status).toBe(400);
+    await closing;
+  });
+});
