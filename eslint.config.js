@@ -81,7 +81,9 @@ const boundaries = [
   restrictImports(['app/src/{screens,ui}/**/*.tsx'], [viewsTakeNoAdapters]),
   ...WORKSPACES.map((workspace) =>
     restrictImports(
-      [workspace === 'e2e' ? 'e2e/**/*.{ts,js}' : `${workspace}/test/**/*.{ts,tsx,js}`],
+      workspace === 'e2e'
+        ? ['e2e/**/*.{ts,js}']
+        : [`${workspace}/test/**/*.{ts,tsx,js}`, `${workspace}/native_test/**/*.ts`],
       [ownTestsOnly(workspace)],
     ),
   ),

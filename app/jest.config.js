@@ -3,6 +3,8 @@ module.exports = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/jest.setup.ts'],
   testMatch: ['<rootDir>/test/**/*.test.ts?(x)'],
+  // The tests wait on conditions, never on the clock; a busy machine may only make them slow.
+  testTimeout: 60_000,
   // Tests read core from its sources, so they run straight after an install, before any build.
   moduleNameMapper: {
     '^@nubrix/core$': '<rootDir>/../core/src/index.ts',

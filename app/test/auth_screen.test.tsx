@@ -91,7 +91,9 @@ describe('AuthScreen', () => {
     fireEvent.changeText(screen.getByLabelText('PIN'), '1234');
     fireEvent.press(screen.getByRole('button', { name: 'Login' }));
     expect(
-      within(screen.getByRole('button', { name: 'Login' })).getByTestId('button-spinner'),
+      within(screen.getByRole('button', { name: 'Login' })).getByTestId('button-spinner', {
+        includeHiddenElements: true,
+      }),
     ).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Login' })).toBeDisabled();
     expect(within(screen.getByRole('button', { name: 'Login' })).queryByText('Login')).toBeNull();
@@ -100,7 +102,9 @@ describe('AuthScreen', () => {
 
     fireEvent.press(screen.getByRole('tab', { name: 'Create Profile' }));
     expect(
-      within(screen.getByRole('button', { name: 'Create Profile' })).getByTestId('button-spinner'),
+      within(screen.getByRole('button', { name: 'Create Profile' })).getByTestId('button-spinner', {
+        includeHiddenElements: true,
+      }),
     ).toBeOnTheScreen();
 
     await act(async () => {

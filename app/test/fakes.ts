@@ -120,6 +120,7 @@ export function fakeServices(handle: string | null = null): FakeServices {
     profileStore: fakeProfileStore(),
     nfc: {
       availability: () => Promise.resolve('not_supported'),
+      notSupportedNotice: null,
       startSession: () => Promise.resolve(),
       stopSession: () => Promise.resolve(),
     },

@@ -21,6 +21,7 @@ export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 /** An NFC controller driven by the test: it reports the tags the test presents. */
 export class FakeNfc implements NfcAdapter {
   answer: NfcAvailability | Error = 'enabled';
+  notSupportedNotice: string | null = null;
   startFailure: Error | null = null;
   open = false;
   starts = 0;
@@ -144,10 +145,11 @@ export async function homeScreen(
     document?: () => Promise<Record<string, unknown> | null>;
     clear?: () => Promise<void>;
     contacts?: FakeContacts;
+    nfc?: FakeNfc;
     load?: boolean;
   } = {},
 ): Promise<HomeWorld> {
-  const nfc = new FakeNfc();
+  const nfc = options.nfc ?? new FakeNfc();
   const contacts = options.contacts ?? new FakeContacts();
   const loadMyProfile = jest.fn(options.document ?? (() => Promise.resolve({ ...TAMSIN })));
   const services: AppServices = {

@@ -1,8 +1,8 @@
 import { buildVCardRecord } from '@nubrix/core';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { HomeScreen } from '../src/screens/home/home_screen';
-import { homeScreen, ndefTag, settle, TAMSIN } from './home_fakes';
+import { FakeNfc, homeScreen, ndefTag, settle, TAMSIN } from './home_fakes';
 
 describe('home screen view', () => {
   it('on arrival shows no card, "Ready.", both tag buttons enabled, no save offer and no spinner', async () => {
@@ -16,7 +16,10 @@ describe('home screen view', () => {
     expect(screen.getByRole('button', { name: 'Read a Tag' })).toBeEnabled();
     expect(screen.getByRole('button', { name: 'Logout' })).toBeEnabled();
     expect(screen.queryByRole('button', { name: 'Save to Contacts' })).toBeNull();
-    expect(screen.queryByTestId('home-spinner')).toBeNull();
+    expect(screen.queryByTestId('home-spinner', { includeHiddenElements: true })).toBeNull();
+    expect(
+      screen.getByTestId('card-placeholder', { includeHiddenElements: true }),
+    ).toBeOnTheScreen();
   });
 
   it.each([
@@ -41,13 +44,18 @@ describe('home screen view', () => {
     await act(() =>
       world.nfc.present(ndefTag({ records: [buildVCardRecord('FN:Zoë\nTEL:+49 1\n')] }).tag),
     );
-    expect(screen.getByText('Received contact:\nZoë\n+49 1\n')).toBeOnTheScreen();
-    expect(screen.queryByTestId('home-spinner')).toBeNull();
+    expect(
+      within(screen.getByTestId('status-success')).getByText('Received contact:'),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('Zoë')).toBeOnTheScreen();
+    expect(screen.getByText('+49 1')).toBeOnTheScreen();
+    expect(screen.queryByTestId('home-spinner', { includeHiddenElements: true })).toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: 'Write My Card to Tag' }));
     await act(settle);
     expect(screen.getByText('Hold a blank NFC tag near your phone...')).toBeOnTheScreen();
-    expect(screen.getByTestId('home-spinner')).toBeOnTheScreen();
+    expect(screen.getByTestId('home-spinner', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.getByTestId('status-progress')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Write My Card to Tag' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Read a Tag' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Logout' })).toBeEnabled();
@@ -87,5 +95,40 @@ describe('home screen view', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
     await act(settle);
     expect(world.replace).toHaveBeenCalledWith('auth');
+  });
+
+  it('says why the card did not load, and loads it again on "Try again"', async () => {
+    let answer: Promise<Record<string, unknown> | null> = Promise.reject(
+      new Error('The Nubrix service did not answer in time. Check your connection and try again.'),
+    );
+    const world = await homeScreen({ document: () => answer });
+    render(<HomeScreen state={world.state} />);
+    expect(screen.getByText(/did not answer in time/)).toBeOnTheScreen();
+
+    answer = Promise.resolve({ ...TAMSIN });
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await act(settle);
+    expect(screen.getByText('Tamsin Veldhoek')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+  });
+
+  it('on a device without NFC says so at once; the tag buttons still answer a tap', async () => {
+    const nfc = new FakeNfc();
+    nfc.answer = 'not_supported';
+    nfc.notSupportedNotice = 'This browser has no Web NFC. Use Chrome on Android.';
+    const world = await homeScreen({ nfc });
+    render(<HomeScreen state={world.state} />);
+    await act(settle);
+    expect(
+      screen.getByText('This browser has no Web NFC. Use Chrome on Android.'),
+    ).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Read a Tag' }));
+    await act(settle);
+    expect(
+      within(screen.getByTestId('status-failure')).getByText(
+        'NFC is not available or is disabled.',
+      ),
+    ).toBeOnTheScreen();
   });
 });

@@ -7,7 +7,17 @@ import {
 } from '@nubrix/core';
 
 import type { NfcAvailability, NfcTag, TagSessionEnd } from '../src/platform/adapters';
-import { FakeContacts, homeScreen, type HomeWorld, ndefTag, settle, TAMSIN } from './home_fakes';
+import type { HomeSnapshot } from '../src/screens/home/home_screen_state';
+import type { StatusTone } from '../src/ui/status_tone';
+import {
+  FakeContacts,
+  FakeNfc,
+  homeScreen,
+  type HomeWorld,
+  ndefTag,
+  settle,
+  TAMSIN,
+} from './home_fakes';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const vCard = (card: string): NdefRecord => buildVCardRecord(card);
@@ -36,6 +46,7 @@ interface Row {
   availability?: NfcAvailability;
   tag?: () => NfcTag;
   status: string;
+  tone: StatusTone;
   busy: boolean;
   contact: 'earlier' | 'none' | ReadContact;
   /** What became of the tag session: never opened, still waiting, or stopped after the tag. */
@@ -49,6 +60,7 @@ describe('tag sessions: every outcome', () => {
       act: 'write',
       noProfile: true,
       status: 'Profile not loaded yet — try again in a moment.',
+      tone: 'failure',
       busy: false,
       contact: 'earlier',
       session: 'none',
@@ -58,6 +70,7 @@ describe('tag sessions: every outcome', () => {
       act: 'write',
       availability: 'disabled',
       status: NFC_OFF,
+      tone: 'failure',
       busy: false,
       contact: 'earlier',
       session: 'none',
@@ -67,6 +80,7 @@ describe('tag sessions: every outcome', () => {
       act: 'read',
       availability: 'not_supported',
       status: NFC_OFF,
+      tone: 'failure',
       busy: false,
       contact: 'earlier',
       session: 'none',
@@ -75,6 +89,7 @@ describe('tag sessions: every outcome', () => {
       situation: 'write session open',
       act: 'write',
       status: 'Hold a blank NFC tag near your phone...',
+      tone: 'progress',
       busy: true,
       contact: 'earlier',
       session: 'open',
@@ -84,6 +99,7 @@ describe('tag sessions: every outcome', () => {
       act: 'write',
       tag: () => ({ ndef: null }),
       status: "This tag doesn't support NDEF.",
+      tone: 'failure',
       busy: false,
       contact: 'earlier',
       session: 'stopped',
@@ -93,6 +109,7 @@ describe('tag sessions: every outcome', () => {
       act: 'write',
       tag: () => ndefTag({ writable: false }).tag,
       status: 'This tag is locked/read-only.',
+      tone: 'failure',
       busy: false,
       contact: 'earlier',
       session: 'stopped',
@@ -102,6 +119,7 @@ describe('tag sessions: every outcome', () => {
       act: 'write',
       tag: () => ndefTag({ records: [vCard('FN:Someone Else\n')] }).tag,
       status: "Success! Tag now shares Tamsin Veldhoek's contact card.",
+      tone: 'success',
       busy: false,
       contact: 'earlier',
       session: 'stopped',
@@ -112,6 +130,7 @@ describe('tag sessions: every outcome', () => {
       tag: () =>
         ndefTag({ failWith: new Error('The card needs 150 bytes but this tag holds 137.') }).tag,
       status: 'Write failed: The card needs 150 bytes but this tag holds 137.',
+      tone: 'failure',
       busy: false,
       contact: 'earlier',
       session: 'stopped',
@@ -120,6 +139,7 @@ describe('tag sessions: every outcome', () => {
       situation: 'read session open',
       act: 'read',
       status: 'Hold your phone near a tag to read it...',
+      tone: 'progress',
       busy: true,
       contact: 'none',
       session: 'open',
@@ -129,6 +149,7 @@ describe('tag sessions: every outcome', () => {
       act: 'read',
       tag: () => ({ ndef: null }),
       status: 'No NDEF data found on this tag.',
+      tone: 'failure',
       busy: false,
       contact: 'none',
       session: 'stopped',
@@ -138,6 +159,7 @@ describe('tag sessions: every outcome', () => {
       act: 'read',
       tag: () => ndefTag({ records: null }).tag,
       status: 'No NDEF data found on this tag.',
+      tone: 'failure',
       busy: false,
       contact: 'none',
       session: 'stopped',
@@ -147,6 +169,7 @@ describe('tag sessions: every outcome', () => {
       act: 'read',
       tag: () => ndefTag({ records: [textRecord] }).tag,
       status: 'Tag read, but no vCard found on it.',
+      tone: 'failure',
       busy: false,
       contact: 'none',
       session: 'stopped',
@@ -159,6 +182,7 @@ describe('tag sessions: every outcome', () => {
           records: [textRecord, vCard('FN:Tamsin Veldhoek\nTEL:+33 1\n'), vCard('FN:Second\n')],
         }).tag,
       status: 'Received contact:\nTamsin Veldhoek\n+33 1\n',
+      tone: 'success',
       busy: false,
       contact: { name: 'Tamsin Veldhoek', phone: '+33 1', email: '' },
       session: 'stopped',
@@ -178,6 +202,8 @@ describe('tag sessions: every outcome', () => {
       row.contact === 'earlier' ? EARLIER : row.contact === 'none' ? null : row.contact;
     expect(world.state.getSnapshot()).toMatchObject({
       status: row.status,
+      tone: row.tone,
+      statusShowsContact: row.tone === 'success' && row.act === 'read',
       busy: row.busy,
       readContact: expectedContact,
     });
@@ -234,25 +260,28 @@ describe('tag sessions', () => {
       'write',
       { kind: 'cancelled' },
       'Cancelled — nothing was written.',
+      'neutral',
     ],
     [
       'the person closes the NFC sheet while reading',
       'read',
       { kind: 'cancelled' },
       'Cancelled — no tag was read.',
+      'neutral',
     ],
     [
       'the sheet times out',
       'read',
       { kind: 'failed', message: 'No tag came near the phone in time.' },
       'Read failed: No tag came near the phone in time.',
+      'failure',
     ],
-  ] as const)('frees the buttons when %s', async (_, act, end, status) => {
+  ] as const)('frees the buttons when %s', async (_, act, end, status, tone) => {
     const world = await homeScreen();
     await (act === 'write' ? world.state.startWriting() : world.state.startReading());
     world.nfc.end(end);
     await settle();
-    expect(world.state.getSnapshot()).toMatchObject({ status, busy: false });
+    expect(world.state.getSnapshot()).toMatchObject({ status, tone, busy: false });
     expect(world.nfc.open).toBe(false);
   });
 
@@ -357,15 +386,20 @@ describe('saving a received contact', () => {
   const RECEIVED_STATUS = 'Received contact:\nTamsin Veldhoek\n+33 1\nt@x.org';
 
   it.each([
-    ['denied access', 'denied', 'Contacts permission was denied.', 0],
-    ['access to chosen contacts only', 'limited', 'Contacts permission was denied.', 0],
-    ['full access', 'granted', 'Saved Tamsin Veldhoek to your contacts!', 1],
-  ] as const)('with %s', async (_, permission, status, entries) => {
+    ['denied access', 'denied', 'Contacts permission was denied.', 'failure', 0],
+    ['access to chosen contacts only', 'limited', 'Contacts permission was denied.', 'failure', 0],
+    ['full access', 'granted', 'Saved Tamsin Veldhoek to your contacts!', 'success', 1],
+  ] as const)('with %s', async (_, permission, status, tone, entries) => {
     const contacts = new FakeContacts();
     contacts.permission = permission;
     const world = await received(TAMSIN_READ, contacts);
     await world.state.saveToContacts();
-    expect(world.state.getSnapshot()).toMatchObject({ status, readContact: TAMSIN_READ });
+    expect(world.state.getSnapshot()).toMatchObject({
+      status,
+      tone,
+      statusShowsContact: false,
+      readContact: TAMSIN_READ,
+    });
     expect(contacts.added).toHaveLength(entries);
   });
 
@@ -425,31 +459,84 @@ describe('saving a received contact', () => {
 
 describe('the profile load and logout', () => {
   const fail = () => Promise.reject(new Error('offline'));
-  const NO_CARD = { profile: null, loads: 1 };
-  it.each<[string, Parameters<typeof homeScreen>[0], { profile: object | null; loads: number }]>([
-    ['no remembered handle', { handle: () => Promise.resolve(null) }, { profile: null, loads: 0 }],
-    ['a failing session store', { handle: fail }, { profile: null, loads: 0 }],
+  type Expected = { profile: object | null; loads: number; load: HomeSnapshot['profileLoad'] };
+  const NO_CARD: Expected = { profile: null, loads: 1, load: 'none' };
+  const FAILED: Expected = { profile: null, loads: 1, load: 'failed' };
+  it.each<[string, Parameters<typeof homeScreen>[0], Expected]>([
+    [
+      'no remembered handle',
+      { handle: () => Promise.resolve(null) },
+      { profile: null, loads: 0, load: 'none' },
+    ],
+    ['a failing session store', { handle: fail }, { profile: null, loads: 0, load: 'failed' }],
     ['no document for the handle', { document: () => Promise.resolve(null) }, NO_CARD],
-    ['a failing profile store', { document: fail }, NO_CARD],
-    ['a document the profile rejects', { document: () => Promise.resolve({ name: 5 }) }, NO_CARD],
+    ['a failing profile store', { document: fail }, FAILED],
+    ['a document the profile rejects', { document: () => Promise.resolve({ name: 5 }) }, FAILED],
     [
       'a document without a tagline',
       { document: () => Promise.resolve({ name: 'Zoë' }) },
-      { profile: { name: 'Zoë', tagline: '' }, loads: 1 },
+      { profile: { name: 'Zoë', tagline: '' }, loads: 1, load: 'loaded' },
     ],
     [
       'a stored document',
       {},
-      { profile: { name: TAMSIN.name, tagline: TAMSIN.tagline }, loads: 1 },
+      { profile: { name: TAMSIN.name, tagline: TAMSIN.tagline }, loads: 1, load: 'loaded' },
     ],
   ])('%s', async (_, options, expected) => {
     const world = await homeScreen(options);
     expect(world.state.getSnapshot()).toMatchObject({
       myProfile: expected.profile,
+      profileLoad: expected.load,
       status: 'Ready.',
       busy: false,
     });
+    expect(world.state.getSnapshot().profileFailure !== null).toBe(expected.load === 'failed');
     expect(world.loadMyProfile).toHaveBeenCalledTimes(expected.loads);
+  });
+
+  it('tries the load again on request after a failure, and only then', async () => {
+    let answer: Promise<Record<string, unknown> | null> = Promise.reject(
+      new Error(
+        'Could not reach the Nubrix service. Check your internet connection and try again.',
+      ),
+    );
+    const world = await homeScreen({ document: () => answer });
+    expect(world.state.getSnapshot()).toMatchObject({
+      profileLoad: 'failed',
+      profileFailure:
+        'Could not reach the Nubrix service. Check your internet connection and try again.',
+    });
+
+    answer = new Promise(() => undefined);
+    void world.state.retryProfile();
+    expect(world.state.getSnapshot()).toMatchObject({
+      profileLoad: 'loading',
+      profileFailure: null,
+    });
+    answer = Promise.resolve({ ...TAMSIN });
+    await world.state.retryProfile();
+    expect(world.loadMyProfile).toHaveBeenCalledTimes(2);
+
+    const loaded = await homeScreen();
+    await loaded.state.retryProfile();
+    expect(loaded.loadMyProfile).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, NfcAvailability | Error, boolean]>([
+    ['a device without NFC', 'not_supported', true],
+    ['NFC switched off', 'disabled', false],
+    ['NFC on', 'enabled', false],
+    ['an availability check that fails', new Error('gone'), false],
+  ])('tells at once about %s', async (_, answer, unavailable) => {
+    const nfc = new FakeNfc();
+    nfc.answer = answer;
+    nfc.notSupportedNotice = 'This browser has no Web NFC. Use Chrome on Android.';
+    const world = await homeScreen({ nfc });
+    expect(world.state.getSnapshot()).toMatchObject({
+      tagsUnavailable: unavailable,
+      nfcNotice: unavailable ? 'This browser has no Web NFC. Use Chrome on Android.' : null,
+      status: 'Ready.',
+    });
   });
 
   it('drops a document that arrives after the screen has closed', async () => {

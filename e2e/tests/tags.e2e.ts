@@ -1,5 +1,3 @@
-import path from 'node:path';
-
 import type { Browser, Page } from '@playwright/test';
 
 import {
@@ -11,28 +9,7 @@ import {
   test,
   uniqueHandle,
 } from '../support/app';
-
-const FAKE_READER = path.resolve(import.meta.dirname, '../fake_ndef_reader.js');
-
-interface TagRecord {
-  recordType: string;
-  mediaType?: string | null;
-  id?: string | null;
-  data?: string | number[];
-}
-
-interface FakeNfc {
-  present(tag: { records?: readonly TagRecord[]; ndef?: boolean; writable?: boolean }): void;
-  readonly written:
-    { recordType: string; mediaType: string | null; id: string | null; data: number[] }[] | null;
-  readonly scanning: number;
-}
-
-declare global {
-  interface Window {
-    __nfc: FakeNfc;
-  }
-}
+import { FAKE_READER, presentTag, type TagRecord } from '../support/tags';
 
 /** A phone with the fake reader, signed in under a new profile. */
 async function phoneOf(browser: Browser, name: string, withNfc = true): Promise<Page> {
@@ -51,14 +28,6 @@ async function phoneOf(browser: Browser, name: string, withNfc = true): Promise<
   });
   await expectHome(page, name);
   return page;
-}
-
-async function presentTag(page: Page, tag: Parameters<FakeNfc['present']>[0]): Promise<void> {
-  // The tag comes near only once the session polls for it.
-  await expect.poll(() => page.evaluate(() => window.__nfc.scanning)).toBe(1);
-  await page.evaluate((t) => {
-    window.__nfc.present(t);
-  }, tag);
 }
 
 const status = (page: Page, text: string) => page.getByText(text, { exact: true });
@@ -91,11 +60,17 @@ test('my card goes onto a tag, and another phone reads it and saves it', async (
   await presentTag(zoe, {
     records: [{ recordType: 'mime', mediaType: 'text/vcard', data: record?.data ?? [] }],
   });
-  const received = zoe.getByText(/^Received contact:/);
-  await expect(received).toHaveJSProperty(
-    'textContent',
-    'Received contact:\nTamsin Veldhoek\n+33 1 99 00 12 34\ntamsin@example.com',
-  );
+  // The status region says a contact came, and shows it as a card with the way to keep it.
+  const received = zoe.getByRole('status');
+  for (const line of [
+    'Received contact:',
+    'Tamsin Veldhoek',
+    '+33 1 99 00 12 34',
+    'tamsin@example.com',
+  ]) {
+    await expect(received.getByText(line, { exact: true })).toBeVisible();
+  }
+  await expect(received.getByRole('button', { name: 'Save to Contacts' })).toBeVisible();
   await screenshot(zoe, '7-home-received');
 
   const download = zoe.waitForEvent('download');
@@ -137,19 +112,19 @@ test.describe('tags that hold no card of ours', () => {
       },
       'Tag read, but no vCard found on it.',
     ],
-    [
-      'two vCards',
-      { records: [vcard('First One'), vcard('Second One')] },
-      'Received contact:\nFirst One\n\n',
-    ],
+    ['two vCards', { records: [vcard('First One'), vcard('Second One')] }, 'Received contact:'],
   ] as const) {
     test(`reading a tag with ${label}`, async ({ browser }) => {
       const page = await phoneOf(browser, 'Ada Reader');
       await page.getByRole('button', { name: 'Read a Tag' }).click();
       await presentTag(page, tag);
-      await expect(page.getByText(expected, { exact: true })).toBeVisible();
+      const region = page.getByRole('status');
+      await expect(region.getByText(expected, { exact: true })).toBeVisible();
+      const received = expected.startsWith('Received');
+      await expect(region.getByText('First One', { exact: true })).toHaveCount(received ? 1 : 0);
+      await expect(page.getByText('Second One', { exact: true })).toHaveCount(0);
       await expect(page.getByRole('button', { name: 'Save to Contacts' })).toHaveCount(
-        expected.startsWith('Received') ? 1 : 0,
+        received ? 1 : 0,
       );
     });
   }
@@ -170,6 +145,10 @@ test.describe('tags that hold no card of ours', () => {
 
 test('a browser without Web NFC says NFC is not available', async ({ browser }) => {
   const page = await phoneOf(browser, 'Ada Desktop', false);
+  // Said as the screen opens, before any tap.
+  await expect(
+    page.getByText('This browser has no Web NFC. Use Chrome on Android.', { exact: true }),
+  ).toBeVisible();
   for (const button of ['Write My Card to Tag', 'Read a Tag']) {
     await page.getByRole('button', { name: button }).click();
     await expect(

@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Redis } from 'ioredis';
 
 import { answerClientError } from './client_errors.js';
-import { DEFAULT_TIMEOUTS, type ServiceTimeouts } from './config.js';
+import { DEFAULT_SESSION_DAYS, DEFAULT_TIMEOUTS, type ServiceTimeouts } from './config.js';
 import { DependencyMonitor } from './dependency_monitor.js';
 import { handleError, sendError } from './errors.js';
 import { loggerOptions, type LogStream, OneLinePerRequest } from './logging.js';
@@ -17,8 +17,11 @@ import { registerHealthRoutes } from './routes/health_routes.js';
 import { registerProfileRoutes } from './routes/profile_routes.js';
 import { registerSessionRoutes } from './routes/session_routes.js';
 import { securityHeadersFor } from './security_headers.js';
+import { scheduleSessionSweeps } from './session_sweeper.js';
+import { DAY_MS } from './sessions.js';
 import type { ProfileStore } from './store/types.js';
 import { watchStore } from './store/watched_store.js';
+import { ThrottleLog } from './throttle_log.js';
 import { registerWebApp } from './web_app.js';
 
 declare module 'fastify' {
@@ -48,6 +51,8 @@ export interface AppOptions {
   /** Dependencies besides the store that /readyz asks about. */
   readinessChecks?: readonly ReadinessCheck[];
   timeouts?: Partial<Pick<ServiceTimeouts, 'requestMs' | 'connectionMs'>>;
+  /** How long a session lasts from its sign-in, on the service and in the cookie. */
+  sessionDays?: number;
 }
 
 /** Node checks open connections against the request timeout this often, at most. */
@@ -94,7 +99,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       options.keyDerivation,
     ),
     now: options.now ?? Date.now,
+    sessionLifeMs: (options.sessionDays ?? DEFAULT_SESSION_DAYS) * DAY_MS,
+    throttles: new ThrottleLog(app.log, options.now ?? Date.now),
   };
+  scheduleSessionSweeps(app, context);
 
   // Requests still open when closing starts are finished, and their connections closed
   // after the answer: otherwise a keep-alive connection would hold the shutdown open.
@@ -138,6 +146,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     perMinute: options.rateLimitPerMinute ?? 600,
     redis: options.redis ?? null,
     now: context.now,
+    throttles: context.throttles,
   });
 
   registerProfileRoutes(app, context);

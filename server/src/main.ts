@@ -55,6 +55,7 @@ async function main(): Promise<void> {
     trustProxy: config.trustProxy,
     logLevel: config.logLevel,
     timeouts,
+    sessionDays: config.sessionDays,
   });
   // An idle connection that drops is an outage like any other: named once, not per connection.
   reportIdleError = (error) => {

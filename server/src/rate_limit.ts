@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Redis } from 'ioredis';
 
 import { ApiFailure, safeErrorSummary } from './errors.js';
+import type { ThrottleLog } from './throttle_log.js';
 
 export const RATE_LIMIT_WINDOW_MS = 60_000;
 /** Redis keys of the per-address counts start with this. */
@@ -30,6 +31,7 @@ export interface RateLimitOptions {
   /** Counts are shared through this client when given, and kept in memory otherwise. */
   redis: Redis | null;
   now: () => number;
+  throttles: ThrottleLog;
 }
 
 /**
@@ -60,7 +62,7 @@ export class ThrottledWarning {
  */
 export async function registerRateLimit(
   app: FastifyInstance,
-  { perMinute, redis, now }: RateLimitOptions,
+  { perMinute, redis, now, throttles }: RateLimitOptions,
 ): Promise<void> {
   const shared =
     redis === null
@@ -75,6 +77,14 @@ export async function registerRateLimit(
       'x-ratelimit-limit': false,
       'x-ratelimit-remaining': false,
       'x-ratelimit-reset': false,
+    },
+    onExceeded: (_request, address) => {
+      throttles.started(
+        `address:${address}`,
+        now() + RATE_LIMIT_WINDOW_MS,
+        { throttle: 'address', address },
+        'per-address limit: refusing requests from an address',
+      );
     },
     errorResponseBuilder: (_request, limit) =>
       new ApiFailure(

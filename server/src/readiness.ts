@@ -20,7 +20,7 @@ export interface Readiness {
 }
 
 /** A check that does not answer within this is taken as failing: readiness never hangs. */
-export const READINESS_CHECK_TIMEOUT_MS = 5_000;
+export const READINESS_CHECK_TIMEOUT_MS = 2_000;
 
 async function passes(check: ReadinessCheck, timeoutMs: number): Promise<boolean> {
   let timer: NodeJS.Timeout | undefined;

@@ -9,11 +9,20 @@ import type { ProfileStore } from './store/types.js';
 /** 256 random bits, base64url: 43 characters. */
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
-/**
- * Browsers keep a cookie at most 400 days; the web app stays signed in like the phone app
- * does, until the person logs out.
- */
-const COOKIE_MAX_AGE_SECONDS = 400 * 24 * 60 * 60;
+export const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** What finding and starting sessions needs from the routes' context. */
+export interface SessionContext {
+  store: ProfileStore;
+  now: () => number;
+  /** How long a session lasts from its sign-in; the cookie lasts as long. */
+  sessionLifeMs: number;
+}
+
+/** Sessions that started at or before this time have expired. */
+export function expiryCutoff(context: SessionContext): number {
+  return context.now() - context.sessionLifeMs;
+}
 
 /** The refusal of every route that needs a session and was given none that holds. */
 export const SIGN_IN_FIRST =
@@ -55,12 +64,17 @@ function cookieOptions(request: FastifyRequest): SerializeOptions {
   };
 }
 
-export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, token: string) {
+export function setSessionCookie(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  token: string,
+  lifeMs: number,
+) {
   reply.header(
     'set-cookie',
     serializeCookie(SESSION_COOKIE, token, {
       ...cookieOptions(request),
-      maxAge: COOKIE_MAX_AGE_SECONDS,
+      maxAge: Math.floor(lifeMs / 1000),
     }),
   );
 }
@@ -77,15 +91,18 @@ export interface SignedInSession {
   handle: string;
 }
 
-/** The live session a request presents, or null when it presents none or a revoked one. */
+/**
+ * The live session a request presents, or null when it presents none, a revoked one or an
+ * expired one.
+ */
 export async function findSignedInSession(
   request: FastifyRequest,
-  store: ProfileStore,
+  context: SessionContext,
 ): Promise<SignedInSession | null> {
   const token = presentedToken(request);
   if (token === null) return null;
   const tokenHash = hashSessionToken(token);
-  const handle = await store.findSessionHandle(tokenHash);
+  const handle = await context.store.findSessionHandle(tokenHash, expiryCutoff(context));
   return handle === null ? null : { tokenHash, handle };
 }
 
@@ -93,12 +110,15 @@ export async function findSignedInSession(
 export async function startSession(
   request: FastifyRequest,
   reply: FastifyReply,
-  store: ProfileStore,
+  context: SessionContext,
   handle: string,
-  now: number,
 ): Promise<SessionResponse> {
   const token = newSessionToken();
-  await store.createSession({ tokenHash: hashSessionToken(token), handle, createdAt: now });
-  setSessionCookie(request, reply, token);
+  await context.store.createSession({
+    tokenHash: hashSessionToken(token),
+    handle,
+    createdAt: context.now(),
+  });
+  setSessionCookie(request, reply, token, context.sessionLifeMs);
   return { token };
 }

@@ -66,6 +66,7 @@ describe('loadConfig', () => {
     [{ NUBRIX_PIN_QUEUE_LIMIT: 'many' }, /NUBRIX_PIN_QUEUE_LIMIT "many"/],
     [{ NUBRIX_REQUEST_TIMEOUT_MS: '0' }, /NUBRIX_REQUEST_TIMEOUT_MS "0" must be .* from 1 to/],
     [{ NUBRIX_DATABASE_QUERY_TIMEOUT_MS: '5s' }, /NUBRIX_DATABASE_QUERY_TIMEOUT_MS "5s"/],
+    [{ NUBRIX_SESSION_DAYS: '0' }, /NUBRIX_SESSION_DAYS "0" must be a whole number from 1/],
     [
       { NUBRIX_REDIS_URL: '127.0.0.1:6379' },
       /NUBRIX_REDIS_URL must be a redis:\/\/ or rediss:\/\//,

@@ -333,6 +333,11 @@ describe('outside the routes', () => {
     expect(response.statusCode).toBe(429);
     expect(Number(response.headers['retry-after'])).toBeGreaterThan(0);
     expect(response.json()).toMatchObject({ error: 'rate_limited' });
+    expect((await t.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(429);
+    // The throttle is announced once, with the address it holds back.
+    const warnings = t.logLines.filter((line) => line.includes('"throttle":"address"'));
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]).toContain('"address":"127.0.0.1"');
     const elsewhere = await t.app.inject({
       method: 'GET',
       url: '/healthz',

@@ -43,6 +43,11 @@ for (const backend of backends()) {
       await t.app.close();
       await database.dispose();
     });
+    /** The warnings that a lock of this handle started. */
+    const lockWarnings = (handle: string) =>
+      t.logLines.filter(
+        (line) => line.includes('"throttle":"login"') && line.includes(`"handle":"${handle}"`),
+      );
 
     it('locks a handle after five wrong PINs, even against the right one', async () => {
       await createProfile(t.app, 'locked');
@@ -69,6 +74,8 @@ for (const backend of backends()) {
         expect(statuses.filter((status) => status === 401)).toHaveLength(5);
         expect(statuses.filter((status) => status === 429)).toHaveLength(35);
         expect(verify).toHaveBeenCalledTimes(5);
+        // One lock, announced once however many attempts it refused.
+        expect(lockWarnings('burst')).toHaveLength(1);
       } finally {
         verify.mockRestore();
       }
@@ -98,6 +105,8 @@ for (const backend of backends()) {
       expect((await logIn(t.app, 'stubborn', WRONG_DIGEST)).statusCode).toBe(401);
       const refused = await logIn(t.app, 'stubborn');
       expect(refused.headers['retry-after']).toBe('120');
+      // Each lock is announced when it first refuses; the first one never had to.
+      expect(lockWarnings('stubborn')).toHaveLength(2);
       expect(errorBody(refused).message).toMatch(/in 2 minutes\.$/);
     });
 

@@ -6,6 +6,8 @@ import type { NewProfile, NewSession, ProfileStore } from '../src/store/types.js
 import { backends, type TestDatabase } from './support/backends.js';
 
 const T0 = 1_800_000_000_000;
+/** A cutoff no session here started before, so none of them counts as expired. */
+const ANY_AGE = 0;
 
 function document(name: string): ProfileDocument {
   return { name, phone: '', email: '', tagline: '', website: '', socials: [] };
@@ -34,7 +36,7 @@ for (const backend of backends()) {
       expect(await store.createProfile(profile('ada', 'Ada'), session('ada'))).toBe(true);
       expect(await store.readProfileDocument('ada')).toEqual(document('Ada'));
       expect(await store.readPinHash('ada')).toBe('hash-of-ada');
-      expect(await store.findSessionHandle('token-of-ada')).toBe('ada');
+      expect(await store.findSessionHandle('token-of-ada', ANY_AGE)).toBe('ada');
     });
 
     it('refuses a taken handle and writes nothing for it', async () => {
@@ -43,7 +45,7 @@ for (const backend of backends()) {
       expect(await store.createProfile(second, session('bo', 'second-token'))).toBe(false);
       expect(await store.readProfileDocument('bo')).toEqual(document('First'));
       expect(await store.readPinHash('bo')).toBe('hash-of-bo');
-      expect(await store.findSessionHandle('second-token')).toBeNull();
+      expect(await store.findSessionHandle('second-token', ANY_AGE)).toBeNull();
     });
 
     it('lets exactly one of many concurrent creations of one handle succeed', async () => {
@@ -55,13 +57,13 @@ for (const backend of backends()) {
       expect(results.filter(Boolean)).toHaveLength(1);
       const winner = results.indexOf(true);
       expect(await store.readProfileDocument('race')).toEqual(document(`Racer ${winner}`));
-      expect(await store.findSessionHandle(`race-${winner}`)).toBe('race');
+      expect(await store.findSessionHandle(`race-${winner}`, ANY_AGE)).toBe('race');
     });
 
     it('answers null for a handle or token it does not know', async () => {
       expect(await store.readProfileDocument('nobody')).toBeNull();
       expect(await store.readPinHash('nobody')).toBeNull();
-      expect(await store.findSessionHandle('no-such-token')).toBeNull();
+      expect(await store.findSessionHandle('no-such-token', ANY_AGE)).toBeNull();
     });
 
     it('keeps every text exactly, odd characters included', async () => {
@@ -80,11 +82,29 @@ for (const backend of backends()) {
     it('finds sessions until they are revoked', async () => {
       await store.createProfile(profile('cy'), session('cy'));
       await store.createSession(session('cy', 'second-device'));
-      expect(await store.findSessionHandle('second-device')).toBe('cy');
+      expect(await store.findSessionHandle('second-device', ANY_AGE)).toBe('cy');
       expect(await store.revokeSession('second-device')).toBe(true);
-      expect(await store.findSessionHandle('second-device')).toBeNull();
+      expect(await store.findSessionHandle('second-device', ANY_AGE)).toBeNull();
       expect(await store.revokeSession('second-device')).toBe(false);
-      expect(await store.findSessionHandle('token-of-cy')).toBe('cy');
+      expect(await store.findSessionHandle('token-of-cy', ANY_AGE)).toBe('cy');
+    });
+
+    it('refuses expired sessions and removes them in bounded batches, oldest first', async () => {
+      await store.createProfile(profile('old'), session('old'));
+      const longAgo = T0 - 10_000;
+      for (let i = 0; i < 5; i++) {
+        await store.createSession({ tokenHash: `old-${i}`, handle: 'old', createdAt: longAgo + i });
+      }
+      const cutoff = longAgo + 2;
+      expect(await store.findSessionHandle('old-2', cutoff)).toBeNull();
+      expect(await store.findSessionHandle('old-3', cutoff)).toBe('old');
+      expect(await store.deleteExpiredSessions(cutoff, 2)).toBe(2);
+      expect(await store.findSessionHandle('old-1', ANY_AGE)).toBeNull();
+      expect(await store.findSessionHandle('old-2', ANY_AGE)).toBe('old');
+      expect(await store.deleteExpiredSessions(cutoff, 2)).toBe(1);
+      expect(await store.findSessionHandle('old-2', ANY_AGE)).toBeNull();
+      expect(await store.findSessionHandle('old-3', ANY_AGE)).toBe('old');
+      expect(await store.findSessionHandle('token-of-old', ANY_AGE)).toBe('old');
     });
 
     it('removes a profile together with its sessions and its failed logins', async () => {
@@ -92,7 +112,7 @@ for (const backend of backends()) {
       for (let i = 0; i < 5; i++) await store.claimLoginAttempt('del', T0, lockDurationMs);
       expect(await store.deleteProfile('del')).toBe(true);
       expect(await store.readProfileDocument('del')).toBeNull();
-      expect(await store.findSessionHandle('token-of-del')).toBeNull();
+      expect(await store.findSessionHandle('token-of-del', ANY_AGE)).toBeNull();
       expect(await store.deleteProfile('del')).toBe(false);
       // Made again, the handle starts with a clean record: the old lock went with it.
       await store.createProfile(profile('del'), session('del'));
@@ -138,7 +158,7 @@ for (const backend of backends()) {
       await store.claimLoginAttempt('fay', T0, lockDurationMs);
       const again = await database.open();
       expect(await again.readProfileDocument('fay')).toEqual(document('Fay'));
-      expect(await again.findSessionHandle('token-of-fay')).toBe('fay');
+      expect(await again.findSessionHandle('token-of-fay', ANY_AGE)).toBe('fay');
       // The failure counted through the first store counts through the second one too.
       for (let i = 0; i < 4; i++) await again.claimLoginAttempt('fay', T0, lockDurationMs);
       expect(await again.claimLoginAttempt('fay', T0, lockDurationMs)).toMatchObject({

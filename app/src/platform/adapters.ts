@@ -44,6 +44,11 @@ export type TagSessionEnd = { kind: 'cancelled' } | { kind: 'failed'; message: s
 export interface NfcAdapter {
   availability(): Promise<NfcAvailability>;
   /**
+   * What to tell a person as soon as a screen with tag buttons opens, when availability is
+   * 'not_supported'; null where the buttons' own status text says enough.
+   */
+  readonly notSupportedNotice: string | null;
+  /**
    * Opens one polling session (ISO 14443 and ISO 15693); resolves once polling runs, and
    * rejects with a readable Error when it cannot start. A session still open is stopped
    * first. `onEnd` is called at most once, only when the platform ends the session itself.

@@ -1,4 +1,4 @@
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, type Ref, useState } from 'react';
 import {
   ActivityIndicator,
   type KeyboardTypeOptions,
@@ -6,6 +6,7 @@ import {
   StyleSheet,
   Text,
   TextInput,
+  type TextInputProps,
   View,
 } from 'react-native';
 
@@ -22,13 +23,30 @@ export interface TextFieldProps {
   keyboardType?: KeyboardTypeOptions;
   secure?: boolean;
   maxLength?: number;
+  /** What autofill and password managers may put here (Android and the web). */
+  autoComplete?: TextInputProps['autoComplete'];
+  /** The same for iOS. */
+  textContentType?: TextInputProps['textContentType'];
+  /**
+   * What Enter does: with `then` set, it runs `then` and keeps the keyboard up ('next':
+   * the caller moves focus on); 'done' runs it and lets the keyboard go.
+   */
+  enter?: { key: 'next' | 'done'; then: () => void };
+  /** Takes the focus when the field appears. */
+  autoFocus?: boolean;
+  inputRef?: Ref<TextInput>;
 }
 
-/** A filled, outlined single-line field whose label floats above it once focused or filled. */
+/**
+ * A filled, outlined single-line field whose label floats above it once focused or filled.
+ * Its height is fixed: the label moves within it, so nothing below the field ever moves.
+ */
 export function TextField(props: TextFieldProps): ReactNode {
   const { label, hint, value, onChangeText, keyboardType, secure = false, maxLength } = props;
+  const { enter, inputRef, autoComplete, textContentType, autoFocus } = props;
   const [focused, setFocused] = useState(false);
   const floating = focused || value.length > 0;
+  const keepsKeyboard = enter?.key === 'next';
   return (
     <View style={styles.fieldBlock}>
       <View style={[theme.controls.field, focused && theme.controls.fieldFocused, styles.fieldBox]}>
@@ -36,6 +54,7 @@ export function TextField(props: TextFieldProps): ReactNode {
           <Text
             style={[
               theme.controls.fieldLabel,
+              styles.label,
               floating ? styles.labelFloating : styles.labelResting,
             ]}
             numberOfLines={1}
@@ -44,6 +63,7 @@ export function TextField(props: TextFieldProps): ReactNode {
           </Text>
         )}
         <TextInput
+          ref={inputRef}
           accessibilityLabel={label ?? hint}
           value={value}
           // maxLength alone does not hold on every platform (a paste can pass it).
@@ -63,7 +83,20 @@ export function TextField(props: TextFieldProps): ReactNode {
           maxLength={maxLength}
           autoCapitalize="none"
           autoCorrect={false}
-          style={[theme.controls.fieldText, styles.input]}
+          autoComplete={autoComplete}
+          textContentType={textContentType}
+          autoFocus={autoFocus}
+          returnKeyType={enter?.key}
+          onSubmitEditing={enter?.then}
+          submitBehavior={keepsKeyboard ? 'submit' : 'blurAndSubmit'}
+          // react-native-web does not know submitBehavior yet and reads only this.
+          // eslint-disable-next-line @typescript-eslint/no-deprecated
+          blurOnSubmit={!keepsKeyboard}
+          style={[
+            theme.controls.fieldText,
+            styles.input,
+            label === undefined ? styles.inputAlone : styles.inputUnderLabel,
+          ]}
         />
       </View>
       {maxLength !== undefined && (
@@ -80,9 +113,15 @@ export interface ButtonProps {
   /** Shows a spinner in place of the label, and disables the button. */
   busy?: boolean;
   icon?: ReactNode;
+  /**
+   * Looks unavailable (grey, flat) yet still answers a tap, so the tap can say why it
+   * cannot work here. Its text keeps full contrast, unlike a disabled button's.
+   */
+  unavailable?: boolean;
 }
 
-export function FilledButton({ label, onPress, busy = false, icon }: ButtonProps): ReactNode {
+export function FilledButton(props: ButtonProps): ReactNode {
+  const { label, onPress, busy = false, icon, unavailable = false } = props;
   const disabled = busy || onPress === undefined;
   return (
     <Pressable
@@ -91,7 +130,12 @@ export function FilledButton({ label, onPress, busy = false, icon }: ButtonProps
       accessibilityState={{ disabled, busy }}
       disabled={disabled}
       onPress={onPress}
-      style={[theme.controls.filledButton, disabled && styles.disabled]}
+      style={[
+        theme.controls.filledButton,
+        styles.target,
+        unavailable && styles.unavailable,
+        disabled && styles.disabled,
+      ]}
     >
       {busy ? (
         <ActivityIndicator
@@ -99,18 +143,23 @@ export function FilledButton({ label, onPress, busy = false, icon }: ButtonProps
           size={18}
           color={theme.palette.background}
           style={styles.spinner}
+          // The button itself says it is busy.
+          aria-hidden
         />
       ) : (
         <View style={styles.buttonRow}>
           {icon}
-          <Text style={theme.controls.filledButtonLabel}>{label}</Text>
+          <Text style={[theme.controls.filledButtonLabel, unavailable && styles.unavailableLabel]}>
+            {label}
+          </Text>
         </View>
       )}
     </Pressable>
   );
 }
 
-export function OutlinedButton({ label, onPress, icon }: Omit<ButtonProps, 'busy'>): ReactNode {
+export function OutlinedButton(props: Omit<ButtonProps, 'busy'>): ReactNode {
+  const { label, onPress, icon, unavailable = false } = props;
   const disabled = onPress === undefined;
   return (
     <Pressable
@@ -119,11 +168,18 @@ export function OutlinedButton({ label, onPress, icon }: Omit<ButtonProps, 'busy
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}
-      style={[theme.controls.outlinedButton, disabled && styles.disabled]}
+      style={[
+        theme.controls.outlinedButton,
+        styles.target,
+        unavailable && styles.unavailable,
+        disabled && styles.disabled,
+      ]}
     >
       <View style={styles.buttonRow}>
         {icon}
-        <Text style={theme.controls.outlinedButtonLabel}>{label}</Text>
+        <Text style={[theme.controls.outlinedButtonLabel, unavailable && styles.unavailableLabel]}>
+          {label}
+        </Text>
       </View>
     </Pressable>
   );
@@ -146,7 +202,6 @@ export function IconButton({ tooltip, onPress, children }: IconButtonProps): Rea
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}
-      hitSlop={8}
       style={[styles.iconButton, disabled && styles.disabled]}
     >
       {children}
@@ -158,18 +213,52 @@ export function Card({ children }: { children: ReactNode }): ReactNode {
   return <View style={[theme.controls.card, styles.card]}>{children}</View>;
 }
 
+/** The smallest touch target on every platform's guidelines. */
+const TARGET = 48;
+const FIELD_HEIGHT = 56;
+
 const styles = StyleSheet.create({
   fieldBlock: { marginBottom: 12 },
-  fieldBox: { paddingHorizontal: 14, paddingTop: 8, paddingBottom: 8, minHeight: 56 },
-  labelFloating: { fontSize: 12, marginBottom: 2 },
-  // The resting label lies over the input; taps must reach the input beneath it.
-  labelResting: { fontSize: 16, position: 'absolute', left: 14, top: 17, pointerEvents: 'none' },
-  // The field's own outline shows focus; the browser's focus ring would double it.
-  input: { paddingVertical: 4, minHeight: 28, outlineStyle: 'solid', outlineWidth: 0 },
+  fieldBox: { height: FIELD_HEIGHT },
+  // The label lies over the input either way; taps must reach the input beneath it.
+  label: { position: 'absolute', left: 14, right: 14, pointerEvents: 'none' },
+  labelFloating: { top: 6, fontSize: 12, lineHeight: 16 },
+  labelResting: { top: 16, fontSize: 16, lineHeight: 22 },
+  // The input fills the whole box, so a tap anywhere on the field focuses it. The field's
+  // own outline shows focus; the browser's focus ring would double it.
+  input: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 0,
+    bottom: 0,
+    paddingHorizontal: 14,
+    paddingBottom: 0,
+    margin: 0,
+    textAlignVertical: 'center',
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+  },
+  inputUnderLabel: { paddingTop: 20 },
+  inputAlone: { paddingTop: 0 },
   counter: { alignSelf: 'flex-end', color: theme.palette.muted, fontSize: 12, marginTop: 4 },
   buttonRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   spinner: { width: 18, height: 18 },
+  target: { minHeight: TARGET },
   disabled: { opacity: 0.45 },
-  iconButton: { padding: 8, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  unavailable: {
+    backgroundColor: theme.palette.surface,
+    borderWidth: 1,
+    borderColor: theme.palette.controlEdge,
+    borderStyle: 'dashed',
+  },
+  unavailableLabel: { color: theme.palette.muted },
+  iconButton: {
+    minWidth: TARGET,
+    minHeight: TARGET,
+    borderRadius: TARGET / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   card: { padding: 16 },
 });

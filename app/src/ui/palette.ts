@@ -13,8 +13,12 @@ export const palette = Object.freeze({
   /** The text colour at alpha 0x14. */
   hairline: 'rgba(244, 246, 248, 0.078)',
   error: '#CF6679',
-  /** Muted at opacity 0.6, for text field hints. */
-  hint: 'rgba(139, 147, 167, 0.6)',
+  /** Text field hints: muted at full strength, 5.2:1 on a field's surface. */
+  hint: '#8B93A7',
+  /** Edges of fields and outlined buttons: 3.8:1 against the page, 3.4:1 on a surface. */
+  controlEdge: '#6B7387',
+  /** Outcomes that went well, 9.8:1 against the page. */
+  success: '#7FD1A0',
   /** The accent at alpha 0: where a fill in the accent fades in from nothing. */
   accentClear: 'rgba(169, 201, 232, 0)',
   /** The sign-in error line: a brighter red than the theme's error colour. */

@@ -96,19 +96,20 @@ export class AppTheme {
         field: {
           backgroundColor: palette.surface,
           borderRadius: 12,
-          borderWidth: 1,
-          borderColor: palette.hairline,
+          // One width focused or not, so focus changes the colour and never the size.
+          borderWidth: 1.5,
+          borderColor: palette.controlEdge,
         },
-        fieldFocused: { borderWidth: 1.5, borderColor: palette.accent },
+        fieldFocused: { borderColor: palette.accent },
         fieldText: { ...text.body, fontSize: 16 },
         fieldLabel: { fontFamily: fontFamilies.inter400, color: palette.muted },
         filledButton: { ...buttonShape, backgroundColor: palette.accent },
         filledButtonLabel: { ...buttonLabel, color: palette.background },
-        outlinedButton: { ...buttonShape, borderWidth: 1, borderColor: palette.hairline },
+        outlinedButton: { ...buttonShape, borderWidth: 1, borderColor: palette.controlEdge },
         outlinedButtonLabel: { ...buttonLabel, color: palette.text },
         card: { backgroundColor: palette.surface, borderRadius: 14 },
         appBar: { backgroundColor: palette.background, elevation: 0, shadowOpacity: 0 },
-        appBarTitle: { ...text.body, fontSize: 20, color: palette.text },
+        appBarTitle: { ...text.title, fontSize: 20 },
       },
     };
   }

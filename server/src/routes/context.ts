@@ -1,5 +1,6 @@
 import type { PinHasher } from '../pins.js';
 import type { ProfileStore } from '../store/types.js';
+import type { ThrottleLog } from '../throttle_log.js';
 
 /** What every route module works with. */
 export interface RouteContext {
@@ -7,4 +8,8 @@ export interface RouteContext {
   pins: PinHasher;
   /** Milliseconds since the epoch; injected so tests can move time. */
   now: () => number;
+  /** How long a session lasts from its sign-in. */
+  sessionLifeMs: number;
+  /** Where a throttle that starts refusing is announced, once. */
+  throttles: ThrottleLog;
 }

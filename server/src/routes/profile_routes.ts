@@ -23,7 +23,8 @@ function handleTaken(reply: FastifyReply, handle: string) {
   );
 }
 
-export function registerProfileRoutes(app: FastifyInstance, { store, pins, now }: RouteContext) {
+export function registerProfileRoutes(app: FastifyInstance, context: RouteContext) {
+  const { store, pins, now } = context;
   app.post(API_PATHS.profiles, async (request, reply) => {
     const body = parseBody(createProfileBody, request.body);
     if (!body.ok) return sendError(reply, 400, 'invalid_request', body.message);
@@ -43,13 +44,13 @@ export function registerProfileRoutes(app: FastifyInstance, { store, pins, now }
     );
     if (!created) return handleTaken(reply, handle);
 
-    setSessionCookie(request, reply, token);
+    setSessionCookie(request, reply, token, context.sessionLifeMs);
     const response: SessionResponse = { token };
     return reply.code(201).header('cache-control', 'no-store').send(response);
   });
 
   app.get(API_PATHS.myProfile, async (request, reply) => {
-    const session = await findSignedInSession(request, store);
+    const session = await findSignedInSession(request, context);
     if (session === null) return sendError(reply, 401, 'unauthorized', SIGN_IN_FIRST);
     const stored = await store.readProfileDocument(session.handle);
     if (stored === null) return sendError(reply, 401, 'unauthorized', SIGN_IN_FIRST);

@@ -14,7 +14,8 @@ import {
 import type { LoginClaim } from '../store/types.js';
 import type { RouteContext } from './context.js';
 
-export function registerSessionRoutes(app: FastifyInstance, { store, pins, now }: RouteContext) {
+export function registerSessionRoutes(app: FastifyInstance, context: RouteContext) {
+  const { store, pins, now } = context;
   app.post(API_PATHS.sessions, async (request, reply) => {
     const body = parseBody(loginBody, request.body);
     if (!body.ok) return sendError(reply, 400, 'invalid_request', body.message);
@@ -40,6 +41,12 @@ export function registerSessionRoutes(app: FastifyInstance, { store, pins, now }
       turn?.release();
     }
     if (!claim.granted) {
+      context.throttles.started(
+        `login:${handle}`,
+        claim.lockedUntil,
+        { throttle: 'login', handle },
+        'login throttle: refusing logins to a handle after repeated wrong PINs',
+      );
       const seconds = retryAfterSeconds(claim.lockedUntil, attemptAt);
       reply.header('retry-after', String(seconds));
       return sendError(
@@ -52,12 +59,12 @@ export function registerSessionRoutes(app: FastifyInstance, { store, pins, now }
     if (!matches) return sendError(reply, 401, 'incorrect_pin', 'Incorrect PIN.');
 
     await store.resetLoginFailures(handle);
-    const response = await startSession(request, reply, store, handle, now());
+    const response = await startSession(request, reply, context, handle);
     return reply.header('cache-control', 'no-store').send(response);
   });
 
   app.delete(API_PATHS.currentSession, async (request, reply) => {
-    const session = await findSignedInSession(request, store);
+    const session = await findSignedInSession(request, context);
     // A stale cookie is of no use to the browser either way.
     clearSessionCookie(request, reply);
     if (session === null || !(await store.revokeSession(session.tokenHash))) {

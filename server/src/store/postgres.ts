@@ -19,6 +19,7 @@ CREATE TABLE IF NOT EXISTS sessions (
   created_at BIGINT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS sessions_by_handle ON sessions (handle);
+CREATE INDEX IF NOT EXISTS sessions_by_age ON sessions (created_at);
 CREATE TABLE IF NOT EXISTS login_failures (
   handle       TEXT PRIMARY KEY REFERENCES profiles (handle) ON DELETE CASCADE,
   failures     INTEGER NOT NULL,
@@ -123,12 +124,20 @@ export class PostgresStore implements ProfileStore {
     );
   }
 
-  async findSessionHandle(tokenHash: string): Promise<string | null> {
+  async findSessionHandle(tokenHash: string, startedAfter: number): Promise<string | null> {
     const result = await this.#pool.query<{ handle: string }>(
-      'SELECT handle FROM sessions WHERE token_hash = $1',
-      [tokenHash],
+      'SELECT handle FROM sessions WHERE token_hash = $1 AND created_at > $2',
+      [tokenHash, startedAfter],
     );
     return result.rows[0]?.handle ?? null;
+  }
+
+  async deleteExpiredSessions(startedAtOrBefore: number, limit: number): Promise<number> {
+    const result = await this.#pool.query(
+      'DELETE FROM sessions WHERE token_hash IN (SELECT token_hash FROM sessions WHERE created_at <= $1 ORDER BY created_at LIMIT $2)',
+      [startedAtOrBefore, limit],
+    );
+    return result.rowCount ?? 0;
   }
 
   async revokeSession(tokenHash: string): Promise<boolean> {

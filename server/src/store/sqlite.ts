@@ -20,6 +20,7 @@ CREATE TABLE IF NOT EXISTS sessions (
   created_at INTEGER NOT NULL
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS sessions_by_handle ON sessions (handle);
+CREATE INDEX IF NOT EXISTS sessions_by_age ON sessions (created_at);
 CREATE TABLE IF NOT EXISTS login_failures (
   handle       TEXT PRIMARY KEY NOT NULL REFERENCES profiles (handle) ON DELETE CASCADE,
   failures     INTEGER NOT NULL,
@@ -105,8 +106,13 @@ export class SqliteStore implements ProfileStore {
         'INSERT INTO sessions (token_hash, handle, created_at) VALUES (?, ?, ?)',
       ),
       findSession: db
-        .prepare<[string], string>('SELECT handle FROM sessions WHERE token_hash = ?')
+        .prepare<[string, number], string>(
+          'SELECT handle FROM sessions WHERE token_hash = ? AND created_at > ?',
+        )
         .pluck(),
+      deleteExpired: db.prepare<[number, number]>(
+        'DELETE FROM sessions WHERE token_hash IN (SELECT token_hash FROM sessions WHERE created_at <= ? ORDER BY created_at LIMIT ?)',
+      ),
       deleteSession: db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
       readFailures: db.prepare<[string], FailureRow>(
         'SELECT failures, locked_until FROM login_failures WHERE handle = ?',
@@ -167,8 +173,12 @@ export class SqliteStore implements ProfileStore {
     });
   }
 
-  findSessionHandle(tokenHash: string): Promise<string | null> {
-    return this.#run(() => this.#statements.findSession.get(tokenHash) ?? null);
+  findSessionHandle(tokenHash: string, startedAfter: number): Promise<string | null> {
+    return this.#run(() => this.#statements.findSession.get(tokenHash, startedAfter) ?? null);
+  }
+
+  deleteExpiredSessions(startedAtOrBefore: number, limit: number): Promise<number> {
+    return this.#run(() => this.#statements.deleteExpired.run(startedAtOrBefore, limit).changes);
   }
 
   revokeSession(tokenHash: string): Promise<boolean> {

@@ -41,8 +41,16 @@ export interface ProfileStore {
   deleteProfile(handle: string): Promise<boolean>;
 
   createSession(session: NewSession): Promise<void>;
-  /** The handle a live session belongs to, or null. */
-  findSessionHandle(tokenHash: string): Promise<string | null>;
+  /**
+   * The handle a session belongs to, or null when there is no such session or it started at
+   * or before `startedAfter` (it has expired).
+   */
+  findSessionHandle(tokenHash: string, startedAfter: number): Promise<string | null>;
+  /**
+   * Removes at most `limit` sessions that started at or before `startedAtOrBefore`, oldest
+   * first, and says how many went; a bounded batch keeps each statement short.
+   */
+  deleteExpiredSessions(startedAtOrBefore: number, limit: number): Promise<number>;
   /** Returns false when there was no such session. */
   revokeSession(tokenHash: string): Promise<boolean>;
 

@@ -45,6 +45,8 @@ interface Session {
 }
 
 class PhoneNfcAdapter implements NfcAdapter {
+  // A phone without NFC is rare and says so when a tag button is tapped.
+  readonly notSupportedNotice = null;
   private nfc: NfcModule | null | undefined;
   private started: Promise<void> | null = null;
   private session: Session | null = null;

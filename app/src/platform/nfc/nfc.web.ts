@@ -93,7 +93,10 @@ class WebNdefView implements NdefView {
   }
 }
 
+const NO_WEB_NFC = 'This browser has no Web NFC. Use Chrome on Android.';
+
 class WebNfcAdapter implements NfcAdapter {
+  readonly notSupportedNotice = NO_WEB_NFC;
   private session: Session | null = null;
 
   constructor(private readonly scope: WebNfcScope) {}
@@ -108,8 +111,7 @@ class WebNfcAdapter implements NfcAdapter {
   async startSession(onTag: TagHandler): Promise<void> {
     this.stop();
     const Reader = this.scope.NDEFReader;
-    if (Reader === undefined)
-      throw new Error('This browser has no Web NFC. Use Chrome on Android.');
+    if (Reader === undefined) throw new Error(NO_WEB_NFC);
     const session: Session = { reader: new Reader(), controller: new AbortController() };
     this.session = session;
     const report = (tag: NfcTag): void => {

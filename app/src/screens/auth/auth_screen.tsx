@@ -1,12 +1,14 @@
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, type Ref, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import logo from '../../../assets/nubrix-logo.png';
 import { FilledButton } from '../../ui/controls';
+import { Form } from '../../ui/form';
+import { useReducedMotion } from '../../ui/reduced_motion';
 import { AppTheme } from '../../ui/theme';
 import { buildCreateForm, buildLoginForm } from './auth_forms';
-import type { AuthScreenState } from './auth_screen_state';
+import type { AuthMode, AuthScreenState } from './auth_screen_state';
 
 const theme = AppTheme.theme;
 
@@ -24,38 +26,84 @@ export function AuthScreen({ state }: { state: AuthScreenState }): ReactNode {
           <Text style={[theme.text.headline, styles.title]} accessibilityRole="header">
             Nubrix
           </Text>
-          <View style={styles.modeTrack} accessibilityRole="tablist">
-            <ModeButton
-              label="Login"
-              selected={form.isLogin}
-              onTap={() => {
-                state.selectMode('login');
-              }}
-            />
-            <ModeButton
-              label="Create Profile"
-              selected={!form.isLogin}
-              onTap={() => {
-                state.selectMode('createProfile');
-              }}
-            />
-          </View>
-          {form.isLogin ? buildLoginForm(state, form) : buildCreateForm(state, form)}
-          {form.error !== null && (
-            <Text style={[theme.text.body, styles.error]} accessibilityRole="alert">
-              {form.error}
-            </Text>
-          )}
-          <FilledButton
-            label={form.isLogin ? 'Login' : 'Create Profile'}
-            busy={form.busy}
-            onPress={() => {
-              void (form.isLogin ? state.login() : state.createProfile());
+          <ModeSwitch
+            isLogin={form.isLogin}
+            onSelect={(mode) => {
+              state.selectMode(mode);
             }}
           />
+          <Form>
+            {form.isLogin ? buildLoginForm(state, form) : buildCreateForm(state, form)}
+            {/* Kept open when empty, so that an error never pushes the button away. */}
+            <View style={styles.errorSpace}>
+              {form.error !== null && (
+                <Text style={[theme.text.body, styles.error]} accessibilityRole="alert">
+                  {form.error}
+                </Text>
+              )}
+            </View>
+            <FilledButton
+              label={form.isLogin ? 'Login' : 'Create Profile'}
+              busy={form.busy}
+              onPress={() => {
+                void (form.isLogin ? state.login() : state.createProfile());
+              }}
+            />
+          </Form>
         </View>
       </ScrollView>
     </SafeAreaView>
+  );
+}
+
+const MODES: readonly { mode: AuthMode; label: string }[] = [
+  { mode: 'login', label: 'Login' },
+  { mode: 'createProfile', label: 'Create Profile' },
+];
+
+/** Keys that move between the halves, as in any tab list; on phones there are none. */
+const MODE_KEYS: Record<string, (at: number) => number> = {
+  ArrowLeft: (at) => (at + MODES.length - 1) % MODES.length,
+  ArrowRight: (at) => (at + 1) % MODES.length,
+  Home: () => 0,
+  End: () => MODES.length - 1,
+};
+
+/**
+ * The two halves of the mode switch, a tab list: the selected half is the one stop of the
+ * Tab key, and the arrow keys select and focus the other.
+ */
+function ModeSwitch(props: { isLogin: boolean; onSelect: (mode: AuthMode) => void }): ReactNode {
+  const { isLogin, onSelect } = props;
+  const halves = useRef<(View | null)[]>([]);
+  const selectedAt = isLogin ? 0 : 1;
+  const keys = {
+    onKeyDown: (event: { key: string; preventDefault: () => void }) => {
+      const next = MODE_KEYS[event.key]?.(selectedAt);
+      const target = next === undefined ? undefined : MODES[next];
+      if (next === undefined || target === undefined) return;
+      event.preventDefault();
+      onSelect(target.mode);
+      halves.current[next]?.focus();
+    },
+  };
+  return (
+    // onKeyDown is a web prop that React Native's types do not list.
+    <View style={styles.modeTrack} accessibilityRole="tablist" {...(keys as object)}>
+      {MODES.map(({ mode, label }, at) => (
+        <ModeButton
+          key={mode}
+          label={label}
+          selected={at === selectedAt}
+          buttonRef={(half) => {
+            halves.current[at] = half;
+          }}
+          onTap={() => {
+            onSelect(mode);
+          }}
+        />
+      ))}
+    </View>
   );
 }
 
@@ -63,22 +111,27 @@ export interface ModeButtonProps {
   label: string;
   selected: boolean;
   onTap: () => void;
+  buttonRef?: Ref<View>;
 }
 
-/** One half of the mode switch; the change of look is animated over 150 ms. */
-export function ModeButton({ label, selected, onTap }: ModeButtonProps): ReactNode {
+/**
+ * One half of the mode switch; the change of look is animated over 150 ms, unless the
+ * person asked for less motion.
+ */
+export function ModeButton({ label, selected, onTap, buttonRef }: ModeButtonProps): ReactNode {
   const [look] = useState(() => new Animated.Value(selected ? 1 : 0));
+  const reducedMotion = useReducedMotion();
   useEffect(() => {
     const change = Animated.timing(look, {
       toValue: selected ? 1 : 0,
-      duration: 150,
+      duration: reducedMotion ? 0 : 150,
       useNativeDriver: false,
     });
     change.start();
     return () => {
       change.stop();
     };
-  }, [look, selected]);
+  }, [look, selected, reducedMotion]);
   const backgroundColor = look.interpolate({
     inputRange: [0, 1],
     outputRange: [theme.palette.accentClear, theme.palette.accent],
@@ -89,9 +142,12 @@ export function ModeButton({ label, selected, onTap }: ModeButtonProps): ReactNo
   });
   return (
     <Pressable
+      ref={buttonRef}
       accessibilityRole="tab"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      // The web reads aria-selected; accessibilityState does not reach it there.
+      aria-selected={selected}
+      tabIndex={selected ? 0 : -1}
       onPress={onTap}
       style={styles.modeHalf}
     >
@@ -116,8 +172,10 @@ const styles = StyleSheet.create({
     padding: 4,
     marginBottom: 24,
   },
-  modeHalf: { flex: 1 },
-  modeFill: { borderRadius: 999, paddingVertical: 10, alignItems: 'center' },
+  modeHalf: { flex: 1, minHeight: 48 },
+  modeFill: { flex: 1, borderRadius: 999, justifyContent: 'center', alignItems: 'center' },
   modeLabel: { fontFamily: theme.fontFamilies.inter600, fontSize: 13 },
-  error: { color: theme.palette.errorLine, textAlign: 'center', marginBottom: 12 },
+  // Room for two lines: most errors fit, and a longer one moves the button only once.
+  errorSpace: { minHeight: 40, marginBottom: 12, justifyContent: 'center' },
+  error: { color: theme.palette.errorLine, textAlign: 'center', lineHeight: 20 },
 });

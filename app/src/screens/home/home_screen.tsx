@@ -1,84 +1,137 @@
 import { type ReactNode, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import logo from '../../../assets/nubrix-logo.png';
-import { FilledButton, IconButton, OutlinedButton } from '../../ui/controls';
+import { Card, FilledButton, IconButton, OutlinedButton } from '../../ui/controls';
 import { Icon } from '../../ui/icons/icons';
 import { TextButton } from '../../ui/screen_frame';
+import { StatusLine } from '../../ui/status_line';
 import { AppTheme } from '../../ui/theme';
-import type { HomeScreenState } from './home_screen_state';
-import { ProfileCard } from './profile_card';
+import type { HomeScreenState, HomeSnapshot } from './home_screen_state';
+import { ProfileCard, ProfileCardPlaceholder } from './profile_card';
+import { ReceivedContactCard } from './received_contact_card';
 import { sharedCardLines } from './shared_card_lines';
 
 const theme = AppTheme.theme;
 
 /** The signed-in person's screen; it only renders the state and forwards taps. */
 export function HomeScreen({ state }: { state: HomeScreenState }): ReactNode {
-  const { status, busy, readContact, myProfile, handle } = useSyncExternalStore(
-    state.subscribe,
-    state.getSnapshot,
-  );
+  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const { status, tone, statusShowsContact, busy, readContact, nfcNotice, tagsUnavailable } =
+    snapshot;
   const whenIdle = (action: () => Promise<void>) => (busy ? undefined : () => void action());
   return (
     <SafeAreaView style={styles.page}>
       <View style={[theme.controls.appBar, styles.topBar]}>
         <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
-        <Text style={[theme.controls.appBarTitle, styles.title]}>Nubrix</Text>
+        <Text style={[theme.controls.appBarTitle, styles.title]} accessibilityRole="header">
+          Nubrix
+        </Text>
         <IconButton tooltip="Logout" onPress={() => void state.logout()}>
           <Icon name="logout" size={24} color={theme.palette.text} />
         </IconButton>
       </View>
-      <View style={styles.column}>
-        {myProfile !== null && (
-          <ProfileCard
-            profile={myProfile}
-            handle={handle}
-            sharedLines={sharedCardLines(myProfile.toCompactVCard())}
-            onEdit={() => {
-              state.open('editProfile');
-            }}
-          />
-        )}
-        <FilledButton label="Write My Card to Tag" onPress={whenIdle(() => state.startWriting())} />
-        <OutlinedButton label="Read a Tag" onPress={whenIdle(() => state.startReading())} />
-        <Text style={styles.status}>{status}</Text>
-        {readContact !== null && (
-          <FilledButton
-            label="Save to Contacts"
-            icon={<Icon name="person-add" size={20} color={theme.palette.background} />}
-            onPress={() => void state.saveToContacts()}
-          />
-        )}
-        {busy && <ActivityIndicator testID="home-spinner" color={theme.palette.accent} />}
-        {myProfile !== null && (
-          <View style={styles.ownCard}>
-            <OutlinedButton
-              label="Show as QR code"
-              onPress={() => {
-                state.open('qrCode');
-              }}
-            />
-            <View style={styles.accountRow}>
-              <TextButton
-                label="Change PIN"
-                onPress={() => {
-                  state.open('changePin');
-                }}
-              />
-              <TextButton
-                label="Delete profile"
-                tone="danger"
-                onPress={() => {
-                  state.open('deleteProfile');
-                }}
-              />
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.column}>
+          <OwnCard state={state} snapshot={snapshot} />
+          {nfcNotice !== null && (
+            <View style={styles.notice}>
+              <Icon name="info" size={18} color={theme.palette.muted} />
+              <Text style={styles.noticeText}>{nfcNotice}</Text>
             </View>
-          </View>
-        )}
-      </View>
+          )}
+          <FilledButton
+            label="Write My Card to Tag"
+            unavailable={tagsUnavailable}
+            onPress={whenIdle(() => state.startWriting())}
+          />
+          <OutlinedButton
+            label="Read a Tag"
+            unavailable={tagsUnavailable}
+            onPress={whenIdle(() => state.startReading())}
+          />
+          <StatusLine
+            // The card below carries the contact's lines.
+            text={statusShowsContact ? (status.split('\n')[0] ?? status) : status}
+            tone={tone}
+          >
+            {readContact !== null && (
+              <ReceivedContactCard
+                contact={readContact}
+                onSave={() => void state.saveToContacts()}
+              />
+            )}
+          </StatusLine>
+          {busy && (
+            // The status line says what the wait is for.
+            <ActivityIndicator testID="home-spinner" color={theme.palette.accent} aria-hidden />
+          )}
+          {snapshot.myProfile !== null && <OwnCardActions state={state} />}
+        </View>
+      </ScrollView>
     </SafeAreaView>
   );
+}
+
+/** What a person does with their own card besides writing it to a tag. */
+function OwnCardActions({ state }: { state: HomeScreenState }): ReactNode {
+  return (
+    <View style={styles.ownCardActions}>
+      <OutlinedButton
+        label="Show as QR code"
+        onPress={() => {
+          state.open('qrCode');
+        }}
+      />
+      <View style={styles.accountRow}>
+        <TextButton
+          label="Change PIN"
+          onPress={() => {
+            state.open('changePin');
+          }}
+        />
+        <TextButton
+          label="Delete profile"
+          tone="danger"
+          onPress={() => {
+            state.open('deleteProfile');
+          }}
+        />
+      </View>
+    </View>
+  );
+}
+
+/** The person's own card, a placeholder of its size while it loads, or why it did not. */
+function OwnCard(props: { state: HomeScreenState; snapshot: HomeSnapshot }): ReactNode {
+  const { state, snapshot } = props;
+  switch (snapshot.profileLoad) {
+    case 'loaded':
+      return snapshot.myProfile === null ? null : (
+        <ProfileCard
+          profile={snapshot.myProfile}
+          handle={snapshot.handle}
+          sharedLines={sharedCardLines(snapshot.myProfile.toCompactVCard())}
+          onEdit={() => {
+            state.open('editProfile');
+          }}
+        />
+      );
+    case 'loading':
+      return <ProfileCardPlaceholder />;
+    case 'failed':
+      return (
+        <Card>
+          <View style={styles.failure}>
+            <Text style={styles.failureText}>{snapshot.profileFailure}</Text>
+            <OutlinedButton label="Try again" onPress={() => void state.retryProfile()} />
+          </View>
+        </Card>
+      );
+    case 'none':
+      return null;
+  }
 }
 
 const styles = StyleSheet.create({
@@ -87,13 +140,19 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
-    paddingHorizontal: 16,
+    paddingLeft: 16,
+    paddingRight: 4,
     height: 56,
   },
   logo: { width: 28, height: 28 },
   title: { flex: 1 },
-  column: { flex: 1, paddingHorizontal: 20, paddingTop: 12, gap: 16 },
-  status: { ...theme.text.body, color: theme.palette.muted, textAlign: 'center' },
-  ownCard: { gap: 8, marginTop: 8 },
+  content: { flexGrow: 1, paddingHorizontal: 20, paddingTop: 12, paddingBottom: 24 },
+  // As wide as the sign-in form: on a wide window the buttons keep a phone's width.
+  column: { width: '100%', maxWidth: 440, alignSelf: 'center', gap: 16 },
+  notice: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  noticeText: { ...theme.text.body, color: theme.palette.muted, flexShrink: 1 },
+  failure: { gap: 12 },
+  failureText: { ...theme.text.body, color: theme.palette.error },
+  ownCardActions: { gap: 8, marginTop: 8 },
   accountRow: { flexDirection: 'row', justifyContent: 'space-between' },
 });

@@ -1,13 +1,18 @@
 import { buildVCardRecord, ContactProfile, parseVCardRecord, type ReadContact } from '@nubrix/core';
 
-import type { AppServices, NfcTag, TagSessionEnd } from '../../platform/adapters';
+import type { AppServices, NfcAvailability, NfcTag, TagSessionEnd } from '../../platform/adapters';
 import type { Navigator } from '../../shell/navigation';
 import { ScreenState } from '../../shell/screen_state';
+import type { StatusTone } from '../../ui/status_tone';
 import { contactEntryFor } from './contact_entry';
 
 export interface HomeSnapshot {
   /** The status line. */
   status: string;
+  /** How the outcome in the status line went. */
+  tone: StatusTone;
+  /** The status line is about `readContact`, which the screen shows beside it. */
+  statusShowsContact: boolean;
   /** A tag session is open: the tag buttons are off and the spinner shows. */
   busy: boolean;
   /** The contact last received from a tag. */
@@ -16,6 +21,16 @@ export interface HomeSnapshot {
   myProfile: ContactProfile | null;
   /** The handle the profile is stored under, shown on the card; set with the profile. */
   handle: string | null;
+  /**
+   * Where loading the profile stands: under way (a placeholder holds the card's place),
+   * done, failed with `profileFailure` (which says what to do), or with nobody to load.
+   */
+  profileLoad: 'loading' | 'loaded' | 'failed' | 'none';
+  profileFailure: string | null;
+  /** Said from the start when this device cannot use tags at all; null otherwise. */
+  nfcNotice: string | null;
+  /** The tag buttons look unavailable (a tap still says why). */
+  tagsUnavailable: boolean;
 }
 
 /** The screens that look after the person's own card, each reached from home. */
@@ -49,21 +64,72 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
     private readonly services: AppServices,
     private readonly navigator: Navigator,
   ) {
-    super({ status: 'Ready.', busy: false, readContact: null, myProfile: null, handle: null });
+    super({
+      status: 'Ready.',
+      tone: 'neutral',
+      statusShowsContact: false,
+      busy: false,
+      readContact: null,
+      myProfile: null,
+      handle: null,
+      profileLoad: 'loading',
+      profileFailure: null,
+      nfcNotice: null,
+      tagsUnavailable: false,
+    });
     void this.loadMyProfile();
+    void this.checkNfc();
   }
 
-  /** Loads the signed-in profile once. Any failure leaves the screen without a card. */
+  /** Loads the signed-in profile again after a failure; does nothing otherwise. */
+  async retryProfile(): Promise<void> {
+    if (this.getSnapshot().profileLoad !== 'failed') return;
+    this.update({ profileLoad: 'loading', profileFailure: null });
+    await this.loadMyProfile();
+  }
+
+  /**
+   * Loads the signed-in profile. A failure says what went wrong and offers another try;
+   * no profile under the handle leaves the screen without a card.
+   */
   private async loadMyProfile(): Promise<void> {
     try {
       const handle = await this.services.session.getHandle();
-      if (handle === null || handle === '') return;
+      if (handle === null || handle === '') {
+        this.update({ profileLoad: 'none' });
+        return;
+      }
       const document = await this.services.profileStore.loadMyProfile(handle);
-      if (document === null) return;
-      this.update({ myProfile: ContactProfile.fromDocument(document), handle });
-    } catch {
-      // A failing store or a damaged document reads like no profile: no card, no retry.
+      if (document === null) {
+        this.update({ profileLoad: 'none' });
+        return;
+      }
+      this.update({
+        myProfile: ContactProfile.fromDocument(document),
+        handle,
+        profileLoad: 'loaded',
+      });
+    } catch (failure) {
+      this.update({ profileLoad: 'failed', profileFailure: textOf(failure) });
     }
+  }
+
+  /** A device that cannot use tags at all is told from the start, not at the first tap. */
+  private async checkNfc(): Promise<void> {
+    const { nfc } = this.services;
+    let availability: NfcAvailability;
+    try {
+      availability = await nfc.availability();
+    } catch {
+      return;
+    }
+    if (availability !== 'not_supported') return;
+    this.update({ tagsUnavailable: true, nfcNotice: nfc.notSupportedNotice });
+  }
+
+  /** Shows an outcome in the status line. */
+  private say(status: string, tone: StatusTone, change: Partial<HomeSnapshot> = {}): void {
+    this.update({ status, tone, statusShowsContact: false, ...change });
   }
 
   /** Signs out; the screen stays when the remembered handle cannot be forgotten. */
@@ -85,27 +151,26 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
     // The card and the name in the outcome come from the profile as it is now.
     const profile = this.getSnapshot().myProfile;
     if (profile === null) {
-      this.update({ status: 'Profile not loaded yet — try again in a moment.' });
+      this.say('Profile not loaded yet — try again in a moment.', 'failure');
       return;
     }
     if (!(await this.nfcEnabled())) {
-      this.update({ status: NFC_UNAVAILABLE });
+      this.say(NFC_UNAVAILABLE, 'failure');
       return;
     }
     if (!this.isShown) return;
-    this.update({ busy: true, status: 'Hold a blank NFC tag near your phone...' });
+    this.say('Hold a blank NFC tag near your phone...', 'progress', { busy: true });
     await this.openSession('write', (tag, session) => this.writeTag(tag, session, profile));
   }
 
   async startReading(): Promise<void> {
     if (!(await this.nfcEnabled())) {
-      this.update({ status: NFC_UNAVAILABLE });
+      this.say(NFC_UNAVAILABLE, 'failure');
       return;
     }
     if (!this.isShown) return;
-    this.update({
+    this.say('Hold your phone near a tag to read it...', 'progress', {
       busy: true,
-      status: 'Hold your phone near a tag to read it...',
       readContact: null,
     });
     await this.openSession('read', (tag, session) => this.readTag(tag, session));
@@ -118,7 +183,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
     const { contacts } = this.services;
     try {
       if ((await contacts.requestPermission()) !== 'granted') {
-        this.update({ status: 'Contacts permission was denied.' });
+        this.say('Contacts permission was denied.', 'failure');
         return;
       }
       await contacts.addContact(contactEntryFor(contact));
@@ -126,12 +191,12 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
       // The address book failed: the status line keeps its text and the contact stays.
       return;
     }
-    this.update({
-      status:
-        contacts.destination === 'address_book'
-          ? `Saved ${contact.name} to your contacts!`
-          : downloadedText(contact.name),
-    });
+    this.say(
+      contacts.destination === 'address_book'
+        ? `Saved ${contact.name} to your contacts!`
+        : downloadedText(contact.name),
+      'success',
+    );
   }
 
   /** Leaving the screen ends a session still waiting for a tag. */
@@ -166,7 +231,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
     } catch (failure) {
       if (this.tagSession !== session) return;
       this.tagSession = null;
-      this.update({ busy: false, status: `Couldn't start NFC: ${textOf(failure)}` });
+      this.say(`Couldn't start NFC: ${textOf(failure)}`, 'failure', { busy: false });
       await this.stopNfc();
       return;
     }
@@ -179,6 +244,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
     if (!this.isShown) return;
     const ndef = tag.ndef;
     let status: string;
+    let tone: StatusTone = 'failure';
     if (ndef === null) {
       status = "This tag doesn't support NDEF.";
     } else if (!ndef.writable) {
@@ -187,18 +253,19 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
       try {
         await ndef.write([buildVCardRecord(profile.toCompactVCard())]);
         status = `Success! Tag now shares ${profile.name}'s contact card.`;
+        tone = 'success';
       } catch (failure) {
         status = `Write failed: ${textOf(failure)}`;
       }
     }
-    await this.finishTag(session, { status, busy: false });
+    await this.finishTag(session, status, tone);
   }
 
   private async readTag(tag: NfcTag, session: TagSession) {
     if (!this.isShown) return;
     const records = tag.ndef?.cachedMessage ?? null;
     if (records === null) {
-      await this.finishTag(session, { status: 'No NDEF data found on this tag.', busy: false });
+      await this.finishTag(session, 'No NDEF data found on this tag.', 'failure');
       return;
     }
     let contact: ReadContact | null = null;
@@ -206,11 +273,15 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
       contact = parseVCardRecord(record);
       if (contact !== null) break;
     }
-    await this.finishTag(session, {
+    if (contact === null) {
+      await this.finishTag(session, 'Tag read, but no vCard found on it.', 'failure', {
+        readContact: null,
+      });
+      return;
+    }
+    await this.finishTag(session, receivedContactText(contact), 'success', {
       readContact: contact,
-      status:
-        contact === null ? 'Tag read, but no vCard found on it.' : receivedContactText(contact),
-      busy: false,
+      statusShowsContact: true,
     });
   }
 
@@ -218,9 +289,14 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
    * Shows a tag's outcome, then stops the session. A further tag reported before the stop
    * is handled the same way; only one from a session older than the open one is dropped.
    */
-  private async finishTag(session: TagSession, change: Partial<HomeSnapshot>) {
+  private async finishTag(
+    session: TagSession,
+    status: string,
+    tone: StatusTone,
+    change: Partial<HomeSnapshot> = {},
+  ) {
     if (this.tagSession !== null && this.tagSession !== session) return;
-    this.update(change);
+    this.update({ status, tone, statusShowsContact: false, busy: false, ...change });
     this.tagSession = null;
     await this.stopNfc();
   }
@@ -230,13 +306,12 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
     if (this.tagSession !== session) return;
     this.tagSession = null;
     const write = session.operation === 'write';
-    const status =
-      end.kind === 'cancelled'
-        ? write
-          ? 'Cancelled — nothing was written.'
-          : 'Cancelled — no tag was read.'
-        : `${write ? 'Write' : 'Read'} failed: ${end.message}`;
-    this.update({ busy: false, status });
+    if (end.kind === 'cancelled') {
+      const status = write ? 'Cancelled — nothing was written.' : 'Cancelled — no tag was read.';
+      this.say(status, 'neutral', { busy: false });
+    } else {
+      this.say(`${write ? 'Write' : 'Read'} failed: ${end.message}`, 'failure', { busy: false });
+    }
     void this.stopNfc();
   }
 

@@ -9,6 +9,8 @@ import { initials } from './initials';
 
 const theme = AppTheme.theme;
 const AVATAR_RADIUS = 26;
+/** A typical card shares a name, a phone number and an email address. */
+const SHARED_LINE_BARS = ['55%', '45%', '65%'] as const;
 
 export interface ProfileCardProps {
   profile: ContactProfile;
@@ -50,6 +52,28 @@ export function ProfileCard({ profile, handle, sharedLines, onEdit }: ProfileCar
   );
 }
 
+/** Holds the card's place while the profile loads, so nothing below it moves on arrival. */
+export function ProfileCardPlaceholder(): ReactNode {
+  return (
+    <Card>
+      <View style={styles.row} aria-hidden testID="card-placeholder">
+        <View style={styles.avatar} />
+        <View style={styles.texts}>
+          <View style={[styles.bar, styles.nameBar]} />
+          <View style={[styles.bar, styles.handleBar]} />
+          <View style={[styles.bar, styles.taglineBar]} />
+        </View>
+      </View>
+      <View style={styles.shared} aria-hidden>
+        <View style={[styles.bar, styles.taglineBar]} />
+        {SHARED_LINE_BARS.map((width) => (
+          <View key={width} style={[styles.bar, styles.sharedBar, { width }]} />
+        ))}
+      </View>
+    </Card>
+  );
+}
+
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 16 },
   avatar: {
@@ -76,4 +100,10 @@ const styles = StyleSheet.create({
     gap: 4,
   },
   sharedLine: { ...theme.text.body, fontFamily: theme.fontFamilies.ibmPlexMono400, fontSize: 13 },
+  bar: { borderRadius: 4, backgroundColor: theme.palette.raisedSurface },
+  // The heights of the name's and the tagline's lines.
+  nameBar: { width: '60%', height: 24 },
+  taglineBar: { width: '35%', height: 14 },
+  handleBar: { width: '30%', height: 18 },
+  sharedBar: { height: 16 },
 });

@@ -1,0 +1,48 @@
+import { type ReactNode, useEffect } from 'react';
+import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
+
+import { Icon, type IconName } from './icons/icons';
+import type { StatusTone } from './status_tone';
+import { AppTheme } from './theme';
+
+const theme = AppTheme.theme;
+
+const LOOKS: Record<StatusTone, { icon: IconName | null; colour: string }> = {
+  neutral: { icon: null, colour: theme.palette.muted },
+  progress: { icon: 'nfc', colour: theme.palette.accent },
+  success: { icon: 'check-circle', colour: theme.palette.success },
+  failure: { icon: 'error', colour: theme.palette.error },
+};
+
+export interface StatusLineProps {
+  text: string;
+  tone: StatusTone;
+  /** Shown under the text and announced with it (a received card, say). */
+  children?: ReactNode;
+}
+
+/**
+ * A line whose every change is read out: a status region on the web, a polite live region
+ * on Android, an announcement on iOS, which has no live regions.
+ */
+export function StatusLine({ text, tone, children }: StatusLineProps): ReactNode {
+  useEffect(() => {
+    if (Platform.OS === 'ios' && text !== '') AccessibilityInfo.announceForAccessibility(text);
+  }, [text]);
+  const { icon, colour } = LOOKS[tone];
+  return (
+    <View role="status" aria-live="polite" accessibilityLiveRegion="polite" style={styles.region}>
+      <View style={styles.row} testID={`status-${tone}`}>
+        {icon !== null && <Icon name={icon} size={18} color={colour} />}
+        <Text style={[styles.text, { color: colour }]}>{text}</Text>
+      </View>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  region: { gap: 12 },
+  row: { flexDirection: 'row', justifyContent: 'center', alignItems: 'flex-start', gap: 8 },
+  text: { ...theme.text.body, textAlign: 'center', flexShrink: 1 },
+});

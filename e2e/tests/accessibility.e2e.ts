@@ -1,0 +1,47 @@
+import { createProfile, expect, expectHome, serviceUrl, test, uniqueHandle } from '../support/app';
+import { expectNoSeriousAxeFindings } from '../support/axe';
+import { FAKE_READER, presentTag } from '../support/tags';
+
+// Colours are checked as they rest, not halfway through a change of look.
+test.use({ reducedMotion: 'reduce' });
+
+test('axe-core finds nothing serious on any screen', async ({ page }) => {
+  await page.addInitScript({ path: FAKE_READER });
+  await page.goto(serviceUrl());
+  await expect(page.getByText('NUBRIX', { exact: true })).toBeVisible();
+  await expectNoSeriousAxeFindings(page, 'the splash screen');
+
+  await expect(page.getByRole('tab', { name: 'Login' })).toBeVisible();
+  await expectNoSeriousAxeFindings(page, 'sign-in, login');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page.getByRole('alert')).toHaveText('Enter your handle and PIN.');
+  await expectNoSeriousAxeFindings(page, 'sign-in with an error');
+
+  await page.getByRole('tab', { name: 'Create Profile' }).click();
+  await expectNoSeriousAxeFindings(page, 'sign-in, create profile');
+
+  // The profile load is held, so the home screen is seen as it waits.
+  let releaseProfile: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => {
+    releaseProfile = resolve;
+  });
+  await page.route('**/v1/profiles/me', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await createProfile(page, { handle: uniqueHandle('axe'), name: 'Ada Axe', pin: '1357' });
+  await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
+  await expectNoSeriousAxeFindings(page, 'home, loading the profile');
+  releaseProfile();
+  await expectHome(page, 'Ada Axe');
+  await expectNoSeriousAxeFindings(page, 'home');
+
+  await page.getByRole('button', { name: 'Read a Tag' }).click();
+  await expect(page.getByText('Hold your phone near a tag to read it...')).toBeVisible();
+  await expectNoSeriousAxeFindings(page, 'home, waiting for a tag');
+  await presentTag(page, {
+    records: [{ recordType: 'mime', mediaType: 'text/vcard', data: 'FN:Zoë Brandt\nTEL:+49 1\n' }],
+  });
+  await expect(page.getByRole('button', { name: 'Save to Contacts' })).toBeVisible();
+  await expectNoSeriousAxeFindings(page, 'home with a received contact');
+});

@@ -1,0 +1,65 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { sweepExpiredSessions } from '../src/session_sweeper.js';
+import { DAY_MS } from '../src/sessions.js';
+import type { ProfileStore } from '../src/store/types.js';
+import { backends, type TestDatabase } from './support/backends.js';
+import {
+  createProfile,
+  logIn,
+  readMyProfile,
+  startTestApp,
+  type TestApp,
+  tokenOf,
+} from './support/test_app.js';
+
+const SESSION_DAYS = 3;
+
+for (const backend of backends()) {
+  describe.skipIf(!backend.available)(`sessions on ${backend.name}`, () => {
+    let database: TestDatabase;
+    let store: ProfileStore;
+    let t: TestApp;
+
+    beforeAll(async () => {
+      database = await backend.create();
+      store = await database.open();
+      t = await startTestApp(store, { sessionDays: SESSION_DAYS });
+    });
+    afterAll(async () => {
+      await t.app.close();
+      await database.dispose();
+    });
+
+    it('are refused once their days are over, and the cookie lasts as long', async () => {
+      const created = await createProfile(t.app, 'brief');
+      expect(created.headers['set-cookie']).toContain(`Max-Age=${SESSION_DAYS * 86_400};`);
+      const token = tokenOf(created);
+      t.clock.now += SESSION_DAYS * DAY_MS - 1;
+      expect((await readMyProfile(t.app, token)).statusCode).toBe(200);
+      t.clock.now += 1;
+      expect((await readMyProfile(t.app, token)).statusCode).toBe(401);
+      const logout = await t.app.inject({
+        method: 'DELETE',
+        url: '/v1/sessions/current',
+        headers: { authorization: `Bearer ${token}` },
+      });
+      expect(logout.statusCode).toBe(401);
+      // Signing in again starts a fresh session.
+      expect((await readMyProfile(t.app, tokenOf(await logIn(t.app, 'brief')))).statusCode).toBe(
+        200,
+      );
+    });
+
+    it('are swept in batches once expired, and live ones stay', async () => {
+      const old = [];
+      for (let i = 0; i < 5; i++) old.push(tokenOf(await createProfile(t.app, `stale-${i}`)));
+      t.clock.now += SESSION_DAYS * DAY_MS;
+      const live = tokenOf(await logIn(t.app, 'stale-0'));
+      const cutoff = t.clock.now - SESSION_DAYS * DAY_MS;
+      expect(await sweepExpiredSessions({ store }, cutoff, 2)).toBeGreaterThanOrEqual(old.length);
+      expect(await store.deleteExpiredSessions(cutoff, 100)).toBe(0);
+      expect((await readMyProfile(t.app, live)).statusCode).toBe(200);
+    });
+  });
+}
