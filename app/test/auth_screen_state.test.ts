@@ -71,7 +71,12 @@ describe('createProfile', () => {
       { pinController: '123', confirmPinController: '999' },
       'PIN must be at least 4 digits.',
     ],
-    ['a different confirmation', { confirmPinController: '1235' }, "PINs don't match."],
+    ['a different confirmation', { confirmPinController: '4822' }, "PINs don't match."],
+    [
+      'a common PIN, even with a different confirmation',
+      { pinController: ' 123456 ', confirmPinController: '1' },
+      'This PIN is too easy to guess. Choose another.',
+    ],
     [
       'a missing name before a short PIN',
       { nameController: '', pinController: '1' },
