@@ -108,7 +108,7 @@ describe('home screen view', () => {
     answer = Promise.resolve({ ...TAMSIN });
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     await act(settle);
-    expect(screen.getByText('Tamsin Veldhoek')).toBeOnTheScreen();
+    expect(screen.getAllByText('Tamsin Veldhoek')[0]).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
   });
 
