@@ -142,12 +142,16 @@ test('a changed PIN: the old one is refused, the new one works, other phones are
   await first.page.getByRole('button', { name: 'Back to home' }).click();
   await expectHome(first.page, 'Mara Quist');
 
+  // The other phone's session was revoked: its next load finds it ended.
   await second.page.reload();
-  await expect(second.page.getByRole('tab', { name: 'Login' })).toBeVisible();
-  await login(second.page, first.handle, PIN);
-  await expect(text(second.page, 'Incorrect PIN.')).toBeVisible();
-  await login(second.page, first.handle, '73915');
-  await expectHome(second.page, 'Mara Quist');
+  await expect(second.page.getByText(/^Your sign-in has ended\./)).toBeVisible();
+
+  const third = await (await browser.newContext()).newPage();
+  await openSignIn(third);
+  await login(third, first.handle, PIN);
+  await expect(text(third, 'Incorrect PIN.')).toBeVisible();
+  await login(third, first.handle, '73915');
+  await expectHome(third, 'Mara Quist');
 });
 
 test('a deleted profile is gone, and its handle can be taken again', async ({ browser }) => {

@@ -9,7 +9,13 @@ import { initials } from './initials';
 
 const theme = AppTheme.theme;
 const AVATAR_RADIUS = 26;
-/** A typical card shares a name, a phone number and an email address. */
+/**
+ * Fixed line heights: the card and its placeholder are exactly as tall, whatever the profile
+ * holds, so nothing under the card moves when it arrives.
+ */
+const LINE = { name: 24, handle: 20, tagline: 14, shared: 18 } as const;
+/** A card shares at most four lines: name, phone, email and website. */
+const SHARED_LINES = 4;
 const SHARED_LINE_BARS = ['55%', '45%', '65%'] as const;
 
 export interface ProfileCardProps {
@@ -32,21 +38,27 @@ export function ProfileCard({ profile, handle, sharedLines, onEdit }: ProfileCar
           <Text style={styles.initials}>{initials(profile.name)}</Text>
         </View>
         <View style={styles.texts}>
-          <Text style={theme.text.title}>{profile.name}</Text>
-          {handle !== null && <Text style={styles.handle}>{`@${handle}`}</Text>}
+          <Text style={[theme.text.title, styles.nameLine]} numberOfLines={1}>
+            {profile.name}
+          </Text>
+          {handle !== null && <Text style={styles.handle} numberOfLines={1}>{`@${handle}`}</Text>}
           {profile.tagline.length > 0 && (
-            <Text style={theme.text.labelSmall}>{profile.tagline.toUpperCase()}</Text>
+            <Text style={[theme.text.labelSmall, styles.taglineLine]} numberOfLines={1}>
+              {profile.tagline.toUpperCase()}
+            </Text>
           )}
         </View>
         <TextButton label="Edit profile" onPress={onEdit} />
       </View>
       <View style={styles.shared} accessibilityLabel="What your tag and QR code share">
-        <Text style={theme.text.labelSmall}>SHARED ON A TAP OR SCAN</Text>
-        {sharedLines.map((line, index) => (
-          <Text key={index} style={styles.sharedLine} numberOfLines={1}>
-            {line}
-          </Text>
-        ))}
+        <Text style={[theme.text.labelSmall, styles.taglineLine]}>SHARED ON A TAP OR SCAN</Text>
+        <View style={styles.sharedLines}>
+          {sharedLines.map((line, index) => (
+            <Text key={index} style={styles.sharedLine} numberOfLines={1}>
+              {line}
+            </Text>
+          ))}
+        </View>
       </View>
     </Card>
   );
@@ -66,9 +78,11 @@ export function ProfileCardPlaceholder(): ReactNode {
       </View>
       <View style={styles.shared} aria-hidden>
         <View style={[styles.bar, styles.taglineBar]} />
-        {SHARED_LINE_BARS.map((width) => (
-          <View key={width} style={[styles.bar, styles.sharedBar, { width }]} />
-        ))}
+        <View style={styles.sharedLines}>
+          {SHARED_LINE_BARS.map((width) => (
+            <View key={width} style={[styles.bar, styles.sharedBar, { width }]} />
+          ))}
+        </View>
       </View>
     </Card>
   );
@@ -90,20 +104,27 @@ const styles = StyleSheet.create({
     fontWeight: '600',
     fontSize: 18,
   },
-  texts: { flex: 1, gap: 4 },
-  handle: { ...theme.text.body, color: theme.palette.muted },
+  texts: { flex: 1, gap: 4, height: LINE.name + LINE.handle + LINE.tagline + 2 * 4 },
+  nameLine: { lineHeight: LINE.name },
+  handle: { ...theme.text.body, color: theme.palette.muted, lineHeight: LINE.handle },
+  taglineLine: { lineHeight: LINE.tagline },
   shared: {
     marginTop: 14,
     paddingTop: 12,
     borderTopWidth: 1,
     borderTopColor: theme.palette.hairline,
-    gap: 4,
   },
-  sharedLine: { ...theme.text.body, fontFamily: theme.fontFamilies.ibmPlexMono400, fontSize: 13 },
+  sharedLines: { height: SHARED_LINES * LINE.shared, marginTop: 4 },
+  sharedLine: {
+    ...theme.text.body,
+    fontFamily: theme.fontFamilies.ibmPlexMono400,
+    fontSize: 13,
+    lineHeight: LINE.shared,
+  },
   bar: { borderRadius: 4, backgroundColor: theme.palette.raisedSurface },
   // The heights of the name's and the tagline's lines.
-  nameBar: { width: '60%', height: 24 },
-  taglineBar: { width: '35%', height: 14 },
-  handleBar: { width: '30%', height: 18 },
-  sharedBar: { height: 16 },
+  nameBar: { width: '60%', height: LINE.name },
+  taglineBar: { width: '35%', height: LINE.tagline },
+  handleBar: { width: '30%', height: LINE.handle },
+  sharedBar: { height: LINE.shared - 4, marginVertical: 2 },
 });
