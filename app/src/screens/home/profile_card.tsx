@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Card } from '../../ui/controls';
 import { TextButton } from '../../ui/screen_frame';
 import { AppTheme } from '../../ui/theme';
-import { initials } from './initials';
+import { InitialsAvatar } from './initials_avatar';
 
 const theme = AppTheme.theme;
 const AVATAR_RADIUS = 26;
@@ -34,9 +34,7 @@ export function ProfileCard({ profile, handle, sharedLines, onEdit }: ProfileCar
   return (
     <Card>
       <View style={styles.row}>
-        <View style={styles.avatar}>
-          <Text style={styles.initials}>{initials(profile.name)}</Text>
-        </View>
+        <InitialsAvatar name={profile.name} radius={AVATAR_RADIUS} fontSize={18} />
         <View style={styles.texts}>
           <Text style={[theme.text.title, styles.nameLine]} numberOfLines={1}>
             {profile.name}
@@ -69,7 +67,7 @@ export function ProfileCardPlaceholder(): ReactNode {
   return (
     <Card>
       <View style={styles.row} aria-hidden testID="card-placeholder">
-        <View style={styles.avatar} />
+        <InitialsAvatar name={null} radius={AVATAR_RADIUS} fontSize={18} />
         <View style={styles.texts}>
           <View style={[styles.bar, styles.nameBar]} />
           <View style={[styles.bar, styles.handleBar]} />
@@ -90,20 +88,6 @@ export function ProfileCardPlaceholder(): ReactNode {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 16 },
-  avatar: {
-    width: AVATAR_RADIUS * 2,
-    height: AVATAR_RADIUS * 2,
-    borderRadius: AVATAR_RADIUS,
-    backgroundColor: theme.palette.raisedSurface,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  initials: {
-    color: theme.palette.accent,
-    fontFamily: theme.fontFamilies.inter600,
-    fontWeight: '600',
-    fontSize: 18,
-  },
   texts: { flex: 1, gap: 4, height: LINE.name + LINE.handle + LINE.tagline + 2 * 4 },
   nameLine: { lineHeight: LINE.name },
   handle: { ...theme.text.body, color: theme.palette.muted, lineHeight: LINE.handle },
