@@ -7,13 +7,15 @@ const refused = Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), 
   code: 'ECONNREFUSED',
 });
 
-function monitored() {
+const locked = Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' });
+
+function monitored(clock = { now: 0 }) {
   const lines: { level: 'warn' | 'info'; message: string }[] = [];
   const log = {
     warn: (_fields: object, message: string) => lines.push({ level: 'warn', message }),
     info: (_fields: object, message: string) => lines.push({ level: 'info', message }),
   } as unknown as FastifyBaseLogger; // only the two levels the monitor writes to
-  return { monitor: new DependencyMonitor(log), lines };
+  return { monitor: new DependencyMonitor(log, () => clock.now), lines };
 }
 
 describe('DependencyMonitor', () => {
@@ -40,6 +42,22 @@ describe('DependencyMonitor', () => {
     monitor.failed('database', refused, duringOutage);
     expect(monitor.isDown('database')).toBe(false);
     expect(lines.map((line) => line.level)).toEqual(['warn', 'info']);
+  });
+
+  it('names a busy dependency at most once a minute, and never takes it for down', () => {
+    const clock = { now: 0 };
+    const { monitor, lines } = monitored(clock);
+    for (const at of [0, 1_000, 59_999, 60_000, 61_000]) {
+      clock.now = at;
+      monitor.failed('database', locked, monitor.ticket());
+      // Reads go on between the writes that meet the lock.
+      monitor.succeeded('database', monitor.ticket());
+    }
+    expect(monitor.isDown('database')).toBe(false);
+    expect(lines.map((line) => line.message)).toEqual([
+      expect.stringMatching(/^database is busy/),
+      expect.stringMatching(/^database is busy/),
+    ]);
   });
 
   it('tells listeners of every failure, and warns only of unavailability', () => {
