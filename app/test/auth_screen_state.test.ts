@@ -33,8 +33,8 @@ const validCreation: Partial<AuthFields> = {
   emailController: 'jane@example.com',
   taglineController: ' dj ',
   websiteController: '',
-  pinController: ' 1234 ',
-  confirmPinController: '1234',
+  pinController: ' 4821 ',
+  confirmPinController: '4821',
 };
 
 function storeCalls(services: FakeServices): number {
@@ -71,7 +71,12 @@ describe('createProfile', () => {
       { pinController: '123', confirmPinController: '999' },
       'PIN must be at least 4 digits.',
     ],
-    ['a different confirmation', { confirmPinController: '1235' }, "PINs don't match."],
+    ['a different confirmation', { confirmPinController: '4822' }, "PINs don't match."],
+    [
+      'a common PIN, even with a different confirmation',
+      { pinController: ' 123456 ', confirmPinController: '1' },
+      'This PIN is too easy to guess. Choose another.',
+    ],
     [
       'a missing name before a short PIN',
       { nameController: '', pinController: '1' },
@@ -94,7 +99,7 @@ describe('createProfile', () => {
     await state.createProfile();
     expect(services.profileStore.createProfile).toHaveBeenCalledWith(
       'bluefox',
-      hashPin('1234'),
+      hashPin('4821'),
       new ContactProfile({
         name: 'Jane Doe',
         phone: '+1 555 0100',
@@ -149,7 +154,7 @@ describe('createProfile', () => {
     const { services, state } = setUp({ ...validCreation, confirmPinController: 'x' });
     await state.createProfile();
     expect(state.getSnapshot().error).toBe("PINs don't match.");
-    state.setText('confirmPinController', '1234');
+    state.setText('confirmPinController', '4821');
     const answer = deferred<CreateProfileResult>();
     services.profileStore.createProfile.mockReturnValue(answer.promise);
     const running = state.createProfile();

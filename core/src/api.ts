@@ -12,6 +12,7 @@ export const API_VERSION_PREFIX = '/v1';
 export const API_PATHS = {
   profiles: `${API_VERSION_PREFIX}/profiles`,
   myProfile: `${API_VERSION_PREFIX}/profiles/me`,
+  myPin: `${API_VERSION_PREFIX}/profiles/me/pin`,
   sessions: `${API_VERSION_PREFIX}/sessions`,
   currentSession: `${API_VERSION_PREFIX}/sessions/current`,
   health: '/healthz',
@@ -50,13 +51,51 @@ export interface SessionResponse {
   token: string;
 }
 
-/** 200 from GET /v1/profiles/me: the signed-in person's stored document. */
+/**
+ * 200 from GET /v1/profiles/me: the signed-in person's stored document. The answer's ETag
+ * header names the stored version; PUT /v1/profiles/me sends it back in If-Match.
+ */
 export type MyProfileResponse = ProfileDocument;
+
+/**
+ * PUT /v1/profiles/me with If-Match: the ETag of the version the edit started from. The
+ * document is read and bounded as at creation; the handle is not part of it and never
+ * changes. A missing If-Match is a 428, a newer stored version a 412 `profile_changed`.
+ */
+export interface UpdateProfileRequest {
+  profile: ProfileDocument;
+}
+
+/** 200 from PUT /v1/profiles/me: the document as stored, with the new version as ETag. */
+export interface UpdateProfileResponse {
+  profile: ProfileDocument;
+}
+
+/**
+ * PUT /v1/profiles/me/pin: 204, and every other session of the profile is revoked. A wrong
+ * current PIN is a 401 `incorrect_pin` and counts as a failed login; a PIN on the list of
+ * common PINs is a 400 `weak_pin`.
+ */
+export interface ChangePinRequest {
+  currentPinDigest: string;
+  newPinDigest: string;
+}
+
+/**
+ * DELETE /v1/profiles/me: 204 once the profile, its sessions and its failed-login count are
+ * gone; the handle is free again. The PIN is checked as at a login.
+ */
+export interface DeleteProfileRequest {
+  pinDigest: string;
+}
 
 export type ApiErrorCode =
   | 'invalid_request'
   | 'payload_too_large'
   | 'handle_taken'
+  | 'weak_pin'
+  | 'profile_changed'
+  | 'precondition_required'
   | 'profile_not_found'
   | 'incorrect_pin'
   | 'too_many_attempts'

@@ -22,8 +22,10 @@ export default async function startService(): Promise<() => Promise<void>> {
         NODE_ENV: 'test',
         NUBRIX_DATABASE_URL: `sqlite:${path.join(dataDir, 'nubrix.db')}`,
         NUBRIX_WEB_DIR: WEB_DIR,
-        // Every test signs in from the same address; the per-address limit is not under test.
+        // Every test signs in from the same address; the per-address limits are not under test.
         NUBRIX_RATE_LIMIT_PER_MINUTE: '100000',
+        NUBRIX_LOGIN_FAILURES_PER_ADDRESS_PER_HOUR: '100000',
+        NUBRIX_CREATIONS_PER_ADDRESS_PER_HOUR: '100000',
         NUBRIX_LOG_LEVEL: 'warn',
       },
       dataDir,

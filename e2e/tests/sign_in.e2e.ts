@@ -33,7 +33,7 @@ test('a new user creates a profile, stays signed in, logs out, and logs in on an
     phone: '+33 1 99 00 12 34',
     email: 'tamsin@example.com',
     tagline: 'Music producer',
-    pin: '4321',
+    pin: '4931',
   });
   await expectHome(page, 'Tamsin Veldhoek');
   await expect(page.getByText('TV', { exact: true })).toBeVisible();
@@ -61,7 +61,7 @@ test('a new user creates a profile, stays signed in, logs out, and logs in on an
   const otherPhone = await browser.newContext();
   const second = await otherPhone.newPage();
   await openSignIn(second);
-  await login(second, handle, ' 4321 ');
+  await login(second, handle, ' 4931 ');
   await expectHome(second, 'Tamsin Veldhoek');
   await otherPhone.close();
 });
@@ -71,7 +71,7 @@ test('wrong PIN, unknown handle and taken handle say so, and the form keeps its 
 }) => {
   const handle = uniqueHandle('owl');
   await openSignIn(page);
-  await createProfile(page, { handle, name: 'Red Owl', pin: '123456' });
+  await createProfile(page, { handle, name: 'Red Owl', pin: '583920' });
   await expectHome(page, 'Red Owl');
   await page.getByRole('button', { name: 'Logout' }).click();
 
@@ -85,7 +85,7 @@ test('wrong PIN, unknown handle and taken handle say so, and the form keeps its 
   await login(page, nobody, '1234');
   await expect(page.getByRole('alert')).toHaveText(`No profile found for '${nobody}'.`);
 
-  await createProfile(page, { handle, name: 'Someone Else', pin: '1111' });
+  await createProfile(page, { handle, name: 'Someone Else', pin: '7391' });
   await expect(page.getByRole('alert')).toHaveText(`'${handle}' is already taken.`);
   await expect(page.getByLabel('Full name')).toHaveValue('Someone Else');
 });

@@ -2,6 +2,7 @@ import { LIMITS } from '@nubrix/core/api';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Redis } from 'ioredis';
 
+import { hourlyBudgets } from './address_budget.js';
 import { answerClientError } from './client_errors.js';
 import { DEFAULT_SESSION_DAYS, DEFAULT_TIMEOUTS, type ServiceTimeouts } from './config.js';
 import { DependencyMonitor } from './dependency_monitor.js';
@@ -14,6 +15,7 @@ import type { ReadinessCheck } from './readiness.js';
 import { redisReadinessCheck } from './redis_link.js';
 import type { RouteContext } from './routes/context.js';
 import { registerHealthRoutes } from './routes/health_routes.js';
+import { registerProfileOwnerRoutes } from './routes/profile_owner_routes.js';
 import { registerProfileRoutes } from './routes/profile_routes.js';
 import { registerSessionRoutes } from './routes/session_routes.js';
 import { securityHeadersFor } from './security_headers.js';
@@ -43,6 +45,10 @@ export interface AppOptions {
   now?: () => number;
   webDir?: string | null;
   rateLimitPerMinute?: number;
+  /** Failed PIN checks one address may make in an hour, whatever the handles. */
+  loginFailuresPerAddressPerHour?: number;
+  /** Profile creations one address may try in an hour. */
+  creationsPerAddressPerHour?: number;
   /** Where every instance counts the per-address limit; in this process's memory without. */
   redis?: Redis | null;
   trustProxy?: boolean | string;
@@ -99,10 +105,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       options.keyDerivation,
     ),
     now: options.now ?? Date.now,
+    budgets: hourlyBudgets(
+      options.loginFailuresPerAddressPerHour,
+      options.creationsPerAddressPerHour,
+    ),
     sessionLifeMs: (options.sessionDays ?? DEFAULT_SESSION_DAYS) * DAY_MS,
     throttles: new ThrottleLog(app.log, options.now ?? Date.now),
   };
   scheduleSessionSweeps(app, context);
+  if (options.trustProxy === true) {
+    app.log.warn(
+      'NUBRIX_TRUST_PROXY=true believes any X-Forwarded-For header, so a client can pick the address it is limited and counted by: set it to the addresses of your proxies instead',
+    );
+  }
 
   // Requests still open when closing starts are finished, and their connections closed
   // after the answer: otherwise a keep-alive connection would hold the shutdown open.
@@ -150,6 +165,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   registerProfileRoutes(app, context);
+  registerProfileOwnerRoutes(app, context);
   registerSessionRoutes(app, context);
   registerHealthRoutes(app, [
     { name: 'database', required: true, check: () => store.ping() },

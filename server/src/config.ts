@@ -1,6 +1,10 @@
 import { statSync } from 'node:fs';
 import path from 'node:path';
 
+import {
+  DEFAULT_CREATIONS_PER_ADDRESS_PER_HOUR,
+  DEFAULT_LOGIN_FAILURES_PER_ADDRESS_PER_HOUR,
+} from './address_budget.js';
 import { MIN_PEPPER_LENGTH } from './pins.js';
 import * as threadPool from './thread_pool_size.js';
 
@@ -18,6 +22,8 @@ export interface ServiceConfig {
   production: boolean;
   webDir: string | null;
   rateLimitPerMinute: number;
+  loginFailuresPerAddressPerHour: number;
+  creationsPerAddressPerHour: number;
   /** Where instances share the per-address limit's counts; null keeps them in memory. */
   redisUrl: string | null;
   /**
@@ -120,6 +126,22 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): ServiceConfig
     'NUBRIX_RATE_LIMIT_PER_MINUTE',
     problems,
   );
+  const loginFailuresPerAddressPerHour = readInteger(
+    setting('NUBRIX_LOGIN_FAILURES_PER_ADDRESS_PER_HOUR'),
+    DEFAULT_LOGIN_FAILURES_PER_ADDRESS_PER_HOUR,
+    1,
+    Number.MAX_SAFE_INTEGER,
+    'NUBRIX_LOGIN_FAILURES_PER_ADDRESS_PER_HOUR',
+    problems,
+  );
+  const creationsPerAddressPerHour = readInteger(
+    setting('NUBRIX_CREATIONS_PER_ADDRESS_PER_HOUR'),
+    DEFAULT_CREATIONS_PER_ADDRESS_PER_HOUR,
+    1,
+    Number.MAX_SAFE_INTEGER,
+    'NUBRIX_CREATIONS_PER_ADDRESS_PER_HOUR',
+    problems,
+  );
   const redisUrl = readRedisUrl(setting('NUBRIX_REDIS_URL'), problems);
   const trustProxy = readTrustProxy(setting('NUBRIX_TRUST_PROXY'));
 
@@ -160,6 +182,8 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): ServiceConfig
     production,
     webDir,
     rateLimitPerMinute,
+    loginFailuresPerAddressPerHour,
+    creationsPerAddressPerHour,
     redisUrl,
     trustProxy,
     logLevel,

@@ -52,6 +52,8 @@ async function main(): Promise<void> {
     pinPepper: pepper,
     webDir: config.webDir,
     rateLimitPerMinute: config.rateLimitPerMinute,
+    loginFailuresPerAddressPerHour: config.loginFailuresPerAddressPerHour,
+    creationsPerAddressPerHour: config.creationsPerAddressPerHour,
     trustProxy: config.trustProxy,
     logLevel: config.logLevel,
     timeouts,

@@ -20,9 +20,13 @@ const handle = textField('handle')
       '"handle" must already be normalised: only the characters a-z, 0-9, "_" and "-" (lower case, no spaces).',
   });
 
-const pinDigest = textField('pinDigest').regex(PIN_DIGEST_PATTERN, {
-  error: '"pinDigest" must be the SHA-256 of the PIN as 64 lower-case hexadecimal characters.',
-});
+function digestField(name: string) {
+  return textField(name).regex(PIN_DIGEST_PATTERN, {
+    error: `"${name}" must be the SHA-256 of the PIN as 64 lower-case hexadecimal characters.`,
+  });
+}
+
+const pinDigest = digestField('pinDigest');
 
 const profile = z.record(z.string(), z.unknown(), {
   error: (issue) =>
@@ -43,6 +47,18 @@ export const createProfileBody = bodyObject(
 
 /** POST /v1/sessions */
 export const loginBody = bodyObject({ handle, pinDigest }, '"handle" and "pinDigest"');
+
+/** PUT /v1/profiles/me; the handle is the session's and cannot be sent. */
+export const updateProfileBody = bodyObject({ profile }, '"profile"');
+
+/** PUT /v1/profiles/me/pin */
+export const changePinBody = bodyObject(
+  { currentPinDigest: digestField('currentPinDigest'), newPinDigest: digestField('newPinDigest') },
+  '"currentPinDigest" and "newPinDigest"',
+);
+
+/** DELETE /v1/profiles/me */
+export const deleteProfileBody = bodyObject({ pinDigest }, '"pinDigest"');
 
 export type ParseResult<T> = { ok: true; value: T } | { ok: false; message: string };
 

@@ -106,19 +106,23 @@ export async function findSignedInSession(
   return handle === null ? null : { tokenHash, handle };
 }
 
-/** Starts a session for a handle and hands its token to the client, cookie included. */
+/**
+ * Starts a session for a handle whose PIN hash was just checked, and hands its token to the
+ * client, cookie included. Null when the profile was deleted or its PIN changed meanwhile.
+ */
 export async function startSession(
   request: FastifyRequest,
   reply: FastifyReply,
   context: SessionContext,
-  handle: string,
-): Promise<SessionResponse> {
+  checked: { handle: string; pinHash: string },
+): Promise<SessionResponse | null> {
   const token = newSessionToken();
-  await context.store.createSession({
+  const session = {
     tokenHash: hashSessionToken(token),
-    handle,
+    handle: checked.handle,
     createdAt: context.now(),
-  });
+  };
+  if (!(await context.store.createSession(session, checked.pinHash))) return null;
   setSessionCookie(request, reply, token, context.sessionLifeMs);
   return { token };
 }

@@ -27,6 +27,8 @@ describe('loadConfig', () => {
       pinPepper: null,
       webDir: null,
       production: false,
+      loginFailuresPerAddressPerHour: 30,
+      creationsPerAddressPerHour: 20,
       threadPoolSize: 4,
       threadPoolSizeSet: false,
       pinQueueLimit: null,
@@ -53,6 +55,17 @@ describe('loadConfig', () => {
     expect(config.dataDir).toBe('/srv/data');
   });
 
+  it('reads the per-address budgets', () => {
+    const config = loadConfig({
+      NUBRIX_LOGIN_FAILURES_PER_ADDRESS_PER_HOUR: '5',
+      NUBRIX_CREATIONS_PER_ADDRESS_PER_HOUR: '2',
+    });
+    expect(config).toMatchObject({
+      loginFailuresPerAddressPerHour: 5,
+      creationsPerAddressPerHour: 2,
+    });
+  });
+
   it.each([
     [{ PORT: 'eighty' }, /PORT "eighty" must be a whole number from 0 to 65535/],
     [{ PORT: '70000' }, /PORT "70000"/],
@@ -67,6 +80,14 @@ describe('loadConfig', () => {
     [{ NUBRIX_REQUEST_TIMEOUT_MS: '0' }, /NUBRIX_REQUEST_TIMEOUT_MS "0" must be .* from 1 to/],
     [{ NUBRIX_DATABASE_QUERY_TIMEOUT_MS: '5s' }, /NUBRIX_DATABASE_QUERY_TIMEOUT_MS "5s"/],
     [{ NUBRIX_SESSION_DAYS: '0' }, /NUBRIX_SESSION_DAYS "0" must be a whole number from 1/],
+    [
+      { NUBRIX_LOGIN_FAILURES_PER_ADDRESS_PER_HOUR: '0' },
+      /NUBRIX_LOGIN_FAILURES_PER_ADDRESS_PER_HOUR "0" must be a whole number from 1/,
+    ],
+    [
+      { NUBRIX_CREATIONS_PER_ADDRESS_PER_HOUR: 'many' },
+      /NUBRIX_CREATIONS_PER_ADDRESS_PER_HOUR "many"/,
+    ],
     [
       { NUBRIX_REDIS_URL: '127.0.0.1:6379' },
       /NUBRIX_REDIS_URL must be a redis:\/\/ or rediss:\/\//,

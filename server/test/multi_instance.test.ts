@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { hashPin } from '@nubrix/core';
 import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
@@ -101,7 +102,16 @@ describe.skipIf(postgresUrl === null || redisBinary === null)(
         // The races below test the store; a core-count-sized PIN queue must not turn them away.
         NUBRIX_PIN_QUEUE_LIMIT: '1000',
       };
-      three = await Instances.start(3, { ...env, NUBRIX_RATE_LIMIT_PER_MINUTE: '1000000' }, folder);
+      // The creation race below comes from one address, beyond its creation budget.
+      three = await Instances.start(
+        3,
+        {
+          ...env,
+          NUBRIX_RATE_LIMIT_PER_MINUTE: '1000000',
+          NUBRIX_CREATIONS_PER_ADDRESS_PER_HOUR: '1000000',
+        },
+        folder,
+      );
     });
     afterAll(async () => {
       await three.stop();
@@ -162,6 +172,52 @@ describe.skipIf(postgresUrl === null || redisBinary === null)(
       // The profile's other session is untouched.
       const other = await three.call(0, 'GET', '/v1/profiles/me', { token: signedIn });
       expect(other.status).toBe(200);
+    });
+
+    it('holds the failed-login budget of an address across the three, whatever the handle', async () => {
+      // A database of its own: the failures counted above are the same address's.
+      const own = await createPostgresDatabase(postgresUrl ?? '');
+      const guarded = await Instances.start(
+        3,
+        {
+          ...env,
+          NUBRIX_DATABASE_URL: own.url,
+          NUBRIX_RATE_LIMIT_PER_MINUTE: '1000000',
+          NUBRIX_LOGIN_FAILURES_PER_ADDRESS_PER_HOUR: '6',
+        },
+        folder,
+      );
+      try {
+        const weak = await guarded.call(1, 'POST', '/v1/profiles', create('c', hashPin('1234')));
+        expect([weak.status, weak.body]).toEqual([
+          400,
+          { error: 'weak_pin', message: 'This PIN is too easy to guess. Choose another.' },
+        ]);
+        for (const handle of ['h0', 'h1', 'h2']) {
+          expect((await guarded.call(0, 'POST', '/v1/profiles', create(handle))).status).toBe(201);
+        }
+        // Wrong PINs on three handles and three unknown handles, spread over the three.
+        const failures = await each(6, (i) =>
+          guarded.call(
+            i,
+            'POST',
+            '/v1/sessions',
+            i < 3 ? login(`h${i}`, WRONG_DIGEST) : login(`nobody-${i}`, PIN_DIGEST),
+          ),
+        );
+        expect(failures.map((answer) => answer.status)).toEqual([401, 401, 401, 404, 404, 404]);
+        const refused = await each(3, (i) =>
+          guarded.call(i, 'POST', '/v1/sessions', login(`h${i}`, PIN_DIGEST)),
+        );
+        for (const answer of refused) {
+          expect(answer.status).toBe(429);
+          expect(answer.body).toMatchObject({ error: 'too_many_attempts' });
+          expect(Number(answer.retryAfter)).toBeGreaterThan(0);
+        }
+      } finally {
+        await guarded.stop();
+        await own.drop();
+      }
     });
 
     it('holds the per-address limit across the three, not three times over', async () => {

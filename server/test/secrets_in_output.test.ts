@@ -1,3 +1,4 @@
+import { hashPin } from '@nubrix/core';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -14,6 +15,8 @@ import {
   tokenOf,
   WRONG_DIGEST,
 } from './support/test_app.js';
+
+const NEW_DIGEST = hashPin('730418');
 
 /** Every piece of a stored hash "scrypt$N$r$p$salt$key" that would help an attacker. */
 function hashSecrets(stored: string): string[] {
@@ -74,6 +77,37 @@ describe('secrets in responses and logs', () => {
         headers: { authorization: `Bearer ${first}` },
       }),
     );
+    const owner = { authorization: `Bearer ${second}` };
+    keep(
+      await t.app.inject({
+        method: 'PUT',
+        url: '/v1/profiles/me',
+        headers: { ...owner, 'if-match': '"1"' },
+        payload: { profile: { name: 'Secretive Edited' } },
+      }),
+    );
+    for (const currentPinDigest of [WRONG_DIGEST, PIN_DIGEST]) {
+      keep(
+        await t.app.inject({
+          method: 'PUT',
+          url: '/v1/profiles/me/pin',
+          headers: owner,
+          payload: { currentPinDigest, newPinDigest: NEW_DIGEST },
+        }),
+      );
+    }
+    for (const pinDigest of [WRONG_DIGEST, NEW_DIGEST]) {
+      keep(
+        await t.app.inject({
+          method: 'DELETE',
+          url: '/v1/profiles/me',
+          cookies: { nubrix_session: second },
+          payload: { pinDigest },
+        }),
+      );
+    }
+    // Made again with the same PIN, so the stored hash checked below is one that was used.
+    keep(await createProfile(t.app, 'secretive', undefined, NEW_DIGEST), true);
     for (let i = 0; i < 6; i++) keep(await logIn(t.app, 'secretive', WRONG_DIGEST));
   });
   afterAll(async () => {
@@ -83,7 +117,7 @@ describe('secrets in responses and logs', () => {
 
   it('shows no PIN digest, hash or token in any response but the hand-over', async () => {
     const stored = (await store.readPinHash('secretive')) ?? 'missing';
-    const secrets = [PIN_DIGEST, WRONG_DIGEST, ...hashSecrets(stored), ...tokens];
+    const secrets = [PIN_DIGEST, WRONG_DIGEST, NEW_DIGEST, ...hashSecrets(stored), ...tokens];
     for (const [response, handedOver] of responses) {
       const text = shownText(response, handedOver);
       for (const secret of secrets) expect(text).not.toContain(secret);
@@ -95,6 +129,7 @@ describe('secrets in responses and logs', () => {
     const secrets = [
       PIN_DIGEST,
       WRONG_DIGEST,
+      NEW_DIGEST,
       ...hashSecrets(stored),
       ...tokens,
       ...tokens.map(hashSessionToken),

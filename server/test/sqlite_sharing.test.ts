@@ -88,7 +88,12 @@ describe('several service processes on one SQLite file', () => {
 
   beforeAll(async () => {
     folder = mkdtempSync(path.join(tmpdir(), 'nubrix-processes-'));
-    const env = { NUBRIX_DATABASE_URL: 'sqlite:./data/profiles.db', NUBRIX_LOG_LEVEL: 'warn' };
+    const env = {
+      NUBRIX_DATABASE_URL: 'sqlite:./data/profiles.db',
+      NUBRIX_LOG_LEVEL: 'warn',
+      // The racing creations below all come from one address.
+      NUBRIX_CREATIONS_PER_ADDRESS_PER_HOUR: '1000',
+    };
     // One after the other, so the second finds the first one's pepper file.
     services.push(await ServiceProcess.start(env, folder));
     services.push(await ServiceProcess.start(env, folder));

@@ -81,7 +81,7 @@ for (const backend of backends()) {
 
     it('finds sessions until they are revoked', async () => {
       await store.createProfile(profile('cy'), session('cy'));
-      await store.createSession(session('cy', 'second-device'));
+      expect(await store.createSession(session('cy', 'second-device'), 'hash-of-cy')).toBe(true);
       expect(await store.findSessionHandle('second-device', ANY_AGE)).toBe('cy');
       expect(await store.revokeSession('second-device')).toBe(true);
       expect(await store.findSessionHandle('second-device', ANY_AGE)).toBeNull();
@@ -93,7 +93,10 @@ for (const backend of backends()) {
       await store.createProfile(profile('old'), session('old'));
       const longAgo = T0 - 10_000;
       for (let i = 0; i < 5; i++) {
-        await store.createSession({ tokenHash: `old-${i}`, handle: 'old', createdAt: longAgo + i });
+        await store.createSession(
+          { tokenHash: `old-${i}`, handle: 'old', createdAt: longAgo + i },
+          'hash-of-old',
+        );
       }
       const cutoff = longAgo + 2;
       expect(await store.findSessionHandle('old-2', cutoff)).toBeNull();
@@ -107,13 +110,28 @@ for (const backend of backends()) {
       expect(await store.findSessionHandle('token-of-old', ANY_AGE)).toBe('old');
     });
 
+    it('starts a session only while the profile has the PIN hash that was checked', async () => {
+      await store.createProfile(profile('gil'), session('gil'));
+      expect(await store.createSession(session('gil', 'stale-check'), 'an-older-hash')).toBe(false);
+      expect(await store.createSession(session('nobody', 'no-profile'), 'hash-of-nobody')).toBe(
+        false,
+      );
+      expect(await store.findSessionHandle('stale-check', ANY_AGE)).toBeNull();
+      expect(await store.findSessionHandle('no-profile', ANY_AGE)).toBeNull();
+    });
+
     it('removes a profile together with its sessions and its failed logins', async () => {
       await store.createProfile(profile('del'), session('del'));
+      await store.createSession(session('del', 'second-device'), 'hash-of-del');
       for (let i = 0; i < 5; i++) await store.claimLoginAttempt('del', T0, lockDurationMs);
-      expect(await store.deleteProfile('del')).toBe(true);
+      // Only with the PIN hash that was checked: one changed meanwhile keeps the profile.
+      expect(await store.deleteProfile('del', 'an-older-hash')).toBe(false);
+      expect(await store.readPinHash('del')).toBe('hash-of-del');
+      expect(await store.deleteProfile('del', 'hash-of-del')).toBe(true);
       expect(await store.readProfileDocument('del')).toBeNull();
       expect(await store.findSessionHandle('token-of-del', ANY_AGE)).toBeNull();
-      expect(await store.deleteProfile('del')).toBe(false);
+      expect(await store.findSessionHandle('second-device', ANY_AGE)).toBeNull();
+      expect(await store.deleteProfile('del', 'hash-of-del')).toBe(false);
       // Made again, the handle starts with a clean record: the old lock went with it.
       await store.createProfile(profile('del'), session('del'));
       expect(await store.claimLoginAttempt('del', T0, lockDurationMs)).toEqual({ granted: true });
@@ -150,7 +168,139 @@ for (const backend of backends()) {
       const claims = await Promise.all(
         Array.from({ length: 30 }, () => store.claimLoginAttempt('eve', T0, lockDurationMs)),
       );
-      expect(claims.filter((claim) => claim.granted)).toHaveLength(5);
+      expect(claims.filter((claim) => claim?.granted)).toHaveLength(5);
+    });
+
+    it('claims no login attempt for a handle it does not know', async () => {
+      expect(await store.claimLoginAttempt('nobody', T0, lockDurationMs)).toBeNull();
+    });
+
+    it('updates a document only from the version it was based on', async () => {
+      await store.createProfile(profile('hal', 'Hal'), session('hal'));
+      expect(await store.readProfile('hal')).toEqual({ document: document('Hal'), version: 1 });
+      expect(await store.updateProfile('hal', document('Hal Two'), 1)).toEqual({
+        kind: 'updated',
+        version: 2,
+      });
+      expect(await store.updateProfile('hal', document('Stale'), 1)).toEqual({ kind: 'changed' });
+      expect(await store.readProfile('hal')).toEqual({ document: document('Hal Two'), version: 2 });
+      expect(await store.updateProfile('nobody', document('X'), 1)).toEqual({ kind: 'missing' });
+      // The PIN and the sessions are not part of an update.
+      expect(await store.readPinHash('hal')).toBe('hash-of-hal');
+      expect(await store.findSessionHandle('token-of-hal', ANY_AGE)).toBe('hal');
+    });
+
+    it('writes exactly one of many concurrent updates from the same version', async () => {
+      await store.createProfile(profile('ivy'), session('ivy'));
+      const outcomes = await Promise.all(
+        Array.from({ length: 20 }, (_, i) => store.updateProfile('ivy', document(`Edit ${i}`), 1)),
+      );
+      const winners = outcomes.flatMap((outcome, i) => (outcome.kind === 'updated' ? [i] : []));
+      expect(winners).toHaveLength(1);
+      expect(outcomes.filter((outcome) => outcome.kind === 'changed')).toHaveLength(19);
+      expect(await store.readProfile('ivy')).toEqual({
+        document: document(`Edit ${winners[0] ?? -1}`),
+        version: 2,
+      });
+    });
+
+    it('changes the PIN hash and revokes every session but the one kept', async () => {
+      await store.createProfile(profile('jun'), session('jun', 'asking-device'));
+      await store.createSession(session('jun', 'other-device'), 'hash-of-jun');
+      await store.createProfile(profile('kai'), session('kai'));
+      expect(await store.changePin('jun', 'an-older-hash', 'new-hash', 'asking-device')).toBe(
+        false,
+      );
+      expect(await store.findSessionHandle('other-device', ANY_AGE)).toBe('jun');
+
+      expect(await store.changePin('jun', 'hash-of-jun', 'new-hash', 'asking-device')).toBe(true);
+      expect(await store.readPinHash('jun')).toBe('new-hash');
+      expect(await store.findSessionHandle('asking-device', ANY_AGE)).toBe('jun');
+      expect(await store.findSessionHandle('other-device', ANY_AGE)).toBeNull();
+      expect(await store.findSessionHandle('token-of-kai', ANY_AGE)).toBe('kai');
+      expect(await store.changePin('nobody', 'hash-of-nobody', 'x', 'asking-device')).toBe(false);
+    });
+
+    it('leaves nothing of a profile deleted while a login is under way', async () => {
+      for (let round = 0; round < 10; round++) {
+        const handle = `racer-${round}`;
+        await store.createProfile(profile(handle), session(handle));
+        const login = async () => {
+          const claim = await store.claimLoginAttempt(handle, T0, lockDurationMs);
+          if (claim === null) return;
+          await store.createSession(session(handle, `login-${round}`), `hash-of-${handle}`);
+        };
+        const [deleted] = await Promise.all([
+          store.deleteProfile(handle, `hash-of-${handle}`),
+          login(),
+        ]);
+        expect(deleted).toBe(true);
+        expect(await store.readPinHash(handle)).toBeNull();
+        expect(await store.findSessionHandle(`login-${round}`, ANY_AGE)).toBeNull();
+        // Made again, the handle has no failed login left over from the racing one.
+        await store.createProfile(profile(handle), session(handle, `again-${round}`));
+        for (let i = 0; i < 5; i++) {
+          expect(await store.claimLoginAttempt(handle, T0, lockDurationMs)).toEqual({
+            granted: true,
+          });
+        }
+      }
+    });
+
+    describe('counting attempts per address', () => {
+      const budget = { limit: 3, windowMs: 60_000 };
+
+      it('grants the budget, refuses until the window ends, then grants again', async () => {
+        for (let i = 0; i < 3; i++) {
+          expect(await store.claimAddressAttempt('login', '192.0.2.1', T0 + i, budget)).toEqual({
+            granted: true,
+          });
+        }
+        expect(await store.claimAddressAttempt('login', '192.0.2.1', T0 + 59_999, budget)).toEqual({
+          granted: false,
+          retryAt: T0 + 60_000,
+        });
+        // Another address, and another purpose of the same address, have budgets of their own.
+        expect(await store.claimAddressAttempt('login', '192.0.2.2', T0, budget)).toEqual({
+          granted: true,
+        });
+        expect(await store.claimAddressAttempt('creation', '192.0.2.1', T0, budget)).toEqual({
+          granted: true,
+        });
+        expect(await store.claimAddressAttempt('login', '192.0.2.1', T0 + 60_000, budget)).toEqual({
+          granted: true,
+        });
+      });
+
+      it('takes back an attempt given back, but never reopens a spent window', async () => {
+        const claim = () => store.claimAddressAttempt('login', '192.0.2.3', T0, budget);
+        const giveBack = () => store.refundAddressAttempt('login', '192.0.2.3', T0, budget);
+        await claim();
+        await claim();
+        await giveBack();
+        expect(await claim()).toEqual({ granted: true });
+        expect(await claim()).toEqual({ granted: true });
+        expect(await claim()).toMatchObject({ granted: false });
+        await giveBack();
+        expect(await claim()).toMatchObject({ granted: false });
+        // An attempt of a window that has ended gives nothing back to the next one.
+        await store.claimAddressAttempt('login', '192.0.2.4', T0, budget);
+        await store.refundAddressAttempt('login', '192.0.2.4', T0 + 60_000, budget);
+        await store.claimAddressAttempt('login', '192.0.2.4', T0 + 1, budget);
+        await store.claimAddressAttempt('login', '192.0.2.4', T0 + 2, budget);
+        expect(await store.claimAddressAttempt('login', '192.0.2.4', T0 + 3, budget)).toMatchObject(
+          { granted: false },
+        );
+      });
+
+      it('grants no more concurrent claims than the budget', async () => {
+        const claims = await Promise.all(
+          Array.from({ length: 30 }, () =>
+            store.claimAddressAttempt('creation', '2001:db8::/64', T0, { ...budget, limit: 10 }),
+          ),
+        );
+        expect(claims.filter((claim) => claim.granted)).toHaveLength(10);
+      });
     });
 
     it('keeps everything when opened again, and its tables are made only once', async () => {
@@ -165,6 +315,34 @@ for (const backend of backends()) {
         granted: false,
       });
       await again.close();
+    });
+
+    it('opens a database made before profiles had versions, once and again', async () => {
+      const older = await backend.create();
+      try {
+        await older.exec(`
+          CREATE TABLE profiles (
+            handle TEXT PRIMARY KEY, document TEXT NOT NULL, pin_hash TEXT NOT NULL,
+            created_at BIGINT NOT NULL
+          );
+          INSERT INTO profiles VALUES ('old', '{"name":"Old"}', 'hash-of-old', 1);
+        `);
+        const [first, second] = await Promise.all([older.open(), older.open()]);
+        expect(await first.readProfile('old')).toEqual({ document: { name: 'Old' }, version: 1 });
+        expect(await second.updateProfile('old', document('Old Two'), 1)).toEqual({
+          kind: 'updated',
+          version: 2,
+        });
+        expect(await second.createSession(session('old'), 'hash-of-old')).toBe(true);
+        const third = await older.open();
+        expect(await third.readProfile('old')).toEqual({
+          document: document('Old Two'),
+          version: 2,
+        });
+        expect(await third.findSessionHandle('token-of-old', ANY_AGE)).toBe('old');
+      } finally {
+        await older.dispose();
+      }
     });
 
     it('answers a ping while open and fails it once closed', async () => {

@@ -1,3 +1,4 @@
+import type { AddressBudgets } from '../address_budget.js';
 import type { PinHasher } from '../pins.js';
 import type { ProfileStore } from '../store/types.js';
 import type { ThrottleLog } from '../throttle_log.js';
@@ -8,6 +9,7 @@ export interface RouteContext {
   pins: PinHasher;
   /** Milliseconds since the epoch; injected so tests can move time. */
   now: () => number;
+  budgets: AddressBudgets;
   /** How long a session lasts from its sign-in. */
   sessionLifeMs: number;
   /** Where a throttle that starts refusing is announced, once. */

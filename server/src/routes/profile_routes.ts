@@ -1,9 +1,13 @@
-import { ContactProfile } from '@nubrix/core';
+import { ContactProfile, waitInWords, WEAK_PIN_MESSAGE } from '@nubrix/core';
 import { API_PATHS, type MyProfileResponse, type SessionResponse } from '@nubrix/core/api';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
+import { addressKey } from '../address_budget.js';
 import { sendError } from '../errors.js';
+import { retryAfterSeconds } from '../login_throttle.js';
 import { readProfileDocument } from '../profile_document.js';
+import { etagOf } from '../profile_etag.js';
+import { sendRefusal } from '../refusals.js';
 import { createProfileBody, parseBody } from '../request_schemas.js';
 import {
   findSignedInSession,
@@ -12,6 +16,7 @@ import {
   setSessionCookie,
   SIGN_IN_FIRST,
 } from '../sessions.js';
+import { isCommonPinDigest } from '../weak_pins.js';
 import type { RouteContext } from './context.js';
 
 function handleTaken(reply: FastifyReply, handle: string) {
@@ -24,15 +29,38 @@ function handleTaken(reply: FastifyReply, handle: string) {
 }
 
 export function registerProfileRoutes(app: FastifyInstance, context: RouteContext) {
-  const { store, pins, now } = context;
+  const { store, pins, now, budgets } = context;
   app.post(API_PATHS.profiles, async (request, reply) => {
     const body = parseBody(createProfileBody, request.body);
     if (!body.ok) return sendError(reply, 400, 'invalid_request', body.message);
     const document = readProfileDocument(body.value.profile);
     if (!document.ok) return sendError(reply, 400, 'invalid_request', document.message);
     const { handle, pinDigest } = body.value;
+    if (isCommonPinDigest(pinDigest)) {
+      return sendError(reply, 400, 'weak_pin', WEAK_PIN_MESSAGE);
+    }
 
-    // Saves a costly hash for the common case; the insert below is what decides.
+    const address = addressKey(request.ip);
+    const claimedAt = now();
+    const claim = await store.claimAddressAttempt('creation', address, claimedAt, budgets.creation);
+    if (!claim.granted) {
+      context.throttles.started(
+        `creation-address:${address}`,
+        claim.retryAt,
+        { throttle: 'creation_address', address },
+        'creation budget: refusing new profiles from an address',
+      );
+      const seconds = retryAfterSeconds(claim.retryAt, claimedAt);
+      return sendRefusal(reply, {
+        status: 429,
+        code: 'rate_limited',
+        message: `Too many new profiles from your address. Try again in ${waitInWords(seconds)}.`,
+        retryAfterSeconds: seconds,
+      });
+    }
+
+    // A taken handle is refused before any hash is computed; the insert below still decides
+    // between creations that race past this check.
     if ((await store.readPinHash(handle)) !== null) return handleTaken(reply, handle);
 
     const pinHash = await pins.hash(pinDigest);
@@ -52,11 +80,14 @@ export function registerProfileRoutes(app: FastifyInstance, context: RouteContex
   app.get(API_PATHS.myProfile, async (request, reply) => {
     const session = await findSignedInSession(request, context);
     if (session === null) return sendError(reply, 401, 'unauthorized', SIGN_IN_FIRST);
-    const stored = await store.readProfileDocument(session.handle);
+    const stored = await store.readProfile(session.handle);
     if (stored === null) return sendError(reply, 401, 'unauthorized', SIGN_IN_FIRST);
     // A stored document that no longer reads is a fault of ours: it fails as a 500 here
     // rather than reaching the app half-formed.
-    const response: MyProfileResponse = ContactProfile.fromDocument(stored).toDocument();
-    return reply.header('cache-control', 'no-store').send(response);
+    const response: MyProfileResponse = ContactProfile.fromDocument(stored.document).toDocument();
+    return reply
+      .header('cache-control', 'no-store')
+      .header('etag', etagOf(stored.version))
+      .send(response);
   });
 }

@@ -1,9 +1,9 @@
-import { waitInWords } from '@nubrix/core';
 import { API_PATHS } from '@nubrix/core/api';
 import type { FastifyInstance } from 'fastify';
 
 import { sendError } from '../errors.js';
-import { lockDurationMs, retryAfterSeconds } from '../login_throttle.js';
+import { checkPin, refusalAfterRace } from '../pin_check.js';
+import { type Refusal, sendRefusal } from '../refusals.js';
 import { loginBody, parseBody } from '../request_schemas.js';
 import {
   clearSessionCookie,
@@ -11,55 +11,30 @@ import {
   SIGN_IN_FIRST,
   startSession,
 } from '../sessions.js';
-import type { LoginClaim } from '../store/types.js';
 import type { RouteContext } from './context.js';
 
+function profileNotFound(handle: string): Refusal {
+  return { status: 404, code: 'profile_not_found', message: `No profile found for '${handle}'.` };
+}
+
 export function registerSessionRoutes(app: FastifyInstance, context: RouteContext) {
-  const { store, pins, now } = context;
+  const { store } = context;
+
   app.post(API_PATHS.sessions, async (request, reply) => {
     const body = parseBody(loginBody, request.body);
     if (!body.ok) return sendError(reply, 400, 'invalid_request', body.message);
     const { handle, pinDigest } = body.value;
 
-    const stored = await store.readPinHash(handle);
-    if (stored === null) {
-      return sendError(reply, 404, 'profile_not_found', `No profile found for '${handle}'.`);
-    }
+    const check = await checkPin(context, request, handle, pinDigest, profileNotFound(handle));
+    if (!check.ok) return sendRefusal(reply, check.refusal);
 
-    // A place for the hash is taken before the attempt is counted, so a login turned away
-    // as busy costs the handle nothing.
-    const turn = pins.reserveTurn();
-    // The attempt is counted before the PIN is checked, so a burst of guesses cannot slip
-    // more checks past the limit than it allows.
-    const attemptAt = now();
-    let claim: LoginClaim;
-    let matches = false;
-    try {
-      claim = await store.claimLoginAttempt(handle, attemptAt, lockDurationMs);
-      if (claim.granted) matches = await pins.verify(pinDigest, stored, turn);
-    } finally {
-      turn?.release();
+    const response = await startSession(request, reply, context, {
+      handle,
+      pinHash: check.pinHash,
+    });
+    if (response === null) {
+      return sendRefusal(reply, await refusalAfterRace(context, handle, profileNotFound(handle)));
     }
-    if (!claim.granted) {
-      context.throttles.started(
-        `login:${handle}`,
-        claim.lockedUntil,
-        { throttle: 'login', handle },
-        'login throttle: refusing logins to a handle after repeated wrong PINs',
-      );
-      const seconds = retryAfterSeconds(claim.lockedUntil, attemptAt);
-      reply.header('retry-after', String(seconds));
-      return sendError(
-        reply,
-        429,
-        'too_many_attempts',
-        `Too many wrong PINs for '${handle}'. Try again in ${waitInWords(seconds)}.`,
-      );
-    }
-    if (!matches) return sendError(reply, 401, 'incorrect_pin', 'Incorrect PIN.');
-
-    await store.resetLoginFailures(handle);
-    const response = await startSession(request, reply, context, handle);
     return reply.header('cache-control', 'no-store').send(response);
   });
 

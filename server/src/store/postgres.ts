@@ -1,6 +1,18 @@
+import type { ProfileDocument } from '@nubrix/core/api';
 import pg from 'pg';
 
-import type { LockPolicy, LoginClaim, NewProfile, NewSession, ProfileStore } from './types.js';
+import type {
+  AddressBudget,
+  AddressClaim,
+  AddressPurpose,
+  LockPolicy,
+  LoginClaim,
+  NewProfile,
+  NewSession,
+  ProfileStore,
+  ProfileUpdate,
+  StoredProfile,
+} from './types.js';
 
 /**
  * Documents are kept as JSON text, not jsonb: jsonb refuses the escaped NUL character and
@@ -11,7 +23,8 @@ CREATE TABLE IF NOT EXISTS profiles (
   handle     TEXT PRIMARY KEY,
   document   TEXT NOT NULL,
   pin_hash   TEXT NOT NULL,
-  created_at BIGINT NOT NULL
+  created_at BIGINT NOT NULL,
+  version    BIGINT NOT NULL DEFAULT 1
 );
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
@@ -25,7 +38,28 @@ CREATE TABLE IF NOT EXISTS login_failures (
   failures     INTEGER NOT NULL,
   locked_until BIGINT NOT NULL
 );
+CREATE TABLE IF NOT EXISTS address_attempts (
+  purpose      TEXT NOT NULL,
+  address      TEXT NOT NULL,
+  window_start BIGINT NOT NULL,
+  attempts     INTEGER NOT NULL,
+  PRIMARY KEY (purpose, address)
+);
+CREATE INDEX IF NOT EXISTS address_attempts_by_age ON address_attempts (purpose, window_start);
 `;
+
+/**
+ * Databases made before profiles had versions gain the column; their profiles start at 1.
+ * Asked first, because ALTER TABLE locks the whole table even when there is nothing to add.
+ */
+const HAS_VERSION_COLUMN = `
+SELECT 1 FROM information_schema.columns
+WHERE table_schema = current_schema() AND table_name = 'profiles' AND column_name = 'version'
+`;
+const ADD_VERSION_COLUMN = 'ALTER TABLE profiles ADD COLUMN version BIGINT NOT NULL DEFAULT 1';
+
+/** A row another transaction refers to was removed meanwhile. */
+const FOREIGN_KEY_VIOLATION = '23503';
 
 export interface PostgresOptions {
   /** Told of a connection that fails while idle in the pool. */
@@ -72,6 +106,9 @@ export class PostgresStore implements ProfileStore {
       await store.#transaction(async (client) => {
         await client.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK_KEY]);
         await client.query(SCHEMA);
+        if ((await client.query(HAS_VERSION_COLUMN)).rowCount === 0) {
+          await client.query(ADD_VERSION_COLUMN);
+        }
       });
     } catch (error) {
       await pool.end();
@@ -104,6 +141,35 @@ export class PostgresStore implements ProfileStore {
     return text === undefined ? null : (JSON.parse(text) as Record<string, unknown>);
   }
 
+  async readProfile(handle: string): Promise<StoredProfile | null> {
+    const result = await this.#pool.query<{ document: string; version: string }>(
+      'SELECT document, version FROM profiles WHERE handle = $1',
+      [handle],
+    );
+    const row = result.rows[0];
+    if (row === undefined) return null;
+    return {
+      document: JSON.parse(row.document) as Record<string, unknown>,
+      version: Number(row.version),
+    };
+  }
+
+  async updateProfile(
+    handle: string,
+    document: ProfileDocument,
+    expectedVersion: number,
+  ): Promise<ProfileUpdate> {
+    // The row lock taken by the UPDATE makes a concurrent one from the same version wait,
+    // then find the version moved on and match nothing.
+    const updated = await this.#pool.query<{ version: string }>(
+      'UPDATE profiles SET document = $2, version = version + 1 WHERE handle = $1 AND version = $3 RETURNING version',
+      [handle, JSON.stringify(document), expectedVersion],
+    );
+    const row = updated.rows[0];
+    if (row !== undefined) return { kind: 'updated', version: Number(row.version) };
+    return (await this.readPinHash(handle)) === null ? { kind: 'missing' } : { kind: 'changed' };
+  }
+
   async readPinHash(handle: string): Promise<string | null> {
     const result = await this.#pool.query<{ pin_hash: string }>(
       'SELECT pin_hash FROM profiles WHERE handle = $1',
@@ -112,16 +178,47 @@ export class PostgresStore implements ProfileStore {
     return result.rows[0]?.pin_hash ?? null;
   }
 
-  async deleteProfile(handle: string): Promise<boolean> {
-    const result = await this.#pool.query('DELETE FROM profiles WHERE handle = $1', [handle]);
+  changePin(
+    handle: string,
+    currentPinHash: string,
+    newPinHash: string,
+    keepTokenHash: string,
+  ): Promise<boolean> {
+    return this.#transaction(async (client) => {
+      const changed = await client.query(
+        'UPDATE profiles SET pin_hash = $3 WHERE handle = $1 AND pin_hash = $2',
+        [handle, currentPinHash, newPinHash],
+      );
+      if (changed.rowCount !== 1) return false;
+      await client.query('DELETE FROM sessions WHERE handle = $1 AND token_hash <> $2', [
+        handle,
+        keepTokenHash,
+      ]);
+      return true;
+    });
+  }
+
+  async deleteProfile(handle: string, pinHash: string): Promise<boolean> {
+    // One statement: the sessions and the failed-login count go with it by their keys.
+    const result = await this.#pool.query(
+      'DELETE FROM profiles WHERE handle = $1 AND pin_hash = $2',
+      [handle, pinHash],
+    );
     return result.rowCount === 1;
   }
 
-  async createSession(session: NewSession): Promise<void> {
-    await this.#pool.query(
-      'INSERT INTO sessions (token_hash, handle, created_at) VALUES ($1, $2, $3)',
-      [session.tokenHash, session.handle, session.createdAt],
-    );
+  async createSession(session: NewSession, pinHash: string): Promise<boolean> {
+    try {
+      const result = await this.#pool.query(
+        'INSERT INTO sessions (token_hash, handle, created_at) SELECT $1, handle, $3 FROM profiles WHERE handle = $2 AND pin_hash = $4',
+        [session.tokenHash, session.handle, session.createdAt, pinHash],
+      );
+      return result.rowCount === 1;
+    } catch (error) {
+      // The profile was seen, then deleted before the insert's key check.
+      if (isForeignKeyViolation(error)) return false;
+      throw error;
+    }
   }
 
   async findSessionHandle(tokenHash: string, startedAfter: number): Promise<string | null> {
@@ -147,8 +244,13 @@ export class PostgresStore implements ProfileStore {
     return result.rowCount === 1;
   }
 
-  claimLoginAttempt(handle: string, now: number, policy: LockPolicy): Promise<LoginClaim> {
+  claimLoginAttempt(handle: string, now: number, policy: LockPolicy): Promise<LoginClaim | null> {
     return this.#transaction(async (client) => {
+      // Holds a deletion of the profile off until this claim is done, or sees it done.
+      const profile = await client.query('SELECT 1 FROM profiles WHERE handle = $1 FOR KEY SHARE', [
+        handle,
+      ]);
+      if (profile.rowCount === 0) return null;
       // Make sure the row exists, then lock it: concurrent claims for one handle queue here.
       await client.query(
         'INSERT INTO login_failures (handle, failures, locked_until) VALUES ($1, 0, 0) ON CONFLICT (handle) DO NOTHING',
@@ -174,6 +276,54 @@ export class PostgresStore implements ProfileStore {
 
   async resetLoginFailures(handle: string): Promise<void> {
     await this.#pool.query('DELETE FROM login_failures WHERE handle = $1', [handle]);
+  }
+
+  async claimAddressAttempt(
+    purpose: AddressPurpose,
+    address: string,
+    now: number,
+    budget: AddressBudget,
+  ): Promise<AddressClaim> {
+    // One statement, so concurrent claims from one address queue on its row. A refused claim
+    // leaves the count one past the limit: the window is spent, and attempts given back
+    // later do not open it again.
+    const result = await this.#pool.query<{ window_start: string; attempts: number }>(
+      `INSERT INTO address_attempts AS a (purpose, address, window_start, attempts)
+       VALUES ($1, $2, $3, 1)
+       ON CONFLICT (purpose, address) DO UPDATE SET
+         window_start = CASE WHEN a.window_start <= $3 - $4 THEN $3 ELSE a.window_start END,
+         attempts = CASE
+           WHEN a.window_start <= $3 - $4 THEN 1
+           WHEN a.attempts <= $5 THEN a.attempts + 1
+           ELSE a.attempts END
+       RETURNING window_start, attempts`,
+      [purpose, address, now, budget.windowMs, budget.limit],
+    );
+    const row = result.rows[0];
+    if (row === undefined) throw new Error('counting an attempt returned no row');
+    if (row.attempts > budget.limit) {
+      return { granted: false, retryAt: Number(row.window_start) + budget.windowMs };
+    }
+    if (row.attempts === 1) {
+      // A new window is the moment to forget every window of this kind that has ended.
+      await this.#pool.query(
+        'DELETE FROM address_attempts WHERE purpose = $1 AND window_start <= $2',
+        [purpose, now - budget.windowMs],
+      );
+    }
+    return { granted: true };
+  }
+
+  async refundAddressAttempt(
+    purpose: AddressPurpose,
+    address: string,
+    now: number,
+    budget: AddressBudget,
+  ): Promise<void> {
+    await this.#pool.query(
+      'UPDATE address_attempts SET attempts = attempts - 1 WHERE purpose = $1 AND address = $2 AND attempts > 0 AND window_start > $3',
+      [purpose, address, now - budget.windowMs],
+    );
   }
 
   async ping(): Promise<void> {
@@ -208,4 +358,8 @@ export class PostgresStore implements ProfileStore {
       client.release(broken);
     }
   }
+}
+
+function isForeignKeyViolation(error: unknown): boolean {
+  return error instanceof Error && (error as { code?: unknown }).code === FOREIGN_KEY_VIOLATION;
 }

@@ -2,17 +2,30 @@ import { closeSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
+import type { ProfileDocument } from '@nubrix/core/api';
 import Database from 'better-sqlite3';
 
 import { StoreUnavailableError, unavailableReason } from './store_failures.js';
-import type { LockPolicy, LoginClaim, NewProfile, NewSession, ProfileStore } from './types.js';
+import type {
+  AddressBudget,
+  AddressClaim,
+  AddressPurpose,
+  LockPolicy,
+  LoginClaim,
+  NewProfile,
+  NewSession,
+  ProfileStore,
+  ProfileUpdate,
+  StoredProfile,
+} from './types.js';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS profiles (
   handle     TEXT PRIMARY KEY NOT NULL,
   document   TEXT NOT NULL,
   pin_hash   TEXT NOT NULL,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  version    INTEGER NOT NULL DEFAULT 1
 ) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY NOT NULL,
@@ -26,6 +39,14 @@ CREATE TABLE IF NOT EXISTS login_failures (
   failures     INTEGER NOT NULL,
   locked_until INTEGER NOT NULL
 ) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS address_attempts (
+  purpose      TEXT NOT NULL,
+  address      TEXT NOT NULL,
+  window_start INTEGER NOT NULL,
+  attempts     INTEGER NOT NULL,
+  PRIMARY KEY (purpose, address)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS address_attempts_by_age ON address_attempts (purpose, window_start);
 `;
 
 // Every table is keyed by a text: WITHOUT ROWID makes each lookup one b-tree search instead
@@ -34,6 +55,11 @@ CREATE TABLE IF NOT EXISTS login_failures (
 interface FailureRow {
   failures: number;
   locked_until: number;
+}
+
+interface AttemptRow {
+  window_start: number;
+  attempts: number;
 }
 
 export interface SqliteOptions {
@@ -74,7 +100,10 @@ export class SqliteStore implements ProfileStore {
   readonly #busyTimeoutMs: number;
   readonly #statements;
   readonly #createProfile;
+  readonly #updateProfile;
+  readonly #changePin;
   readonly #claim;
+  readonly #claimAddress;
 
   constructor(file: string, options: SqliteOptions = {}) {
     this.#busyTimeoutMs = options.busyTimeoutMs ?? SQLITE_DEFAULTS.busyTimeoutMs;
@@ -88,7 +117,11 @@ export class SqliteStore implements ProfileStore {
     // FULL: a creation answered 201 survives a power cut, not only a crash of the process.
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
-    db.exec(SCHEMA);
+    // One transaction, so two processes opening an older file never both add the column.
+    db.transaction(() => {
+      db.exec(SCHEMA);
+      addVersionColumn(db);
+    }).immediate();
     db.pragma('busy_timeout = 0');
 
     this.#statements = {
@@ -98,12 +131,29 @@ export class SqliteStore implements ProfileStore {
       readDocument: db
         .prepare<[string], string>('SELECT document FROM profiles WHERE handle = ?')
         .pluck(),
+      readProfile: db.prepare<[string], { document: string; version: number }>(
+        'SELECT document, version FROM profiles WHERE handle = ?',
+      ),
+      updateProfile: db.prepare<[string, string, number], { version: number }>(
+        'UPDATE profiles SET document = ?, version = version + 1 WHERE handle = ? AND version = ? RETURNING version',
+      ),
       readPinHash: db
         .prepare<[string], string>('SELECT pin_hash FROM profiles WHERE handle = ?')
         .pluck(),
-      deleteProfile: db.prepare<[string]>('DELETE FROM profiles WHERE handle = ?'),
+      setPinHash: db.prepare<[string, string, string]>(
+        'UPDATE profiles SET pin_hash = ? WHERE handle = ? AND pin_hash = ?',
+      ),
+      deleteOtherSessions: db.prepare<[string, string]>(
+        'DELETE FROM sessions WHERE handle = ? AND token_hash <> ?',
+      ),
+      deleteProfile: db.prepare<[string, string]>(
+        'DELETE FROM profiles WHERE handle = ? AND pin_hash = ?',
+      ),
       insertSession: db.prepare<[string, string, number]>(
         'INSERT INTO sessions (token_hash, handle, created_at) VALUES (?, ?, ?)',
+      ),
+      insertSessionIfPin: db.prepare<[string, number, string, string]>(
+        'INSERT INTO sessions (token_hash, handle, created_at) SELECT ?, handle, ? FROM profiles WHERE handle = ? AND pin_hash = ?',
       ),
       findSession: db
         .prepare<[string, number], string>(
@@ -121,6 +171,18 @@ export class SqliteStore implements ProfileStore {
         'INSERT INTO login_failures (handle, failures, locked_until) VALUES (?, ?, ?) ON CONFLICT (handle) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until',
       ),
       resetFailures: db.prepare<[string]>('DELETE FROM login_failures WHERE handle = ?'),
+      readAttempts: db.prepare<[string, string], AttemptRow>(
+        'SELECT window_start, attempts FROM address_attempts WHERE purpose = ? AND address = ?',
+      ),
+      writeAttempts: db.prepare<[string, string, number, number]>(
+        'INSERT INTO address_attempts (purpose, address, window_start, attempts) VALUES (?, ?, ?, ?) ON CONFLICT (purpose, address) DO UPDATE SET window_start = excluded.window_start, attempts = excluded.attempts',
+      ),
+      refundAttempt: db.prepare<[string, string, number]>(
+        'UPDATE address_attempts SET attempts = attempts - 1 WHERE purpose = ? AND address = ? AND attempts > 0 AND window_start > ?',
+      ),
+      pruneAttempts: db.prepare<[string, number]>(
+        'DELETE FROM address_attempts WHERE purpose = ? AND window_start <= ?',
+      ),
       ping: db.prepare('SELECT 1').pluck(),
     };
 
@@ -136,16 +198,54 @@ export class SqliteStore implements ProfileStore {
       s.insertSession.run(session.tokenHash, session.handle, session.createdAt);
       return true;
     });
-    this.#claim = db.transaction((handle: string, now: number, policy: LockPolicy): LoginClaim => {
-      const row = s.readFailures.get(handle);
-      if (row !== undefined && row.locked_until > now) {
-        return { granted: false, lockedUntil: row.locked_until };
-      }
-      const failures = (row?.failures ?? 0) + 1;
-      const lock = policy(failures);
-      s.writeFailures.run(handle, failures, lock > 0 ? now + lock : 0);
-      return { granted: true };
-    });
+    this.#updateProfile = db.transaction(
+      (handle: string, document: string, expected: number): ProfileUpdate => {
+        const updated = s.updateProfile.get(document, handle, expected);
+        if (updated !== undefined) return { kind: 'updated', version: updated.version };
+        return s.readPinHash.get(handle) === undefined ? { kind: 'missing' } : { kind: 'changed' };
+      },
+    );
+    this.#changePin = db.transaction(
+      (handle: string, current: string, next: string, keep: string): boolean => {
+        if (s.setPinHash.run(next, handle, current).changes === 0) return false;
+        s.deleteOtherSessions.run(handle, keep);
+        return true;
+      },
+    );
+    this.#claim = db.transaction(
+      (handle: string, now: number, policy: LockPolicy): LoginClaim | null => {
+        if (s.readPinHash.get(handle) === undefined) return null;
+        const row = s.readFailures.get(handle);
+        if (row !== undefined && row.locked_until > now) {
+          return { granted: false, lockedUntil: row.locked_until };
+        }
+        const failures = (row?.failures ?? 0) + 1;
+        const lock = policy(failures);
+        s.writeFailures.run(handle, failures, lock > 0 ? now + lock : 0);
+        return { granted: true };
+      },
+    );
+    this.#claimAddress = db.transaction(
+      (purpose: AddressPurpose, address: string, now: number, budget: AddressBudget) => {
+        const row = s.readAttempts.get(purpose, address);
+        if (row === undefined || row.window_start + budget.windowMs <= now) {
+          // A new window is the moment to forget every window of this kind that has ended.
+          s.pruneAttempts.run(purpose, now - budget.windowMs);
+          s.writeAttempts.run(purpose, address, now, 1);
+          return { granted: true } satisfies AddressClaim;
+        }
+        if (row.attempts >= budget.limit) {
+          // Marked spent: attempts given back later do not open this window again.
+          s.writeAttempts.run(purpose, address, row.window_start, budget.limit + 1);
+          return {
+            granted: false,
+            retryAt: row.window_start + budget.windowMs,
+          } satisfies AddressClaim;
+        }
+        s.writeAttempts.run(purpose, address, row.window_start, row.attempts + 1);
+        return { granted: true } satisfies AddressClaim;
+      },
+    );
   }
 
   createProfile(profile: NewProfile, firstSession: NewSession): Promise<boolean> {
@@ -159,18 +259,57 @@ export class SqliteStore implements ProfileStore {
     });
   }
 
+  readProfile(handle: string): Promise<StoredProfile | null> {
+    return this.#run(() => {
+      const row = this.#statements.readProfile.get(handle);
+      if (row === undefined) return null;
+      return {
+        document: JSON.parse(row.document) as Record<string, unknown>,
+        version: row.version,
+      };
+    });
+  }
+
+  updateProfile(
+    handle: string,
+    document: ProfileDocument,
+    expectedVersion: number,
+  ): Promise<ProfileUpdate> {
+    return this.#run(() =>
+      this.#updateProfile.immediate(handle, JSON.stringify(document), expectedVersion),
+    );
+  }
+
   readPinHash(handle: string): Promise<string | null> {
     return this.#run(() => this.#statements.readPinHash.get(handle) ?? null);
   }
 
-  deleteProfile(handle: string): Promise<boolean> {
-    return this.#run(() => this.#statements.deleteProfile.run(handle).changes > 0);
+  changePin(
+    handle: string,
+    currentPinHash: string,
+    newPinHash: string,
+    keepTokenHash: string,
+  ): Promise<boolean> {
+    return this.#run(() =>
+      this.#changePin.immediate(handle, currentPinHash, newPinHash, keepTokenHash),
+    );
   }
 
-  createSession(session: NewSession): Promise<void> {
-    return this.#run(() => {
-      this.#statements.insertSession.run(session.tokenHash, session.handle, session.createdAt);
-    });
+  deleteProfile(handle: string, pinHash: string): Promise<boolean> {
+    // One statement: the sessions and the failed-login count go with it by their keys.
+    return this.#run(() => this.#statements.deleteProfile.run(handle, pinHash).changes > 0);
+  }
+
+  createSession(session: NewSession, pinHash: string): Promise<boolean> {
+    return this.#run(
+      () =>
+        this.#statements.insertSessionIfPin.run(
+          session.tokenHash,
+          session.createdAt,
+          session.handle,
+          pinHash,
+        ).changes > 0,
+    );
   }
 
   findSessionHandle(tokenHash: string, startedAfter: number): Promise<string | null> {
@@ -185,13 +324,33 @@ export class SqliteStore implements ProfileStore {
     return this.#run(() => this.#statements.deleteSession.run(tokenHash).changes > 0);
   }
 
-  claimLoginAttempt(handle: string, now: number, policy: LockPolicy): Promise<LoginClaim> {
+  claimLoginAttempt(handle: string, now: number, policy: LockPolicy): Promise<LoginClaim | null> {
     return this.#run(() => this.#claim.immediate(handle, now, policy));
   }
 
   resetLoginFailures(handle: string): Promise<void> {
     return this.#run(() => {
       this.#statements.resetFailures.run(handle);
+    });
+  }
+
+  claimAddressAttempt(
+    purpose: AddressPurpose,
+    address: string,
+    now: number,
+    budget: AddressBudget,
+  ): Promise<AddressClaim> {
+    return this.#run(() => this.#claimAddress.immediate(purpose, address, now, budget));
+  }
+
+  refundAddressAttempt(
+    purpose: AddressPurpose,
+    address: string,
+    now: number,
+    budget: AddressBudget,
+  ): Promise<void> {
+    return this.#run(() => {
+      this.#statements.refundAttempt.run(purpose, address, now - budget.windowMs);
     });
   }
 
@@ -240,5 +399,16 @@ export class SqliteStore implements ProfileStore {
       `the SQLite file stayed locked by another connection for ${this.#busyTimeoutMs} ms`,
       { cause: lastError },
     );
+  }
+}
+
+/** Files made before profiles had versions gain the column; their profiles start at 1. */
+function addVersionColumn(db: Database.Database): void {
+  const columns = db
+    .prepare<[string], string>('SELECT name FROM pragma_table_info(?)')
+    .pluck()
+    .all('profiles');
+  if (!columns.includes('version')) {
+    db.exec('ALTER TABLE profiles ADD COLUMN version INTEGER NOT NULL DEFAULT 1');
   }
 }

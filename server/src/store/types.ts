@@ -14,6 +14,18 @@ export interface NewSession {
   createdAt: number;
 }
 
+/** A stored document with its version: 1 when created, one more with each update. */
+export interface StoredProfile {
+  document: Record<string, unknown>;
+  version: number;
+}
+
+export type ProfileUpdate =
+  | { kind: 'updated'; version: number }
+  /** The stored version is no longer the one the update was based on; nothing was written. */
+  | { kind: 'changed' }
+  | { kind: 'missing' };
+
 /**
  * The outcome of claiming a login attempt. A granted claim has already been counted as a
  * failure; a successful check then resets the count.
@@ -22,6 +34,17 @@ export type LoginClaim = { granted: true } | { granted: false; lockedUntil: numb
 
 /** How long a handle is locked after this many failed attempts (0: not locked). */
 export type LockPolicy = (failures: number) => number;
+
+/** What a client address is counted for; each has its own budget. */
+export type AddressPurpose = 'login' | 'creation';
+
+/** At most `limit` attempts in a window of `windowMs` that opens with the first one. */
+export interface AddressBudget {
+  limit: number;
+  windowMs: number;
+}
+
+export type AddressClaim = { granted: true } | { granted: false; retryAt: number };
 
 /**
  * Where profiles, sessions and failed-login counts live. Every operation is atomic on its
@@ -36,11 +59,40 @@ export interface ProfileStore {
   createProfile(profile: NewProfile, firstSession: NewSession): Promise<boolean>;
   /** The stored document as it was written, or null when there is no such profile. */
   readProfileDocument(handle: string): Promise<Record<string, unknown> | null>;
+  /** The stored document with its version, or null when there is no such profile. */
+  readProfile(handle: string): Promise<StoredProfile | null>;
+  /**
+   * Replaces the document if the stored version is still `expectedVersion`, and moves the
+   * version on by one. Of concurrent updates from one version exactly one is written.
+   */
+  updateProfile(
+    handle: string,
+    document: ProfileDocument,
+    expectedVersion: number,
+  ): Promise<ProfileUpdate>;
   readPinHash(handle: string): Promise<string | null>;
-  /** Removes the profile with its sessions and its failed-login count. */
-  deleteProfile(handle: string): Promise<boolean>;
+  /**
+   * Sets a new PIN hash if the stored one is still `currentPinHash` (the one just checked),
+   * and revokes every session of the profile but `keepTokenHash`, in one step. False, having
+   * written nothing, when the PIN or the profile changed meanwhile.
+   */
+  changePin(
+    handle: string,
+    currentPinHash: string,
+    newPinHash: string,
+    keepTokenHash: string,
+  ): Promise<boolean>;
+  /**
+   * Removes the profile with its sessions and its failed-login count, in one step, if its PIN
+   * hash is still `pinHash` (the one just checked). False when nothing was removed.
+   */
+  deleteProfile(handle: string, pinHash: string): Promise<boolean>;
 
-  createSession(session: NewSession): Promise<void>;
+  /**
+   * Starts a session if the profile still has the PIN hash that was checked for it, so a
+   * login racing a deletion or a PIN change never outlives them. False when it does not.
+   */
+  createSession(session: NewSession, pinHash: string): Promise<boolean>;
   /**
    * The handle a session belongs to, or null when there is no such session or it started at
    * or before `startedAfter` (it has expired).
@@ -57,10 +109,30 @@ export interface ProfileStore {
   /**
    * Atomically: refuses while the handle is locked; otherwise counts one more failure and
    * sets the lock that `policy` gives for the new count. Claiming before the PIN is checked
-   * means concurrent attempts can never get more checks than the policy allows.
+   * means concurrent attempts can never get more checks than the policy allows. Null, with
+   * nothing counted, when there is no such profile (it may have just been deleted).
    */
-  claimLoginAttempt(handle: string, now: number, policy: LockPolicy): Promise<LoginClaim>;
+  claimLoginAttempt(handle: string, now: number, policy: LockPolicy): Promise<LoginClaim | null>;
   resetLoginFailures(handle: string): Promise<void>;
+
+  /**
+   * Atomically counts one attempt from a client address, unless its budget for the current
+   * window is spent; then it is refused until the window ends. As with logins, the attempt
+   * is claimed before the work it guards, so a burst gets no more than the budget.
+   */
+  claimAddressAttempt(
+    purpose: AddressPurpose,
+    address: string,
+    now: number,
+    budget: AddressBudget,
+  ): Promise<AddressClaim>;
+  /** Gives back one claimed attempt of the current window: the attempt did not fail. */
+  refundAddressAttempt(
+    purpose: AddressPurpose,
+    address: string,
+    now: number,
+    budget: AddressBudget,
+  ): Promise<void>;
 
   /** Resolves when the database answers. */
   ping(): Promise<void>;

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import Database from 'better-sqlite3';
 import pg from 'pg';
 import { inject } from 'vitest';
 
@@ -20,6 +21,8 @@ export interface Backend {
 export interface TestDatabase {
   /** Opens (again) the same database; several stores may be open on it at once. */
   open(): Promise<ProfileStore>;
+  /** Runs SQL on the database directly, as an older version of the service would have. */
+  exec(sql: string): Promise<void>;
   /** Closes every store opened here and removes the database. */
   dispose(): Promise<void>;
 }
@@ -36,6 +39,15 @@ export const sqlite: Backend = {
         const store = new SqliteStore(file);
         opened.push(store);
         return Promise.resolve(store);
+      },
+      exec(sql) {
+        const db = new Database(file);
+        try {
+          db.exec(sql);
+        } finally {
+          db.close();
+        }
+        return Promise.resolve();
       },
       async dispose() {
         await Promise.all(opened.map((store) => store.close()));
@@ -77,6 +89,15 @@ function postgres(serverUrl: string | null): Backend {
           const store = await PostgresStore.open(database.url);
           opened.push(store);
           return store;
+        },
+        async exec(sql) {
+          const client = new pg.Client({ connectionString: database.url });
+          await client.connect();
+          try {
+            await client.query(sql);
+          } finally {
+            await client.end();
+          }
         },
         async dispose() {
           await Promise.all(opened.map((store) => store.close().catch(() => undefined)));

@@ -10,7 +10,7 @@ export const TEST_PEPPER = 'a-test-pepper-that-is-long-enough-0123456789';
 /** A cheap cost keeps the suites quick; the parameters are read back from each stored hash. */
 export const CHEAP_SCRYPT = { N: 2 ** 10, r: 8, p: 1 };
 export const PIN_DIGEST = hashPin('4821');
-export const WRONG_DIGEST = hashPin('0000');
+export const WRONG_DIGEST = hashPin('5087');
 
 export interface TestApp {
   app: FastifyInstance;
@@ -30,6 +30,9 @@ export async function startTestApp(
     scrypt: CHEAP_SCRYPT,
     now: () => clock.now,
     rateLimitPerMinute: 1_000_000,
+    // Suites that test these budgets set them; the rest share one address freely.
+    loginFailuresPerAddressPerHour: 1_000_000,
+    creationsPerAddressPerHour: 1_000_000,
     // Suites that race a hundred requests test the store, not the queue, so it is wide here;
     // the pool's own suite sets a bound.
     pinPool: new PinHashPool(pinPoolLimits(undefined, 1_000)),

@@ -1,4 +1,11 @@
-import { ContactProfile, hashPin, normalizeHandle, trimText } from '@nubrix/core';
+import {
+  ContactProfile,
+  hashPin,
+  isCommonPin,
+  normalizeHandle,
+  trimText,
+  WEAK_PIN_MESSAGE,
+} from '@nubrix/core';
 
 import type { AppServices, ProfileStore } from '../../platform/adapters';
 import type { Navigator } from '../../shell/navigation';
@@ -112,6 +119,10 @@ export class AuthScreenState extends ScreenState<AuthScreenSnapshot> {
     }
     if (pin.length < 4) {
       this.update({ error: 'PIN must be at least 4 digits.' });
+      return;
+    }
+    if (isCommonPin(pin)) {
+      this.update({ error: WEAK_PIN_MESSAGE });
       return;
     }
     if (pin !== confirmation) {

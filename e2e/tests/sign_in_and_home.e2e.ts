@@ -1,0 +1,180 @@
+import type { Page } from '@playwright/test';
+
+import {
+  createProfile,
+  expect,
+  expectHome,
+  login,
+  openSignIn,
+  serviceUrl,
+  test,
+  uniqueHandle,
+} from '../support/app';
+
+const TIMED_OUT = 'The Nubrix service did not answer in time. Check your connection and try again.';
+
+/** A new profile, signed in on the home screen. */
+async function signedIn(page: Page, name = 'Mara Quist'): Promise<string> {
+  const handle = uniqueHandle('mara');
+  await openSignIn(page);
+  await createProfile(page, { handle, name, pin: '2468' });
+  await expectHome(page, name);
+  return handle;
+}
+
+/** Whether the service still takes this browser's session cookie. */
+async function sessionAccepted(page: Page): Promise<boolean> {
+  const answer = await page.request.get(`${serviceUrl()}/v1/profiles/me`);
+  return answer.status() === 200;
+}
+
+test('logout shows sign-in while the service still holds the revoke, which then ends the session', async ({
+  page,
+}) => {
+  await signedIn(page);
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let revoked: () => void = () => undefined;
+  const revokeDone = new Promise<void>((resolve) => {
+    revoked = resolve;
+  });
+  await page.route('**/v1/sessions/current', async (route) => {
+    await held;
+    await route.continue();
+    revoked();
+  });
+
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await expect(page.getByRole('tab', { name: 'Login' })).toBeVisible();
+  expect(await sessionAccepted(page)).toBe(true);
+
+  release();
+  await revokeDone;
+  await expect.poll(() => sessionAccepted(page)).toBe(false);
+});
+
+test('a logout that could not reach the service ends the session at the next start', async ({
+  page,
+}) => {
+  await signedIn(page);
+  await page.route('**/v1/sessions/current', (route) => route.abort('internetdisconnected'));
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await expect(page.getByRole('tab', { name: 'Login' })).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('nubrix_pending_revoke')))
+    .not.toBeNull();
+  expect(await sessionAccepted(page)).toBe(true);
+
+  await page.unroute('**/v1/sessions/current');
+  await page.reload();
+  await expect(page.getByRole('tab', { name: 'Login' })).toBeVisible();
+  await expect.poll(() => sessionAccepted(page)).toBe(false);
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('nubrix_pending_revoke')))
+    .toBeNull();
+});
+
+test('a service that never answers ends in the time-limit text, with the spinner gone', async ({
+  page,
+}) => {
+  await page.clock.install();
+  const handle = uniqueHandle('stall');
+  await openSignIn(page);
+  await page.route('**/v1/sessions', () => {
+    // Never answered: the connection stalls.
+  });
+  await login(page, handle, '1234');
+  const button = page.getByRole('button', { name: 'Login' });
+  await expect(button.getByTestId('button-spinner')).toBeVisible();
+
+  await page.clock.fastForward('00:16');
+  await expect(page.getByRole('alert')).toContainText(TIMED_OUT);
+  await expect(button.getByTestId('button-spinner')).toHaveCount(0);
+  await expect(button).toBeEnabled();
+});
+
+test('the mode switch says which half is selected, and the arrow keys move between them', async ({
+  page,
+}) => {
+  await openSignIn(page);
+  const loginTab = page.getByRole('tab', { name: 'Login' });
+  const createTab = page.getByRole('tab', { name: 'Create Profile' });
+  await expect(loginTab).toHaveAttribute('aria-selected', 'true');
+  await expect(createTab).toHaveAttribute('aria-selected', 'false');
+
+  await createTab.click();
+  await expect(createTab).toHaveAttribute('aria-selected', 'true');
+  await expect(loginTab).toHaveAttribute('aria-selected', 'false');
+  await expect(page.getByLabel('Choose a handle')).toBeVisible();
+
+  await createTab.focus();
+  await page.keyboard.press('ArrowLeft');
+  await expect(loginTab).toHaveAttribute('aria-selected', 'true');
+  await expect(loginTab).toBeFocused();
+  await expect(page.getByLabel('Your handle')).toBeVisible();
+  await page.keyboard.press('ArrowRight');
+  await expect(createTab).toHaveAttribute('aria-selected', 'true');
+  await expect(createTab).toBeFocused();
+});
+
+test('the status line is a polite status region', async ({ page }) => {
+  await signedIn(page);
+  const region = page.getByRole('status');
+  await expect(region).toHaveAttribute('aria-live', 'polite');
+  await expect(region).toHaveText('Ready.');
+  await page.getByRole('button', { name: 'Read a Tag' }).click();
+  await expect(region).toHaveText('NFC is not available or is disabled.');
+});
+
+test('sign-in to home moves nothing under the finger (layout shift below 0.05)', async ({
+  page,
+}) => {
+  // Every shift counts, also those right after a tap, which the browser's score leaves out:
+  // that keeps the figure independent of how fast the machine answers.
+  await page.addInitScript(() => {
+    const shifts: number[] = [];
+    (window as unknown as { __shifts: number[] }).__shifts = shifts;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        shifts.push((entry as unknown as { value: number }).value);
+      }
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  const handle = uniqueHandle('steady');
+  await openSignIn(page);
+  await createProfile(page, { handle, name: 'Sten Steady', pin: '2468' });
+  await expectHome(page, 'Sten Steady');
+  await page.getByRole('button', { name: 'Logout' }).click();
+
+  // Held, so that the card surely arrives after the home screen is drawn.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route('**/v1/profiles/me', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.evaluate(() => {
+    (window as unknown as { __shifts: number[] }).__shifts.length = 0;
+  });
+  await login(page, handle, '1111');
+  await expect(page.getByRole('alert')).toHaveText('Incorrect PIN.');
+  await login(page, handle, '2468');
+  await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
+  const write = page.getByRole('button', { name: 'Write My Card to Tag' });
+  const before = await write.boundingBox();
+  release();
+  await expectHome(page, 'Sten Steady');
+  expect(await write.boundingBox()).toEqual(before);
+  // Two frames, so that a shift caused by the card is reported.
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
+  const total = await page.evaluate(() =>
+    (window as unknown as { __shifts: number[] }).__shifts.reduce((sum, value) => sum + value, 0),
+  );
+  expect(total).toBeLessThan(0.05);
+});

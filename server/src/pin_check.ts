@@ -1,0 +1,113 @@
+import { waitInWords } from '@nubrix/core';
+import type { FastifyRequest } from 'fastify';
+
+import { addressKey } from './address_budget.js';
+import { lockDurationMs, retryAfterSeconds } from './login_throttle.js';
+import type { PinTurn } from './pin_pool.js';
+import { type Refusal } from './refusals.js';
+import type { RouteContext } from './routes/context.js';
+
+export type PinCheck = { ok: true; pinHash: string } | { ok: false; refusal: Refusal };
+
+export const INCORRECT_PIN: Refusal = {
+  status: 401,
+  code: 'incorrect_pin',
+  message: 'Incorrect PIN.',
+};
+
+/**
+ * Checks a PIN digest for a handle the way every route that takes a PIN does: the failure
+ * budget of the client's address first (so trying many handles from one place stops,
+ * whatever the handle), then the handle's own lock, then the costly hash. Both counts are
+ * claimed before the hash is computed, and given back when the PIN was right, so only
+ * failures use them up. `missing` is the answer when there is no such profile; it counts as
+ * a failure of the address, since guessing handles is guessing too.
+ */
+export async function checkPin(
+  context: RouteContext,
+  request: FastifyRequest,
+  handle: string,
+  pinDigest: string,
+  missing: Refusal,
+): Promise<PinCheck> {
+  // A place for the hash is taken before anything is counted, so a check turned away as
+  // busy costs neither the address nor the handle.
+  const turn = context.pins.reserveTurn();
+  try {
+    return await checkInTurn(context, request, handle, pinDigest, missing, turn);
+  } finally {
+    turn?.release();
+  }
+}
+
+async function checkInTurn(
+  { store, pins, now, budgets, throttles }: RouteContext,
+  request: FastifyRequest,
+  handle: string,
+  pinDigest: string,
+  missing: Refusal,
+  turn: PinTurn | null,
+): Promise<PinCheck> {
+  const address = addressKey(request.ip);
+  const claimedAt = now();
+  const addressClaim = await store.claimAddressAttempt('login', address, claimedAt, budgets.login);
+  if (!addressClaim.granted) {
+    throttles.started(
+      `login-address:${address}`,
+      addressClaim.retryAt,
+      { throttle: 'login_address', address },
+      'failed-login budget: refusing PIN checks from an address, whatever the handle',
+    );
+    const seconds = retryAfterSeconds(addressClaim.retryAt, claimedAt);
+    return refused({
+      status: 429,
+      code: 'too_many_attempts',
+      message: `Too many failed sign-ins from your address. Try again in ${waitInWords(seconds)}.`,
+      retryAfterSeconds: seconds,
+    });
+  }
+  const giveBack = () => store.refundAddressAttempt('login', address, claimedAt, budgets.login);
+
+  const stored = await store.readPinHash(handle);
+  if (stored === null) return refused(missing);
+  const claim = await store.claimLoginAttempt(handle, claimedAt, lockDurationMs);
+  if (claim === null) return refused(missing);
+  if (!claim.granted) {
+    throttles.started(
+      `login:${handle}`,
+      claim.lockedUntil,
+      { throttle: 'login', handle },
+      'login throttle: refusing logins to a handle after repeated wrong PINs',
+    );
+    // No PIN was checked, so the address has not failed.
+    await giveBack();
+    const seconds = retryAfterSeconds(claim.lockedUntil, claimedAt);
+    return refused({
+      status: 429,
+      code: 'too_many_attempts',
+      message: `Too many wrong PINs for '${handle}'. Try again in ${waitInWords(seconds)}.`,
+      retryAfterSeconds: seconds,
+    });
+  }
+  if (!(await pins.verify(pinDigest, stored, turn))) return refused(INCORRECT_PIN);
+
+  await store.resetLoginFailures(handle);
+  await giveBack();
+  return { ok: true, pinHash: stored };
+}
+
+/**
+ * The answer when a write guarded by a checked PIN hash found it gone: the profile was
+ * deleted (`gone`) or given another PIN meanwhile, so the PIN checked is no longer right.
+ */
+export async function refusalAfterRace(
+  { store }: RouteContext,
+  handle: string,
+  gone: Refusal,
+): Promise<Refusal> {
+  return (await store.readPinHash(handle)) === null ? gone : INCORRECT_PIN;
+}
+
+function refused(refusal: Refusal): PinCheck {
+  return { ok: false, refusal };
+}
