@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 
-import { findChromium } from './support/chromium';
+import { findChromium } from '../bench/src/chromium';
 
 export default defineConfig({
   testDir: './tests',

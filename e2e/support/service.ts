@@ -6,11 +6,14 @@ import { ServiceProcess } from '../../server/test/support/service_process';
 
 const WEB_DIR = path.resolve(import.meta.dirname, '../../app/dist');
 
-/**
- * Starts the real service on a throw-away SQLite file, serving the exported web app, and
- * hands its address to the tests through NUBRIX_E2E_URL.
- */
-export default async function startService(): Promise<() => Promise<void>> {
+export interface WebService {
+  baseUrl: string;
+  /** Stops the process and removes its data. */
+  stop(): Promise<void>;
+}
+
+/** The real service on a throw-away SQLite file, serving the exported web app. */
+export async function startWebService(): Promise<WebService> {
   if (!existsSync(path.join(WEB_DIR, 'index.html'))) {
     throw new Error(`${WEB_DIR} holds no web app: run "npm run build:web" first.`);
   }
@@ -34,11 +37,19 @@ export default async function startService(): Promise<() => Promise<void>> {
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
-  process.env.NUBRIX_E2E_URL = service.baseUrl;
-
-  return async () => {
-    service.kill('SIGTERM');
-    await service.exited;
-    rmSync(dataDir, { recursive: true, force: true });
+  return {
+    baseUrl: service.baseUrl,
+    stop: async () => {
+      service.kill('SIGTERM');
+      await service.exited;
+      rmSync(dataDir, { recursive: true, force: true });
+    },
   };
+}
+
+/** The tests' shared service; its address reaches them through NUBRIX_E2E_URL. */
+export default async function startService(): Promise<() => Promise<void>> {
+  const service = await startWebService();
+  process.env.NUBRIX_E2E_URL = service.baseUrl;
+  return () => service.stop();
 }

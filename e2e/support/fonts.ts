@@ -1,0 +1,44 @@
+import type { Page } from '@playwright/test';
+
+/**
+ * Every text on the page (each element with text of its own, and each field) that is not
+ * drawn in a face of its own: its first font family must be one the page declares, with a
+ * loaded face whose unicode-range covers each of its characters. Waits for the page's font
+ * loads to settle first. Returns a description of each text that fails; none is the aim.
+ */
+export async function textsOutsideTheirFaces(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    await document.fonts.ready;
+    const unquoted = (family: string) => family.trim().replace(/^["']|["']$/g, '');
+    const covers = (face: FontFace, code: number) =>
+      face.unicodeRange.split(',').some((range) => {
+        const [from = '', to = from] = range.trim().replace(/^U\+/i, '').split('-');
+        return code >= parseInt(from, 16) && code <= parseInt(to, 16);
+      });
+    const faces = [...document.fonts];
+    const problems: string[] = [];
+    for (const element of document.querySelectorAll('#root *')) {
+      const isField = element instanceof HTMLInputElement;
+      const own = [...element.childNodes]
+        .filter((node) => node.nodeType === Node.TEXT_NODE)
+        .map((node) => node.textContent ?? '')
+        .join('')
+        .trim();
+      if (!isField && own === '') continue;
+      const text = isField ? element.value || element.placeholder || 'a' : own;
+      const family = unquoted(getComputedStyle(element).fontFamily.split(',')[0] ?? '');
+      const ofFamily = faces.filter((face) => unquoted(face.family) === family);
+      if (ofFamily.length === 0) {
+        problems.push(`"${text}" is in ${family}, which the page does not declare`);
+        continue;
+      }
+      for (const char of text.replace(/\s/g, '')) {
+        const code = char.codePointAt(0) ?? 0;
+        if (!ofFamily.some((face) => face.status === 'loaded' && covers(face, code))) {
+          problems.push(`"${char}" of "${text}" has no loaded face of ${family}`);
+        }
+      }
+    }
+    return problems;
+  });
+}

@@ -1,0 +1,67 @@
+import { createProfile, expect, expectHome, openSignIn, test, uniqueHandle } from '../support/app';
+import { textsOutsideTheirFaces } from '../support/fonts';
+import { startWebService, type WebService } from '../support/service';
+
+test('every text is drawn in its own face, Latin Extended letters too', async ({ page }) => {
+  await openSignIn(page);
+  expect(await textsOutsideTheirFaces(page)).toEqual([]);
+  await page.getByRole('tab', { name: 'Create Profile' }).click();
+  await expect(page.getByLabel('Confirm PIN')).toBeVisible();
+  expect(await textsOutsideTheirFaces(page)).toEqual([]);
+
+  await createProfile(page, {
+    handle: uniqueHandle('zoe'),
+    name: 'Zoë Veldhoek',
+    tagline: 'İzmir',
+    email: 'zoe@example.org',
+    pin: '2468',
+  });
+  await expectHome(page, 'Zoë Veldhoek');
+  await expect(page.getByText('İZMIR', { exact: true })).toBeVisible();
+  expect(await textsOutsideTheirFaces(page)).toEqual([]);
+});
+
+test.describe('with a service of its own', () => {
+  let service: WebService;
+  test.beforeEach(async () => {
+    service = await startWebService();
+  });
+  test.afterEach(async () => {
+    await service.stop();
+  });
+
+  test('the app keeps itself offline, and opens with the service stopped on the last profile copy', async ({
+    page,
+  }) => {
+    await page.goto(service.baseUrl);
+    await expect(page.getByRole('tab', { name: 'Login' })).toBeVisible();
+    await createProfile(page, {
+      handle: uniqueHandle('offline'),
+      name: 'Zoë Veldhoek',
+      email: 'zoe@example.org',
+      tagline: 'Cartographer',
+      pin: '1357',
+    });
+    await expectHome(page, 'Zoë Veldhoek');
+
+    // The page registered the worker, and the worker took the page over.
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? null))
+      .toBe(`${service.baseUrl}/sw.js`);
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+      }
+      return urls.map((url) => new URL(url).pathname);
+    });
+    expect(cached).toContain('/');
+    expect(cached.some((url) => url.startsWith('/_expo/static/js/'))).toBe(true);
+    expect(cached.filter((url) => url.startsWith('/v1/'))).toEqual([]);
+
+    await service.stop();
+    await page.reload();
+    await expectHome(page, 'Zoë Veldhoek');
+    await expect(page.getByText('CARTOGRAPHER', { exact: true })).toBeVisible();
+  });
+});
