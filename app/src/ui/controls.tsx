@@ -7,7 +7,9 @@ import {
   Text,
   TextInput,
   type TextInputProps,
+  type TextStyle,
   View,
+  type ViewStyle,
 } from 'react-native';
 
 import { AppTheme } from './theme';
@@ -121,7 +123,30 @@ export interface ButtonProps {
 }
 
 export function FilledButton(props: ButtonProps): ReactNode {
-  const { label, onPress, busy = false, icon, unavailable = false } = props;
+  return <TextButton {...props} look={FILLED} />;
+}
+
+export function OutlinedButton(props: Omit<ButtonProps, 'busy'>): ReactNode {
+  return <TextButton {...props} look={OUTLINED} />;
+}
+
+interface ButtonLook {
+  frame: ViewStyle;
+  label: TextStyle;
+}
+
+const FILLED: ButtonLook = {
+  frame: theme.controls.filledButton,
+  label: theme.controls.filledButtonLabel,
+};
+const OUTLINED: ButtonLook = {
+  frame: theme.controls.outlinedButton,
+  label: theme.controls.outlinedButtonLabel,
+};
+
+/** The one button behind both looks: the same target, states and content either way. */
+function TextButton(props: ButtonProps & { look: ButtonLook }): ReactNode {
+  const { label, onPress, busy = false, icon, unavailable = false, look } = props;
   const disabled = busy || onPress === undefined;
   return (
     <Pressable
@@ -131,7 +156,7 @@ export function FilledButton(props: ButtonProps): ReactNode {
       disabled={disabled}
       onPress={onPress}
       style={[
-        theme.controls.filledButton,
+        look.frame,
         styles.target,
         unavailable && styles.unavailable,
         disabled && styles.disabled,
@@ -149,38 +174,9 @@ export function FilledButton(props: ButtonProps): ReactNode {
       ) : (
         <View style={styles.buttonRow}>
           {icon}
-          <Text style={[theme.controls.filledButtonLabel, unavailable && styles.unavailableLabel]}>
-            {label}
-          </Text>
+          <Text style={[look.label, unavailable && styles.unavailableLabel]}>{label}</Text>
         </View>
       )}
-    </Pressable>
-  );
-}
-
-export function OutlinedButton(props: Omit<ButtonProps, 'busy'>): ReactNode {
-  const { label, onPress, icon, unavailable = false } = props;
-  const disabled = onPress === undefined;
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      style={[
-        theme.controls.outlinedButton,
-        styles.target,
-        unavailable && styles.unavailable,
-        disabled && styles.disabled,
-      ]}
-    >
-      <View style={styles.buttonRow}>
-        {icon}
-        <Text style={[theme.controls.outlinedButtonLabel, unavailable && styles.unavailableLabel]}>
-          {label}
-        </Text>
-      </View>
     </Pressable>
   );
 }

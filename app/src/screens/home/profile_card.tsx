@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Card } from '../../ui/controls';
 import { AppTheme } from '../../ui/theme';
-import { initials } from './initials';
+import { InitialsAvatar } from './initials_avatar';
 
 const theme = AppTheme.theme;
 const AVATAR_RADIUS = 26;
@@ -14,9 +14,7 @@ export function ProfileCard({ profile }: { profile: ContactProfile }): ReactNode
   return (
     <Card>
       <View style={styles.row}>
-        <View style={styles.avatar}>
-          <Text style={styles.initials}>{initials(profile.name)}</Text>
-        </View>
+        <InitialsAvatar name={profile.name} radius={AVATAR_RADIUS} fontSize={18} />
         <View style={styles.texts}>
           <Text style={theme.text.title}>{profile.name}</Text>
           {profile.tagline.length > 0 && (
@@ -33,7 +31,7 @@ export function ProfileCardPlaceholder(): ReactNode {
   return (
     <Card>
       <View style={styles.row} aria-hidden testID="card-placeholder">
-        <View style={styles.avatar} />
+        <InitialsAvatar name={null} radius={AVATAR_RADIUS} fontSize={18} />
         <View style={styles.texts}>
           <View style={[styles.bar, styles.nameBar]} />
           <View style={[styles.bar, styles.taglineBar]} />
@@ -45,20 +43,6 @@ export function ProfileCardPlaceholder(): ReactNode {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 16 },
-  avatar: {
-    width: AVATAR_RADIUS * 2,
-    height: AVATAR_RADIUS * 2,
-    borderRadius: AVATAR_RADIUS,
-    backgroundColor: theme.palette.raisedSurface,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  initials: {
-    color: theme.palette.accent,
-    fontFamily: theme.fontFamilies.inter600,
-    fontWeight: '600',
-    fontSize: 18,
-  },
   texts: { flex: 1, gap: 4 },
   bar: { borderRadius: 4, backgroundColor: theme.palette.raisedSurface },
   // The heights of the name's and the tagline's lines.

@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Card, FilledButton } from '../../ui/controls';
 import { Icon } from '../../ui/icons/icons';
 import { AppTheme } from '../../ui/theme';
-import { initials } from './initials';
+import { InitialsAvatar } from './initials_avatar';
 
 const theme = AppTheme.theme;
 const AVATAR_RADIUS = 20;
@@ -19,9 +19,7 @@ export function ReceivedContactCard(props: {
   return (
     <Card>
       <View style={styles.row}>
-        <View style={styles.avatar}>
-          <Text style={styles.initials}>{initials(contact.name)}</Text>
-        </View>
+        <InitialsAvatar name={contact.name} radius={AVATAR_RADIUS} fontSize={15} />
         <View style={styles.texts}>
           <Text style={theme.text.title}>{contact.name}</Text>
           {contact.phone !== '' && <Text style={styles.detail}>{contact.phone}</Text>}
@@ -41,20 +39,6 @@ export function ReceivedContactCard(props: {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 14 },
-  avatar: {
-    width: AVATAR_RADIUS * 2,
-    height: AVATAR_RADIUS * 2,
-    borderRadius: AVATAR_RADIUS,
-    backgroundColor: theme.palette.raisedSurface,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  initials: {
-    color: theme.palette.accent,
-    fontFamily: theme.fontFamilies.inter600,
-    fontWeight: '600',
-    fontSize: 15,
-  },
   texts: { flex: 1, gap: 2 },
   detail: { ...theme.text.body, color: theme.palette.muted },
   action: { marginTop: 14 },
