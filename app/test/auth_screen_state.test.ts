@@ -5,8 +5,8 @@ import {
   type AuthFields,
   type AuthScreenSnapshot,
   AuthScreenState,
-  socialLinkText,
 } from '../src/screens/auth/auth_screen_state';
+import { socialLinkText } from '../src/screens/profile_form/profile_form';
 import { deferred, type FakeServices, fakeServices, RecordingNavigator } from './fakes';
 
 function setUp(fields: Partial<AuthFields> = {}) {
@@ -198,7 +198,7 @@ describe('createProfile', () => {
 describe('login', () => {
   const validLogin: Partial<AuthFields> = {
     loginHandleController: ' Blue.Fox ',
-    loginPinController: ' 1234 ',
+    loginPinController: ' 4821 ',
   };
 
   it.each<[string, Partial<AuthFields>]>([
@@ -218,7 +218,7 @@ describe('login', () => {
   it('signs in with the normalised handle and the digest of the trimmed PIN', async () => {
     const { services, navigator, state } = setUp(validLogin);
     await state.login();
-    expect(services.profileStore.login).toHaveBeenCalledWith('bluefox', hashPin('1234'));
+    expect(services.profileStore.login).toHaveBeenCalledWith('bluefox', hashPin('4821'));
     expect(services.session.setHandle).toHaveBeenCalledWith('bluefox', 'tok');
     expect(navigator.replaced).toEqual(['home']);
     expect(state.getSnapshot()).toMatchObject({ busy: true, error: null });

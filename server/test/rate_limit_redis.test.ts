@@ -122,6 +122,8 @@ describe.skipIf(binary === null)('the per-address limit counting in Redis', () =
         .filter((line) => line.includes(text)).length;
     try {
       expect(await health(5)).toEqual([200, 200, 200, 200, 200]);
+      // The log comes through a pipe of its own, maybe after the answers.
+      await until(() => logged('Redis does not answer') > 0);
       expect(logged('Redis does not answer')).toBe(1);
       expect(await readiness()).toEqual({
         status: 200,

@@ -38,11 +38,12 @@ describe('secrets in responses and logs', () => {
   let t: TestApp;
   const responses: [LightMyRequestResponse, string | null][] = [];
   const tokens: string[] = [];
+  let metrics: LightMyRequestResponse;
 
   beforeAll(async () => {
     database = await sqlite.create();
     store = await database.open();
-    t = await startTestApp(store);
+    t = await startTestApp(store, { metrics: true });
 
     const keep = (response: LightMyRequestResponse, handsOverToken = false) => {
       const token = handsOverToken ? tokenOf(response) : null;
@@ -109,6 +110,7 @@ describe('secrets in responses and logs', () => {
     // Made again with the same PIN, so the stored hash checked below is one that was used.
     keep(await createProfile(t.app, 'secretive', undefined, NEW_DIGEST), true);
     for (let i = 0; i < 6; i++) keep(await logIn(t.app, 'secretive', WRONG_DIGEST));
+    metrics = keep(await t.app.inject({ method: 'GET', url: '/metrics' }));
   });
   afterAll(async () => {
     await t.app.close();
@@ -122,6 +124,21 @@ describe('secrets in responses and logs', () => {
       const text = shownText(response, handedOver);
       for (const secret of secrets) expect(text).not.toContain(secret);
     }
+  });
+
+  it('shows operators no handle, session or PIN in /metrics', async () => {
+    const stored = (await store.readPinHash('secretive')) ?? 'missing';
+    expect(metrics.statusCode).toBe(200);
+    expect(metrics.body).toContain('nubrix_logins_total');
+    const shown = [
+      'secretive',
+      PIN_DIGEST,
+      WRONG_DIGEST,
+      ...hashSecrets(stored),
+      ...tokens,
+      ...tokens.map(hashSessionToken),
+    ];
+    for (const secret of shown) expect(metrics.body).not.toContain(secret);
   });
 
   it('logs every request, and no PIN digest, hash, token or token hash', async () => {

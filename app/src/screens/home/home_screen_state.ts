@@ -19,6 +19,8 @@ export interface HomeSnapshot {
   readContact: ReadContact | null;
   /** The signed-in person's profile, once loaded; set at most once. */
   myProfile: ContactProfile | null;
+  /** The handle the profile is stored under, shown on the card; set with the profile. */
+  handle: string | null;
   /**
    * Where loading the profile stands: under way (a placeholder holds the card's place),
    * done, failed with `profileFailure` (which says what to do), or with nobody to load.
@@ -30,6 +32,9 @@ export interface HomeSnapshot {
   /** The tag buttons look unavailable (a tap still says why). */
   tagsUnavailable: boolean;
 }
+
+/** The screens that look after the person's own card, each reached from home. */
+export type OwnCardScreen = 'editProfile' | 'qrCode' | 'changePin' | 'deleteProfile';
 
 type Operation = 'write' | 'read';
 
@@ -66,6 +71,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
       busy: false,
       readContact: null,
       myProfile: null,
+      handle: null,
       profileLoad: 'loading',
       profileFailure: null,
       nfcNotice: null,
@@ -98,7 +104,11 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
         this.update({ profileLoad: 'none' });
         return;
       }
-      this.update({ myProfile: ContactProfile.fromDocument(document), profileLoad: 'loaded' });
+      this.update({
+        myProfile: ContactProfile.fromDocument(document),
+        handle,
+        profileLoad: 'loaded',
+      });
     } catch (failure) {
       this.update({ profileLoad: 'failed', profileFailure: textOf(failure) });
     }
@@ -130,6 +140,11 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
       return;
     }
     if (this.isShown) this.navigator.replace('auth');
+  }
+
+  /** Leaves for one of the own-card screens; a tag session still waiting ends with home. */
+  open(screen: OwnCardScreen): void {
+    if (this.isShown) this.navigator.replace(screen);
   }
 
   async startWriting(): Promise<void> {
