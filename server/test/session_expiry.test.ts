@@ -3,14 +3,14 @@ import { describe, expect, it } from 'vitest';
 import { sweepExpiredSessions } from '../src/session_sweeper.js';
 import { DAY_MS } from '../src/sessions.js';
 import { backends } from './support/backends.js';
-import { appPerSuite } from './support/suite_app.js';
+import { appOn } from './support/suite_setup.js';
 import { createProfile, logIn, readMyProfile, tokenOf } from './support/test_app.js';
 
 const SESSION_DAYS = 3;
 
 for (const backend of backends()) {
   describe.skipIf(!backend.available)(`sessions on ${backend.name}`, () => {
-    const t = appPerSuite(backend, { sessionDays: SESSION_DAYS });
+    const t = appOn(backend, { sessionDays: SESSION_DAYS });
 
     it('are refused once their days are over, and the cookie lasts as long', async () => {
       const created = await createProfile(t.app, 'brief');
@@ -38,7 +38,9 @@ for (const backend of backends()) {
       t.clock.now += SESSION_DAYS * DAY_MS;
       const live = tokenOf(await logIn(t.app, 'stale-0'));
       const cutoff = t.clock.now - SESSION_DAYS * DAY_MS;
-      expect(await sweepExpiredSessions(t, cutoff, 2)).toBeGreaterThanOrEqual(old.length);
+      expect(await sweepExpiredSessions({ store: t.store }, cutoff, 2)).toBeGreaterThanOrEqual(
+        old.length,
+      );
       expect(await t.store.deleteExpiredSessions(cutoff, 100)).toBe(0);
       expect((await readMyProfile(t.app, live)).statusCode).toBe(200);
     });
