@@ -17,6 +17,8 @@ export const API_PATHS = {
   currentSession: `${API_VERSION_PREFIX}/sessions/current`,
   health: '/healthz',
   ready: '/readyz',
+  /** Only with NUBRIX_METRICS=true. */
+  metrics: '/metrics',
 } as const;
 
 /** Name of the HttpOnly cookie that carries the session token for the web app. */

@@ -8,6 +8,7 @@ import { DEFAULT_SESSION_DAYS, DEFAULT_TIMEOUTS, type ServiceTimeouts } from './
 import { DependencyMonitor } from './dependency_monitor.js';
 import { handleError, sendError } from './errors.js';
 import { loggerOptions, type LogStream, OneLinePerRequest } from './logging.js';
+import { NO_METRICS, PrometheusMetrics } from './metrics.js';
 import { PinHashPool, pinPoolLimits } from './pin_pool.js';
 import { type KeyDerivation, OWASP_SCRYPT, PinHasher, type ScryptParams } from './pins.js';
 import { registerRateLimit } from './rate_limit.js';
@@ -40,6 +41,8 @@ export interface AppOptions {
   scrypt?: ScryptParams;
   /** Defaults to all of libuv's pool but one thread, and a queue in proportion. */
   pinPool?: PinHashPool;
+  /** GET /metrics, and the counting behind it (NUBRIX_METRICS=true). */
+  metrics?: boolean;
   /** Only for tests that hold hashes in flight; the service always runs scrypt. */
   keyDerivation?: KeyDerivation;
   now?: () => number;
@@ -68,10 +71,11 @@ function connectionsCheckingInterval(requestMs: number): number {
 
 /** The service, ready to listen or to be driven with inject(). The store stays the caller's. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const accessLog = new OneLinePerRequest();
   const requestMs = options.timeouts?.requestMs ?? DEFAULT_TIMEOUTS.requestMs;
   const app = Fastify({
     logger: loggerOptions(options.logLevel ?? 'info', options.logStream),
-    logController: new OneLinePerRequest(),
+    logController: accessLog,
     bodyLimit: LIMITS.bodyBytes,
     trustProxy: options.trustProxy ?? false,
     // Fastify waits forever by default: a client sending a byte now and then would hold its
@@ -93,15 +97,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
 
-  const dependencies = new DependencyMonitor(app.log);
+  const dependencies = new DependencyMonitor(app.log, options.now ?? Date.now);
   app.decorate('dependencies', dependencies);
   const store = watchStore(options.store, dependencies);
+  const pinPool = options.pinPool ?? new PinHashPool(pinPoolLimits());
+  // Off, nothing is counted and no hook runs: the requests pay nothing for it.
+  const metrics = options.metrics ? new PrometheusMetrics(pinPool, dependencies) : null;
+  if (metrics !== null) accessLog.onAnswered = metrics.answered.bind(metrics);
   const context: RouteContext = {
     store,
     pins: new PinHasher(
       options.pinPepper,
       options.scrypt ?? OWASP_SCRYPT,
-      options.pinPool ?? new PinHashPool(pinPoolLimits()),
+      pinPool,
       options.keyDerivation,
     ),
     now: options.now ?? Date.now,
@@ -111,6 +119,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ),
     sessionLifeMs: (options.sessionDays ?? DEFAULT_SESSION_DAYS) * DAY_MS,
     throttles: new ThrottleLog(app.log, options.now ?? Date.now),
+    metrics: metrics ?? NO_METRICS,
   };
   scheduleSessionSweeps(app, context);
   if (options.trustProxy === true) {
@@ -164,6 +173,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     throttles: context.throttles,
   });
 
+  metrics?.register(app);
   registerProfileRoutes(app, context);
   registerProfileOwnerRoutes(app, context);
   registerSessionRoutes(app, context);

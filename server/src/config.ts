@@ -41,6 +41,8 @@ export interface ServiceConfig {
   threadPoolSizeSet: boolean;
   /** PIN checks that may wait for a hashing thread; null for the default, per thread. */
   pinQueueLimit: number | null;
+  /** GET /metrics in Prometheus text: off unless NUBRIX_METRICS=true. */
+  metrics: boolean;
 }
 
 /** Every wait the service bounds, in milliseconds. */
@@ -61,7 +63,7 @@ export const DEFAULT_TIMEOUTS: ServiceTimeouts = {
   requestMs: 30_000,
   connectionMs: 60_000,
   shutdownMs: 10_000,
-  databaseConnectMs: 3_000,
+  databaseConnectMs: 5_000,
   databaseQueryMs: 5_000,
   sqliteBusyMs: 2_000,
 };
@@ -169,6 +171,10 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): ServiceConfig
       `UV_THREADPOOL_SIZE "${poolSetting}" must be a whole number from 1 to ${threadPool.MAX_POOL_SIZE}, or unset to fit the pool to the machine.`,
     );
   }
+  const metricsSetting = setting('NUBRIX_METRICS') ?? 'false';
+  if (metricsSetting !== 'true' && metricsSetting !== 'false') {
+    problems.push(`NUBRIX_METRICS "${metricsSetting}" must be true or false.`);
+  }
   const queueSetting = setting('NUBRIX_PIN_QUEUE_LIMIT');
   const pinQueueLimit =
     queueSetting === undefined
@@ -193,6 +199,7 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): ServiceConfig
     threadPoolSize: poolSize ?? threadPool.LIBUV_DEFAULT_POOL_SIZE,
     threadPoolSizeSet: poolSize !== null,
     pinQueueLimit,
+    metrics: metricsSetting === 'true',
     timeouts,
     sessionDays,
   };

@@ -40,11 +40,19 @@ export function loggerOptions(
   };
 }
 
+/** The route label of a request that no route matched. */
+const UNMATCHED = 'unmatched';
+
 /**
- * One line per answered request, at info, instead of Fastify's two; the arrival is logged
- * only at debug. Halving the lines was a large share of the service's throughput.
+ * One line per answered request, at info, instead of Fastify's two, written as the answer
+ * leaves: method, route pattern, status, duration and (from the request's logger) the
+ * request id. The arrival is logged only at debug. Halving the lines was a large share of
+ * the service's throughput; nothing from the headers is serialised.
  */
 export class OneLinePerRequest extends LogController {
+  /** Hears every answer as it leaves (the metrics, when they are on). */
+  onAnswered: ((request: FastifyRequest, reply: FastifyReply) => void) | null = null;
+
   override incomingRequest(request: FastifyRequest): void {
     request.log.debug({ method: request.method, url: request.url }, 'incoming request');
   }
@@ -54,12 +62,12 @@ export class OneLinePerRequest extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
+    this.onAnswered?.(request, reply);
     const line = {
       method: request.method,
-      url: request.url,
+      route: request.routeOptions.url ?? UNMATCHED,
       statusCode: reply.statusCode,
       ms: Math.round(reply.elapsedTime * 10) / 10,
-      remoteAddress: request.ip,
     };
     if (error) {
       reply.log.error({ ...line, failure: safeErrorSummary(error) }, 'request errored');

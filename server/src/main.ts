@@ -47,6 +47,7 @@ async function main(): Promise<void> {
   const redis = config.redisUrl === null ? null : openRedis(config.redisUrl);
   const service = await buildApp({
     pinPool: new PinHashPool(pinPool),
+    metrics: config.metrics,
     store,
     redis,
     pinPepper: pepper,
@@ -88,6 +89,9 @@ async function main(): Promise<void> {
   service.log.info(
     `PIN checks: up to ${pinPool.slots} at once on ${config.threadPoolSize} threads, ${pinPool.queueLimit} more may wait`,
   );
+  if (config.metrics) {
+    service.log.info('GET /metrics is on (NUBRIX_METRICS=true): let only your monitoring reach it');
+  }
   if (!config.threadPoolSizeSet) {
     service.log.warn(
       "UV_THREADPOOL_SIZE is not set, so libuv's pool has its default size: start the service with server/dist/start.cjs to fit it to the machine",

@@ -68,6 +68,7 @@ export class PinHashPool {
   readonly #ready: (() => void)[] = [];
   #running = 0;
   #waiting = 0;
+  #refused = 0;
   #hashMs = FIRST_HASH_ESTIMATE_MS;
 
   constructor(limits: PinPoolLimits) {
@@ -91,10 +92,16 @@ export class PinHashPool {
     return this.#waiting;
   }
 
+  /** PIN checks turned away since the start, the queue being full. */
+  get refused(): number {
+    return this.#refused;
+  }
+
   /** Takes a place, or throws PinQueueFull when every running slot and waiting place is taken. */
   reserve(): PinTurn {
     const { slots, queueLimit } = this.#limits;
     if (this.#waiting >= queueLimit + Math.max(0, slots - this.#running)) {
+      this.#refused++;
       throw new PinQueueFull(this.#retryAfterSeconds());
     }
     this.#waiting++;

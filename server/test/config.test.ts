@@ -32,14 +32,23 @@ describe('loadConfig', () => {
       threadPoolSize: 4,
       threadPoolSizeSet: false,
       pinQueueLimit: null,
+      metrics: false,
       redisUrl: null,
     });
   });
 
   it('takes the thread pool and the PIN queue as set', () => {
     expect(
-      loadConfig({ UV_THREADPOOL_SIZE: '9', NUBRIX_PIN_QUEUE_LIMIT: '0' }, '/srv'),
-    ).toMatchObject({ threadPoolSize: 9, threadPoolSizeSet: true, pinQueueLimit: 0 });
+      loadConfig(
+        { UV_THREADPOOL_SIZE: '9', NUBRIX_PIN_QUEUE_LIMIT: '0', NUBRIX_METRICS: 'true' },
+        '/srv',
+      ),
+    ).toMatchObject({
+      threadPoolSize: 9,
+      threadPoolSizeSet: true,
+      pinQueueLimit: 0,
+      metrics: true,
+    });
   });
 
   it('takes PostgreSQL and Redis addresses and keeps its own files in ./data', () => {
@@ -77,6 +86,7 @@ describe('loadConfig', () => {
     [{ NUBRIX_LOG_LEVEL: 'loud' }, /NUBRIX_LOG_LEVEL "loud"/],
     [{ UV_THREADPOOL_SIZE: '0' }, /UV_THREADPOOL_SIZE "0" must be a whole number from 1 to 1024/],
     [{ NUBRIX_PIN_QUEUE_LIMIT: 'many' }, /NUBRIX_PIN_QUEUE_LIMIT "many"/],
+    [{ NUBRIX_METRICS: 'yes' }, /NUBRIX_METRICS "yes" must be true or false/],
     [{ NUBRIX_REQUEST_TIMEOUT_MS: '0' }, /NUBRIX_REQUEST_TIMEOUT_MS "0" must be .* from 1 to/],
     [{ NUBRIX_DATABASE_QUERY_TIMEOUT_MS: '5s' }, /NUBRIX_DATABASE_QUERY_TIMEOUT_MS "5s"/],
     [{ NUBRIX_SESSION_DAYS: '0' }, /NUBRIX_SESSION_DAYS "0" must be a whole number from 1/],

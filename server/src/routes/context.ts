@@ -1,4 +1,5 @@
 import type { AddressBudgets } from '../address_budget.js';
+import type { ServiceMetrics } from '../metrics.js';
 import type { PinHasher } from '../pins.js';
 import type { ProfileStore } from '../store/types.js';
 import type { ThrottleLog } from '../throttle_log.js';
@@ -14,4 +15,6 @@ export interface RouteContext {
   sessionLifeMs: number;
   /** Where a throttle that starts refusing is announced, once. */
   throttles: ThrottleLog;
+  /** Counts what /metrics shows; a no-op unless NUBRIX_METRICS=true. */
+  metrics: ServiceMetrics;
 }

@@ -1,7 +1,8 @@
-import { API_PATHS } from '@nubrix/core/api';
+import { API_PATHS, type ApiErrorCode } from '@nubrix/core/api';
 import type { FastifyInstance } from 'fastify';
 
 import { sendError } from '../errors.js';
+import type { LoginOutcome } from '../metrics.js';
 import { checkPin, refusalAfterRace } from '../pin_check.js';
 import { type Refusal, sendRefusal } from '../refusals.js';
 import { loginBody, parseBody } from '../request_schemas.js';
@@ -17,6 +18,14 @@ function profileNotFound(handle: string): Refusal {
   return { status: 404, code: 'profile_not_found', message: `No profile found for '${handle}'.` };
 }
 
+/** How /metrics names the ways a login is refused. */
+const LOGIN_REFUSALS: Partial<Record<ApiErrorCode, LoginOutcome>> = {
+  incorrect_pin: 'wrong_pin',
+  // The handle is locked after wrong PINs, or the address has used its budget of failures.
+  too_many_attempts: 'locked',
+  profile_not_found: 'unknown_handle',
+};
+
 export function registerSessionRoutes(app: FastifyInstance, context: RouteContext) {
   const { store } = context;
 
@@ -26,7 +35,10 @@ export function registerSessionRoutes(app: FastifyInstance, context: RouteContex
     const { handle, pinDigest } = body.value;
 
     const check = await checkPin(context, request, handle, pinDigest, profileNotFound(handle));
-    if (!check.ok) return sendRefusal(reply, check.refusal);
+    if (!check.ok) {
+      context.metrics.login(LOGIN_REFUSALS[check.refusal.code] ?? 'refused');
+      return sendRefusal(reply, check.refusal);
+    }
 
     const response = await startSession(request, reply, context, {
       handle,
@@ -35,6 +47,7 @@ export function registerSessionRoutes(app: FastifyInstance, context: RouteContex
     if (response === null) {
       return sendRefusal(reply, await refusalAfterRace(context, handle, profileNotFound(handle)));
     }
+    context.metrics.login('success');
     return reply.header('cache-control', 'no-store').send(response);
   });
 
