@@ -184,6 +184,10 @@ for (const backend of backends()) {
       });
       expect(await store.updateProfile('hal', document('Stale'), 1)).toEqual({ kind: 'changed' });
       expect(await store.readProfile('hal')).toEqual({ document: document('Hal Two'), version: 2 });
+      const json = await store.readProfileJson('hal');
+      expect(json?.version).toBe(2);
+      expect(JSON.parse(json?.json ?? 'null')).toEqual(document('Hal Two'));
+      expect(await store.readProfileJson('nobody')).toBeNull();
       expect(await store.updateProfile('nobody', document('X'), 1)).toEqual({ kind: 'missing' });
       // The PIN and the sessions are not part of an update.
       expect(await store.readPinHash('hal')).toBe('hash-of-hal');
