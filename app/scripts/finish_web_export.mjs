@@ -3,7 +3,7 @@
  * Finishes `expo export --platform web` in the given folder (default dist/):
  *   1. the web's faces: WOFF2 from the @fontsource packages (Latin and Latin Extended
  *      subsets), under hashed names, with a style sheet of @font-face rules that index.html
- *      links and whose first-screen files it preloads;
+ *      links and whose first-screen files it preloads; and the logo of the page's own splash;
  *   2. the service worker, with this build's shell and version;
  *   3. a brotli and a gzip copy beside every text file, for the service to send.
  * Phones are untouched: they keep the TTF files bundled by @expo-google-fonts.
@@ -94,6 +94,18 @@ function linkFonts({ sheetUrl, preloads }) {
   writeFileSync(indexFile, html.replace('</head>', `${links}</head>`));
 }
 
+/** The page's own splash shows the logo the app bundles, under its hashed name. */
+function linkSplashLogo() {
+  const indexFile = path.join(dist, 'index.html');
+  const html = readFileSync(indexFile, 'utf8');
+  const logo = filesUnder(path.join(dist, 'assets'))
+    .map((file) => `/${path.relative(dist, file).split(path.sep).join('/')}`)
+    .find((url) => /\/nubrix-logo\.[0-9a-f]+\.png$/.test(url));
+  if (logo === undefined) throw new Error('The export holds no nubrix-logo.png.');
+  if (!html.includes('data-splash-logo')) throw new Error(`${indexFile} has no splash logo.`);
+  writeFileSync(indexFile, html.replace('data-splash-logo', `src="${logo}"`));
+}
+
 function filesUnder(dir) {
   return readdirSync(dir).flatMap((entry) => {
     const file = path.join(dir, entry);
@@ -142,5 +154,6 @@ function compressTextFiles() {
 }
 
 linkFonts(writeFonts());
+linkSplashLogo();
 writeServiceWorker();
 compressTextFiles();

@@ -3,14 +3,18 @@ import { Animated } from 'react-native';
 
 import type {
   AppServices,
+  ChangePinResult,
   CreateProfileResult,
   KeyValueStore,
   LoginResult,
+  PinCheckResult,
   ProfileStore,
   SecureStore,
   SessionStore,
+  UpdateProfileResult,
+  VersionedProfile,
 } from '../src/platform/adapters';
-import type { Navigator, ScreenName } from '../src/shell/navigation';
+import type { Navigator, ScreenName, SignInNotice } from '../src/shell/navigation';
 
 export class MemoryKeyValue implements KeyValueStore {
   readonly entries = new Map<string, string>();
@@ -45,25 +49,14 @@ export class MemorySecureStore implements SecureStore {
 
 export class RecordingNavigator implements Navigator {
   readonly replaced: ScreenName[] = [];
-  replace(next: ScreenName): void {
+  readonly notices: (SignInNotice | undefined)[] = [];
+  replace(next: ScreenName, notice?: SignInNotice): void {
     this.replaced.push(next);
+    this.notices.push(notice);
   }
 }
 
-/** A promise whose outcome the test decides, to look at a screen while it waits. */
-export function deferred<T>(): {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (reason: unknown) => void;
-} {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred } from '@nubrix/testkit/promises';
 
 /** Each operation a jest.Mock property, so tests can both stub and inspect it. */
 export type Fake<T> = {
@@ -91,6 +84,14 @@ export function fakeProfileStore(): Fake<ProfileStore> {
     login: stub(() => Promise.resolve<LoginResult>({ kind: 'signed_in', token: 'tok' })),
     loadMyProfile: stub(() => Promise.resolve(null)),
     revokeSession: stub(() => Promise.resolve()),
+    loadProfileForEditing: stub(() =>
+      Promise.reject<VersionedProfile>(new Error('no profile was set up')),
+    ),
+    updateMyProfile: stub(() =>
+      Promise.reject<UpdateProfileResult>(new Error('no answer was set up')),
+    ),
+    changePin: stub(() => Promise.resolve<ChangePinResult>({ kind: 'done' })),
+    deleteMyProfile: stub(() => Promise.resolve<PinCheckResult>({ kind: 'done' })),
     forgetProfileCopy: stub(() => Promise.resolve()),
   };
 }

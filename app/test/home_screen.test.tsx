@@ -29,7 +29,8 @@ describe('home screen view', () => {
     const world = await homeScreen({ document: () => Promise.resolve({ ...TAMSIN, tagline }) });
     render(<HomeScreen state={world.state} />);
 
-    expect(screen.getByText('Tamsin Veldhoek')).toBeOnTheScreen();
+    // The name stands on the card and again among the lines the card shares.
+    expect(screen.getAllByText('Tamsin Veldhoek')[0]).toBeOnTheScreen();
     expect(screen.getByText('TV')).toBeOnTheScreen();
     expect(screen.queryAllByText('DJ')).toHaveLength(taglines);
   });
@@ -66,6 +67,28 @@ describe('home screen view', () => {
     expect(world.contacts.added).toHaveLength(1);
   });
 
+  it("shows the handle and what a tap or scan shares: the card's own lines", async () => {
+    const world = await homeScreen();
+    render(<HomeScreen state={world.state} />);
+    expect(screen.getByText('@tamsin')).toBeOnTheScreen();
+    expect(screen.getByText(TAMSIN.phone)).toBeOnTheScreen();
+    expect(screen.getByText(TAMSIN.website)).toBeOnTheScreen();
+    // The tagline and social links are not on the card, so they are not promised either.
+    expect(screen.queryByText('dj')).toBeNull();
+  });
+
+  it.each([
+    ['Edit profile', 'editProfile'],
+    ['Show as QR code', 'qrCode'],
+    ['Change PIN', 'changePin'],
+    ['Delete profile', 'deleteProfile'],
+  ])('"%s" leads to its screen', async (label, target) => {
+    const world = await homeScreen();
+    render(<HomeScreen state={world.state} />);
+    fireEvent.press(screen.getByRole('button', { name: label }));
+    expect(world.replace).toHaveBeenCalledWith(target);
+  });
+
   it('logs out from the top bar', async () => {
     const world = await homeScreen();
     render(<HomeScreen state={world.state} />);
@@ -85,7 +108,7 @@ describe('home screen view', () => {
     answer = Promise.resolve({ ...TAMSIN });
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     await act(settle);
-    expect(screen.getByText('Tamsin Veldhoek')).toBeOnTheScreen();
+    expect(screen.getAllByText('Tamsin Veldhoek')[0]).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
   });
 

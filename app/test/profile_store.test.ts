@@ -1,5 +1,6 @@
 import { ContactProfile } from '@nubrix/core';
 
+import { SignInEndedError } from '../src/platform/adapters';
 import { PROFILE_COPY_KEY } from '../src/platform/local_keys';
 import {
   type FetchFunction,
@@ -212,7 +213,9 @@ describe('loadMyProfile', () => {
     fetch.mockResolvedValue(answer(200, document));
     await store.loadMyProfile('bluefox');
     fetch.mockResolvedValue(answer(401, { error: 'unauthorized' }));
-    await expect(store.loadMyProfile('bluefox')).rejects.toThrow('Log out and sign in again.');
+    const ended = store.loadMyProfile('bluefox');
+    await expect(ended).rejects.toThrow('Log out and sign in again.');
+    await expect(ended).rejects.toBeInstanceOf(SignInEndedError);
     expect(keyValue.entries.has(PROFILE_COPY_KEY)).toBe(false);
   });
 

@@ -60,7 +60,8 @@ export async function login(page: Page, handle: string, pin: string): Promise<vo
 
 export async function expectHome(page: Page, name: string): Promise<void> {
   await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
-  await expect(page.getByText(name, { exact: true })).toBeVisible();
+  // The name heads the card and stands again among the lines the card shares.
+  await expect(page.getByText(name, { exact: true }).first()).toBeVisible();
 }
 
 /**

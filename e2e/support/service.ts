@@ -2,9 +2,10 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { ServiceProcess } from '../../server/test/support/service_process';
+import { type NodeService, startCompiledService } from '@nubrix/testkit/processes';
 
-const WEB_DIR = path.resolve(import.meta.dirname, '../../app/dist');
+/** The exported web app. */
+export const WEB_DIR = path.resolve(import.meta.dirname, '../../app/dist');
 
 export interface WebService {
   baseUrl: string;
@@ -12,19 +13,19 @@ export interface WebService {
   stop(): Promise<void>;
 }
 
-/** The real service on a throw-away SQLite file, serving the exported web app. */
-export async function startWebService(): Promise<WebService> {
-  if (!existsSync(path.join(WEB_DIR, 'index.html'))) {
-    throw new Error(`${WEB_DIR} holds no web app: run "npm run build:web" first.`);
+/** The real service on a throw-away SQLite file, serving the exported web app (or a copy). */
+export async function startWebService(webDir = WEB_DIR): Promise<WebService> {
+  if (!existsSync(path.join(webDir, 'index.html'))) {
+    throw new Error(`${webDir} holds no web app: run "npm run build:web" first.`);
   }
   const dataDir = mkdtempSync(path.join(tmpdir(), 'nubrix-e2e-'));
-  let service: ServiceProcess;
+  let service: NodeService;
   try {
-    service = await ServiceProcess.start(
+    service = await startCompiledService(
       {
         NODE_ENV: 'test',
         NUBRIX_DATABASE_URL: `sqlite:${path.join(dataDir, 'nubrix.db')}`,
-        NUBRIX_WEB_DIR: WEB_DIR,
+        NUBRIX_WEB_DIR: webDir,
         // Every test signs in from the same address; the per-address limits are not under test.
         NUBRIX_RATE_LIMIT_PER_MINUTE: '100000',
         NUBRIX_LOGIN_FAILURES_PER_ADDRESS_PER_HOUR: '100000',
@@ -40,8 +41,7 @@ export async function startWebService(): Promise<WebService> {
   return {
     baseUrl: service.baseUrl,
     stop: async () => {
-      service.kill('SIGTERM');
-      await service.exited;
+      await service.stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

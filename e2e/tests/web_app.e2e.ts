@@ -1,6 +1,10 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
 import { createProfile, expect, expectHome, openSignIn, test, uniqueHandle } from '../support/app';
 import { textsOutsideTheirFaces } from '../support/fonts';
-import { startWebService, type WebService } from '../support/service';
+import { startWebService, WEB_DIR, type WebService } from '../support/service';
 
 test('every text is drawn in its own face, Latin Extended letters too', async ({ page }) => {
   await openSignIn(page);
@@ -64,4 +68,47 @@ test.describe('with a service of its own', () => {
     await expectHome(page, 'Zoë Veldhoek');
     await expect(page.getByText('CARTOGRAPHER', { exact: true })).toBeVisible();
   });
+});
+
+/** A next deploy into the folder: another page, and a worker of another version. */
+function deployNext(webDir: string): void {
+  const edit = (file: string, from: RegExp, to: string) => {
+    const target = path.join(webDir, file);
+    const text = readFileSync(target, 'utf8');
+    expect(text).toMatch(from);
+    writeFileSync(target, text.replace(from, to));
+    rmSync(`${target}.br`, { force: true });
+    rmSync(`${target}.gz`, { force: true });
+  };
+  edit('index.html', /<title>[^<]*<\/title>/, '<title>Nubrix next</title>');
+  edit('sw.js', /^const VERSION = .*;$/m, 'const VERSION = "next";');
+}
+
+test('a return visit starts from the cached shell, and a new deploy takes over at the next start', async ({
+  page,
+}) => {
+  const webDir = mkdtempSync(path.join(tmpdir(), 'nubrix-deploy-'));
+  cpSync(WEB_DIR, webDir, { recursive: true });
+  const service = await startWebService(webDir);
+  try {
+    await page.goto(service.baseUrl);
+    await expect(page.getByRole('tab', { name: 'Login' })).toBeVisible();
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+      .toBe(true);
+
+    deployNext(webDir);
+    await page.reload();
+    await expect(page.getByRole('tab', { name: 'Login' })).toBeVisible();
+    await expect(page).toHaveTitle('Nubrix');
+    // Meanwhile the new worker caches its shell, takes over, and drops the old one.
+    await expect.poll(() => page.evaluate(() => caches.keys())).toEqual(['nubrix-shell-next']);
+
+    await page.reload();
+    await expect(page).toHaveTitle('Nubrix next');
+    await expect(page.getByRole('tab', { name: 'Login' })).toBeVisible();
+  } finally {
+    await service.stop();
+    rmSync(webDir, { recursive: true, force: true });
+  }
 });

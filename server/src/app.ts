@@ -97,7 +97,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
 
-  const dependencies = new DependencyMonitor(app.log);
+  const dependencies = new DependencyMonitor(app.log, options.now ?? Date.now);
   app.decorate('dependencies', dependencies);
   const store = watchStore(options.store, dependencies);
   const pinPool = options.pinPool ?? new PinHashPool(pinPoolLimits());

@@ -63,7 +63,7 @@ export const DEFAULT_TIMEOUTS: ServiceTimeouts = {
   requestMs: 30_000,
   connectionMs: 60_000,
   shutdownMs: 10_000,
-  databaseConnectMs: 3_000,
+  databaseConnectMs: 5_000,
   databaseQueryMs: 5_000,
   sqliteBusyMs: 2_000,
 };

@@ -16,21 +16,31 @@ export type DependencyFailureListener = (failure: DependencyFailure) => void;
 /** Marks when a call began, so its outcome can be told from older news. */
 export type CallTicket = number;
 
+/** A dependency that is busy rather than down is named at most this often. */
+export const BUSY_WARNING_INTERVAL_MS = 60_000;
+
 /**
  * Follows the outages of the service's dependencies so that the log names each one once
  * when it starts and once when it ends, however many requests meet it in between. A call
  * that began before the last change of state says nothing new: a query that was already
  * under way when the database stopped may still succeed, and one that waited through the
  * outage may still fail after it ended.
+ *
+ * Busy is not down: while another process holds SQLite's write lock, reads still work, so
+ * there is no outage to end; a busy dependency is named at most once a minute instead.
  */
 export class DependencyMonitor {
   readonly #listeners: DependencyFailureListener[] = [];
   /** The dependencies that are down, each with the ticket current when it went down. */
   readonly #down = new Map<string, CallTicket>();
   readonly #upSince = new Map<string, CallTicket>();
+  readonly #busyWarnedAt = new Map<string, number>();
   #nextTicket = 0;
 
-  constructor(readonly log: FastifyBaseLogger) {}
+  constructor(
+    readonly log: FastifyBaseLogger,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   /** Hears every failure, unavailability or not. */
   onFailure(listener: DependencyFailureListener): void {
@@ -50,12 +60,27 @@ export class DependencyMonitor {
   failed(dependency: string, error: unknown, ticket: CallTicket = Infinity): void {
     const unavailable = unavailableReason(error);
     for (const listener of this.#listeners) listener({ dependency, unavailable, error });
+    if (unavailable === 'busy') {
+      this.#warnBusy(dependency, error);
+      return;
+    }
     if (unavailable === null || this.#down.has(dependency)) return;
     if (ticket < (this.#upSince.get(dependency) ?? -1)) return;
     this.#down.set(dependency, this.#nextTicket);
     this.log.warn(
       { dependency, reason: unavailable, failure: safeErrorSummary(error) },
       `${dependency} is not answering (${unavailable}): requests that need it get 503 until it recovers`,
+    );
+  }
+
+  #warnBusy(dependency: string, error: unknown): void {
+    const at = this.now();
+    const last = this.#busyWarnedAt.get(dependency);
+    if (last !== undefined && at - last < BUSY_WARNING_INTERVAL_MS) return;
+    this.#busyWarnedAt.set(dependency, at);
+    this.log.warn(
+      { dependency, reason: 'busy', failure: safeErrorSummary(error) },
+      `${dependency} is busy (locked by another connection): requests that could not wait got 503`,
     );
   }
 

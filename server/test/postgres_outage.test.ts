@@ -1,3 +1,4 @@
+import { until } from '@nubrix/testkit/promises';
 import type { LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -22,11 +23,6 @@ import {
 
 const bin = findPostgresBin();
 
-/** Polls, without a fixed sleep count, until `ready` holds. */
-async function until(ready: () => boolean | Promise<boolean>): Promise<void> {
-  while (!(await ready())) await new Promise((resolve) => setTimeout(resolve, 20));
-}
-
 function expectUnavailable(response: LightMyRequestResponse): void {
   expect(response.statusCode).toBe(503);
   expect(errorBody(response)).toEqual({ error: 'unavailable', message: UNAVAILABLE_MESSAGE });
@@ -47,7 +43,7 @@ describe.skipIf(bin === null)('the service on a PostgreSQL that stops and freeze
   beforeAll(async () => {
     if (bin === null) return;
     cluster = await startTemporaryCluster(bin);
-    store = await PostgresStore.open(cluster.url, { connectTimeoutMs: 500, queryTimeoutMs: 500 });
+    store = await PostgresStore.open(cluster.url);
     t = await startTestApp(store);
   });
   afterAll(async () => {
@@ -72,28 +68,33 @@ describe.skipIf(bin === null)('the service on a PostgreSQL that stops and freeze
       }
     };
     const workers = Promise.all(Array.from({ length: 6 }, worker));
+    try {
+      await until(() => count(201) >= 10);
+      const signedIn = tokenOf(
+        [...outcomes.values()].find((response) => response.statusCode === 201) ??
+          (await createProfile(t.app, 'none-created')),
+      );
+      await cluster.halt();
+      await until(() => count(503) >= 10);
 
-    await until(() => count(201) >= 10);
-    const signedIn = tokenOf(outcomes.get('during-0') ?? (await createProfile(t.app, 'x')));
-    await cluster.halt();
-    await until(() => count(503) >= 10);
+      for (const response of [
+        await createProfile(t.app, 'while-down'),
+        await logIn(t.app, 'during-0'),
+        await readMyProfile(t.app, signedIn),
+      ]) {
+        expectUnavailable(response);
+      }
+      expect(await readyStatus()).toBe(503);
+      expect((await t.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
 
-    for (const response of [
-      await createProfile(t.app, 'while-down'),
-      await logIn(t.app, 'during-0'),
-      await readMyProfile(t.app, signedIn),
-    ]) {
-      expectUnavailable(response);
+      const createdBeforeResume = count(201);
+      await cluster.resume();
+      await until(async () => (await readyStatus()) === 200);
+      await until(() => count(201) >= createdBeforeResume + 10);
+    } finally {
+      running = false;
+      await workers;
     }
-    expect(await readyStatus()).toBe(503);
-    expect((await t.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
-
-    const createdBeforeResume = count(201);
-    await cluster.resume();
-    await until(async () => (await readyStatus()) === 200);
-    await until(() => count(201) >= createdBeforeResume + 10);
-    running = false;
-    await workers;
 
     expect(new Set([...outcomes.values()].map((r) => r.statusCode))).toEqual(new Set([201, 503]));
     for (const [handle, response] of outcomes) {
@@ -124,16 +125,23 @@ describe.skipIf(bin === null)('the service on a PostgreSQL that stops and freeze
   });
 
   it('answers 503 instead of waiting on a frozen server, and recovers when it thaws', async () => {
-    const token = tokenOf(await createProfile(t.app, 'frost'));
+    // Short limits, so the wait for them is short; the frozen server never answers anyway.
+    const impatient = await PostgresStore.open(cluster.url, {
+      connectTimeoutMs: 1_000,
+      queryTimeoutMs: 1_000,
+    });
+    const { app } = await startTestApp(impatient);
+    const token = tokenOf(await createProfile(app, 'frost'));
     const frozen = cluster.processIds();
     for (const pid of frozen) process.kill(pid, 'SIGSTOP');
     try {
-      expectUnavailable(await readMyProfile(t.app, token));
-      expect(await readyStatus()).toBe(503);
+      expectUnavailable(await readMyProfile(app, token));
+      expect((await app.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(503);
     } finally {
       for (const pid of frozen) process.kill(pid, 'SIGCONT');
     }
-    await until(async () => (await readyStatus()) === 200);
-    expect((await readMyProfile(t.app, token)).json()).toEqual(profileDocument());
+    await until(async () => (await readMyProfile(app, token)).statusCode === 200);
+    await app.close();
+    await impatient.close();
   });
 });

@@ -117,6 +117,23 @@ export type LoginResult =
   | { kind: 'incorrect_pin' }
   | { kind: 'locked'; retryAfterSeconds: number };
 
+/** The signed-in person's stored document and the version it was stored as. */
+export interface VersionedProfile {
+  document: Record<string, unknown>;
+  version: string;
+}
+
+export type UpdateProfileResult =
+  | { kind: 'saved'; profile: VersionedProfile }
+  /** The stored profile is newer than the version the edit started from. */
+  | { kind: 'profile_changed' };
+
+/** How the service answered an operation that needs the current PIN. */
+export type PinCheckResult =
+  { kind: 'done' } | { kind: 'incorrect_pin' } | { kind: 'locked'; retryAfterSeconds: number };
+
+export type ChangePinResult = PinCheckResult | { kind: 'weak_pin' };
+
 /**
  * The profile service's client. Failures that are not one of the results above (the service
  * unreachable, an unexpected answer) reject with an Error whose message tells a person what
@@ -141,8 +158,31 @@ export interface ProfileStore {
    * cookie names it). Gives up after a few seconds on a bad network.
    */
   revokeSession(token: string | null): Promise<void>;
+  /**
+   * The signed-in person's document with its version, fresh from the service: an edit must
+   * start from what is stored. Rejects when the service cannot be reached.
+   */
+  loadProfileForEditing(handle: string): Promise<VersionedProfile>;
+  /** Stores the edited profile if the stored one is still at `version`. */
+  updateMyProfile(
+    handle: string,
+    profile: ContactProfile,
+    version: string,
+  ): Promise<UpdateProfileResult>;
+  /** Replaces the PIN; the service signs out every other session of the profile. */
+  changePin(currentPinDigest: string, newPinDigest: string): Promise<ChangePinResult>;
+  /** Removes the profile with every session; the handle is free again afterwards. */
+  deleteMyProfile(pinDigest: string): Promise<PinCheckResult>;
   /** Forgets the local copy of the last profile read, so nobody's profile stays behind. */
   forgetProfileCopy(): Promise<void>;
+}
+
+/**
+ * The service no longer accepts this sign-in: the session was revoked or has expired, or
+ * the token was lost while the handle stayed. Thrown by the calls that need a session.
+ */
+export class SignInEndedError extends Error {
+  override readonly name = 'SignInEndedError';
 }
 
 // ---- Everything the screens get ----------------------------------------------------------

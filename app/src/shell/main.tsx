@@ -9,7 +9,11 @@ import type { AppServices } from '../platform/adapters';
 import { useBundledFonts } from '../platform/fonts/fonts';
 import { keepShellOffline } from '../platform/offline_shell/offline_shell';
 import { AuthScreen } from '../screens/auth/auth_screen';
+import { ChangePinScreen } from '../screens/change_pin/change_pin_screen';
+import { DeleteProfileScreen } from '../screens/delete_profile/delete_profile_screen';
+import { EditProfileScreen } from '../screens/edit_profile/edit_profile_screen';
 import { HomeScreen } from '../screens/home/home_screen';
+import { QrCodeScreen } from '../screens/qr_code/qr_code_screen';
 import { SplashScreen } from '../screens/splash/splash_screen';
 import { AppTheme } from '../ui/theme';
 import { ServicesContext, useServices } from './app_context';
@@ -90,6 +94,14 @@ function renderScreen(shown: ShownScreen): ReactNode {
       return <AuthScreen key={shown.serial} state={shown.state} />;
     case 'home':
       return <HomeScreen key={shown.serial} state={shown.state} />;
+    case 'editProfile':
+      return <EditProfileScreen key={shown.serial} state={shown.state} />;
+    case 'qrCode':
+      return <QrCodeScreen key={shown.serial} state={shown.state} />;
+    case 'changePin':
+      return <ChangePinScreen key={shown.serial} state={shown.state} />;
+    case 'deleteProfile':
+      return <DeleteProfileScreen key={shown.serial} state={shown.state} />;
   }
 }
 

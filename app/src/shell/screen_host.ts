@@ -1,13 +1,21 @@
 import type { AppServices } from '../platform/adapters';
 import { AuthScreenState } from '../screens/auth/auth_screen_state';
+import { ChangePinScreenState } from '../screens/change_pin/change_pin_screen_state';
+import { DeleteProfileScreenState } from '../screens/delete_profile/delete_profile_screen_state';
+import { EditProfileScreenState } from '../screens/edit_profile/edit_profile_screen_state';
 import { HomeScreenState } from '../screens/home/home_screen_state';
+import { QrCodeScreenState } from '../screens/qr_code/qr_code_screen_state';
 import { type SplashScreenOptions, SplashScreenState } from '../screens/splash/splash_screen_state';
-import type { Navigator, ScreenName } from './navigation';
+import type { Navigator, ScreenName, SignInNotice } from './navigation';
 
 export type ShownScreen = { serial: number } & (
   | { name: 'splash'; state: SplashScreenState }
   | { name: 'auth'; state: AuthScreenState }
   | { name: 'home'; state: HomeScreenState }
+  | { name: 'editProfile'; state: EditProfileScreenState }
+  | { name: 'qrCode'; state: QrCodeScreenState }
+  | { name: 'changePin'; state: ChangePinScreenState }
+  | { name: 'deleteProfile'; state: DeleteProfileScreenState }
 );
 
 export interface ScreenHostOptions {
@@ -47,13 +55,13 @@ export class ScreenHost implements Navigator {
     this.shown = null;
   }
 
-  replace(next: ScreenName): void {
+  replace(next: ScreenName, notice?: SignInNotice): void {
     this.shown?.state.dispose();
-    this.shown = this.build(next);
+    this.shown = this.build(next, notice);
     for (const listener of [...this.listeners]) listener();
   }
 
-  private build(name: ScreenName): ShownScreen {
+  private build(name: ScreenName, notice?: SignInNotice): ShownScreen {
     const serial = ++this.serial;
     switch (name) {
       case 'splash':
@@ -63,9 +71,17 @@ export class ScreenHost implements Navigator {
           state: new SplashScreenState(this.services, this, this.options.splash),
         };
       case 'auth':
-        return { serial, name, state: new AuthScreenState(this.services, this) };
+        return { serial, name, state: new AuthScreenState(this.services, this, notice) };
       case 'home':
         return { serial, name, state: new HomeScreenState(this.services, this) };
+      case 'editProfile':
+        return { serial, name, state: new EditProfileScreenState(this.services, this) };
+      case 'qrCode':
+        return { serial, name, state: new QrCodeScreenState(this.services, this) };
+      case 'changePin':
+        return { serial, name, state: new ChangePinScreenState(this.services, this) };
+      case 'deleteProfile':
+        return { serial, name, state: new DeleteProfileScreenState(this.services, this) };
     }
   }
 }

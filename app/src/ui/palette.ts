@@ -23,4 +23,7 @@ export const palette = Object.freeze({
   accentClear: 'rgba(169, 201, 232, 0)',
   /** The sign-in error line: a brighter red than the theme's error colour. */
   errorLine: '#FF5252',
+  /** A QR code is dark on light for every scanner, whatever the app's own colours. */
+  qrDark: '#000000',
+  qrLight: '#FFFFFF',
 });

@@ -1,6 +1,7 @@
 import type { ProfileDocument } from '@nubrix/core/api';
 import pg from 'pg';
 
+import { DEFAULT_TIMEOUTS } from '../config.js';
 import type {
   AddressBudget,
   AddressClaim,
@@ -75,7 +76,10 @@ export interface PostgresOptions {
   queryTimeoutMs?: number;
 }
 
-export const POSTGRES_DEFAULTS = { connectTimeoutMs: 3_000, queryTimeoutMs: 5_000 } as const;
+export const POSTGRES_DEFAULTS = {
+  connectTimeoutMs: DEFAULT_TIMEOUTS.databaseConnectMs,
+  queryTimeoutMs: DEFAULT_TIMEOUTS.databaseQueryMs,
+} as const;
 
 /** Any fixed number: it only keeps concurrently starting instances from racing on the DDL. */
 const SCHEMA_LOCK_KEY = 7_402_118;

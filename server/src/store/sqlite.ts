@@ -5,6 +5,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { ProfileDocument } from '@nubrix/core/api';
 import Database from 'better-sqlite3';
 
+import { DEFAULT_TIMEOUTS } from '../config.js';
 import { StoreUnavailableError, unavailableReason } from './store_failures.js';
 import type {
   AddressBudget,
@@ -71,7 +72,7 @@ export interface SqliteOptions {
   busyTimeoutMs?: number;
 }
 
-export const SQLITE_DEFAULTS = { busyTimeoutMs: 2_000 } as const;
+export const SQLITE_DEFAULTS = { busyTimeoutMs: DEFAULT_TIMEOUTS.sqliteBusyMs } as const;
 
 /** The first retry comes soon (locks are held for a write or two), later ones less often. */
 const FIRST_RETRY_MS = 2;

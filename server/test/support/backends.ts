@@ -86,7 +86,12 @@ function postgres(serverUrl: string | null): Backend {
       const opened: ProfileStore[] = [];
       return {
         async open() {
-          const store = await PostgresStore.open(database.url);
+          // Limits far above any statement's time: these suites test behaviour, and a busy
+          // machine must not turn a slow answer into a 503.
+          const store = await PostgresStore.open(database.url, {
+            connectTimeoutMs: 60_000,
+            queryTimeoutMs: 60_000,
+          });
           opened.push(store);
           return store;
         },

@@ -5,9 +5,26 @@
  * failure rejects with a ServiceError whose message a person can act on.
  */
 import { type ContactProfile, isJsonObject } from '@nubrix/core';
-import { API_PATHS, type CreateProfileRequest, type LoginRequest } from '@nubrix/core/api';
+import {
+  API_PATHS,
+  type ChangePinRequest,
+  type CreateProfileRequest,
+  type DeleteProfileRequest,
+  type LoginRequest,
+  type UpdateProfileRequest,
+} from '@nubrix/core/api';
 
-import type { CreateProfileResult, KeyValueStore, LoginResult, ProfileStore } from '../adapters';
+import {
+  type ChangePinResult,
+  type CreateProfileResult,
+  type KeyValueStore,
+  type LoginResult,
+  type PinCheckResult,
+  type ProfileStore,
+  SignInEndedError,
+  type UpdateProfileResult,
+  type VersionedProfile,
+} from '../adapters';
 import { readProfileCopy, removeProfileCopy, saveProfileCopy } from './profile_copy';
 import {
   errorCodeOf,
@@ -52,6 +69,11 @@ interface Call {
   body?: object;
   token?: string | null;
   timeoutMs?: number;
+  headers?: Record<string, string>;
+}
+
+function signInEndedError(): SignInEndedError {
+  return new SignInEndedError('Your sign-in has ended. Log out and sign in again.');
 }
 
 export class ServiceProfileStore implements ProfileStore {
@@ -81,13 +103,8 @@ export class ServiceProfileStore implements ProfileStore {
     if (response.status === 404 && code === 'profile_not_found') {
       return { kind: 'profile_not_found' };
     }
-    if (response.status === 401 && code === 'incorrect_pin') return { kind: 'incorrect_pin' };
-    if (response.status === 429 && code === 'too_many_attempts') {
-      return {
-        kind: 'locked',
-        retryAfterSeconds: retryAfterSeconds(response) ?? LOCK_WITHOUT_RETRY_AFTER_SECONDS,
-      };
-    }
+    const refusal = pinRefusalOf(response, body);
+    if (refusal !== null) return refusal;
     throw errorForAnswer(response, body);
   }
 
@@ -109,7 +126,7 @@ export class ServiceProfileStore implements ProfileStore {
     if (response.status === 401) {
       // The service no longer knows this sign-in; what it allowed us to keep goes too.
       await this.forgetProfileCopy().catch(() => undefined);
-      throw new ServiceError('Your sign-in has ended. Log out and sign in again.', false);
+      throw signInEndedError();
     }
     if (response.status === 404) return null;
     return this.localCopyOr(handle, errorForAnswer(response, body));
@@ -125,6 +142,88 @@ export class ServiceProfileStore implements ProfileStore {
     // 401: the session was already gone, which is what was asked for.
     if (response.status === 204 || response.status === 401) return;
     throw errorForAnswer(response, await readJson(response));
+  }
+
+  async loadProfileForEditing(handle: string): Promise<VersionedProfile> {
+    const response = await this.send('GET', API_PATHS.myProfile, {
+      token: await this.readToken(),
+    });
+    const body = await readJson(response);
+    if (response.status === 200) return this.keepCopy(handle, response, body);
+    if (response.status === 401) throw signInEndedError();
+    throw errorForAnswer(response, body);
+  }
+
+  async updateMyProfile(
+    handle: string,
+    profile: ContactProfile,
+    version: string,
+  ): Promise<UpdateProfileResult> {
+    const request: UpdateProfileRequest = { profile: profile.toDocument() };
+    const response = await this.send('PUT', API_PATHS.myProfile, {
+      body: request,
+      token: await this.readToken(),
+      headers: { 'If-Match': version },
+    });
+    const body = await readJson(response);
+    if (response.status === 200) {
+      const stored = isJsonObject(body) ? body.profile : undefined;
+      return { kind: 'saved', profile: await this.keepCopy(handle, response, stored) };
+    }
+    if (response.status === 412 && errorCodeOf(body) === 'profile_changed') {
+      return { kind: 'profile_changed' };
+    }
+    if (response.status === 401) throw signInEndedError();
+    throw errorForAnswer(response, body);
+  }
+
+  async changePin(currentPinDigest: string, newPinDigest: string): Promise<ChangePinResult> {
+    const request: ChangePinRequest = { currentPinDigest, newPinDigest };
+    const response = await this.send('PUT', API_PATHS.myPin, {
+      body: request,
+      token: await this.readToken(),
+    });
+    const body = await readJson(response);
+    if (response.status === 204) return { kind: 'done' };
+    if (response.status === 400 && errorCodeOf(body) === 'weak_pin') return { kind: 'weak_pin' };
+    return this.pinRefusalOrThrow(response, body);
+  }
+
+  async deleteMyProfile(pinDigest: string): Promise<PinCheckResult> {
+    const request: DeleteProfileRequest = { pinDigest };
+    const response = await this.send('DELETE', API_PATHS.myProfile, {
+      body: request,
+      token: await this.readToken(),
+    });
+    const body = await readJson(response);
+    if (response.status === 204) {
+      await removeProfileCopy(this.options.keyValue).catch(() => undefined);
+      return { kind: 'done' };
+    }
+    return this.pinRefusalOrThrow(response, body);
+  }
+
+  /** A refused PIN as a result; a session the service no longer knows, or anything else, throws. */
+  private pinRefusalOrThrow(response: ServiceResponse, body: unknown): PinCheckResult {
+    const refusal = pinRefusalOf(response, body);
+    if (refusal !== null) return refusal;
+    if (response.status === 401) throw signInEndedError();
+    throw errorForAnswer(response, body);
+  }
+
+  /** The versioned document from a 200 answer, kept as the local copy too. */
+  private async keepCopy(
+    handle: string,
+    response: ServiceResponse,
+    document: unknown,
+  ): Promise<VersionedProfile> {
+    const version = response.headers.get('etag');
+    if (!isJsonObject(document) || version === null || version === '') {
+      throw unexpectedAnswerError(response.status);
+    }
+    // The copy is a convenience: failing to keep it must not cost the fresh profile.
+    await saveProfileCopy(this.options.keyValue, handle, document).catch(() => undefined);
+    return { document, version };
   }
 
   forgetProfileCopy(): Promise<void> {
@@ -151,7 +250,7 @@ export class ServiceProfileStore implements ProfileStore {
    */
   private async send(method: string, path: string, call: Call): Promise<ServiceResponse> {
     const { baseUrl, fetch, auth } = this.options;
-    const headers: Record<string, string> = { Accept: 'application/json' };
+    const headers: Record<string, string> = { Accept: 'application/json', ...call.headers };
     if (call.body !== undefined) headers['Content-Type'] = 'application/json';
     if (auth.kind === 'bearer' && call.token != null) {
       headers.Authorization = `Bearer ${call.token}`;
@@ -190,6 +289,22 @@ export class ServiceProfileStore implements ProfileStore {
       clearTimeout(timer);
     }
   }
+}
+
+/** A wrong PIN or a locked handle, which the service answers alike wherever a PIN is checked. */
+function pinRefusalOf(
+  response: ServiceResponse,
+  body: unknown,
+): { kind: 'incorrect_pin' } | { kind: 'locked'; retryAfterSeconds: number } | null {
+  const code = errorCodeOf(body);
+  if (response.status === 401 && code === 'incorrect_pin') return { kind: 'incorrect_pin' };
+  if (response.status === 429 && code === 'too_many_attempts') {
+    return {
+      kind: 'locked',
+      retryAfterSeconds: retryAfterSeconds(response) ?? LOCK_WITHOUT_RETRY_AFTER_SECONDS,
+    };
+  }
+  return null;
 }
 
 /** The answer with its body already read, so that readers of it wait for nothing more. */

@@ -1,51 +1,83 @@
 /** The two forms of the sign-in screen, built from its state and forwarding every edit. */
-import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { type ReactNode, useRef } from 'react';
+import { StyleSheet, Text, type TextInput, View } from 'react-native';
 
-import { IconButton, TextField, type TextFieldProps } from '../../ui/controls';
-import { Icon } from '../../ui/icons/icons';
+import { TextField } from '../../ui/controls';
 import { AppTheme } from '../../ui/theme';
 import {
-  type AuthFieldName,
-  type AuthScreenSnapshot,
-  type AuthScreenState,
-  socialLinkText,
-} from './auth_screen_state';
+  type FieldLook,
+  profileFormStyles,
+  ProfileFormView,
+} from '../profile_form/profile_form_view';
+import { signInAsText } from './auth_messages';
+import type { AuthFieldName, AuthScreenSnapshot, AuthScreenState } from './auth_screen_state';
 
 const theme = AppTheme.theme;
-const PIN_LENGTH = 6;
+export const PIN_LENGTH = 6;
 
-type FieldLook = Omit<TextFieldProps, 'value' | 'onChangeText'>;
+/** The sign-in screen's own fields; the contact fields come with the shared profile form. */
+type SignInFieldName = Exclude<
+  AuthFieldName,
+  | 'nameController'
+  | 'phoneController'
+  | 'emailController'
+  | 'taglineController'
+  | 'websiteController'
+  | 'socialController'
+>;
 
-const looks: Record<AuthFieldName, FieldLook> = {
-  loginHandleController: { label: 'Your handle', hint: 'e.g. janedoe' },
-  loginPinController: {
-    label: 'PIN',
-    keyboardType: 'number-pad',
-    secure: true,
-    maxLength: PIN_LENGTH,
-  },
-  handleController: { label: 'Choose a handle', hint: 'e.g. janedoe' },
-  nameController: { label: 'Full name' },
-  phoneController: { label: 'Phone', keyboardType: 'phone-pad' },
-  emailController: { label: 'Email', keyboardType: 'email-address' },
-  taglineController: { label: 'Title / occupation', hint: 'e.g. Music Producer' },
-  websiteController: { label: 'Website (optional)', keyboardType: 'url' },
-  socialController: { hint: 'e.g. instagram.com/you' },
-  pinController: { label: 'PIN', keyboardType: 'number-pad', secure: true, maxLength: PIN_LENGTH },
-  confirmPinController: {
-    label: 'Confirm PIN',
-    keyboardType: 'number-pad',
-    secure: true,
-    maxLength: PIN_LENGTH,
-  },
+/** The PIN a person has, which password managers may fill in. */
+export const pinLook: FieldLook = {
+  label: 'PIN',
+  keyboardType: 'number-pad',
+  secure: true,
+  maxLength: PIN_LENGTH,
+  autoComplete: 'current-password',
+  textContentType: 'password',
 };
 
-function field(state: AuthScreenState, form: AuthScreenSnapshot, name: AuthFieldName): ReactNode {
+/** A new PIN, as password managers know it: they offer to keep it, not to fill one in. */
+export const newPinLook: FieldLook = {
+  ...pinLook,
+  autoComplete: 'new-password',
+  textContentType: 'newPassword',
+};
+
+const looks: Record<SignInFieldName, FieldLook> = {
+  loginHandleController: {
+    label: 'Your handle',
+    hint: 'e.g. janedoe',
+    autoComplete: 'username',
+    textContentType: 'username',
+  },
+  loginPinController: pinLook,
+  handleController: {
+    label: 'Choose a handle',
+    hint: 'e.g. janedoe',
+    autoComplete: 'username',
+    textContentType: 'username',
+  },
+  pinController: newPinLook,
+  confirmPinController: { ...newPinLook, label: 'Confirm PIN' },
+};
+
+interface FormProps {
+  state: AuthScreenState;
+  form: AuthScreenSnapshot;
+  /** The first field to fill takes the focus as the form appears. */
+  focusFirst: boolean;
+}
+
+type FieldOptions = Pick<FieldLook, 'enter' | 'autoFocus' | 'inputRef' | 'note'>;
+
+type SignInFieldProps = Omit<FormProps, 'focusFirst'> & FieldOptions & { name: SignInFieldName };
+
+function SignInField(props: SignInFieldProps): ReactNode {
+  const { state, form, name, ...options } = props;
   return (
     <TextField
-      key={name}
       {...looks[name]}
+      {...options}
       value={form[name]}
       onChangeText={(text) => {
         state.setText(name, text);
@@ -54,76 +86,83 @@ function field(state: AuthScreenState, form: AuthScreenSnapshot, name: AuthField
   );
 }
 
-export function buildLoginForm(state: AuthScreenState, form: AuthScreenSnapshot): ReactNode {
+/** Handle, then PIN; Enter in the PIN logs in. A handle given by a notice sends focus to the PIN. */
+export function LoginForm(props: FormProps): ReactNode {
+  const { state, form, focusFirst } = props;
+  const pin = useRef<TextInput>(null);
+  const handleGiven = form.loginHandleController !== '';
   return (
     <View>
-      {field(state, form, 'loginHandleController')}
-      {field(state, form, 'loginPinController')}
+      <SignInField
+        state={state}
+        form={form}
+        name="loginHandleController"
+        autoFocus={focusFirst && !handleGiven}
+        note={signInAsText(form.loginHandleController)}
+        enter={{ key: 'next', then: () => pin.current?.focus() }}
+      />
+      <SignInField
+        state={state}
+        form={form}
+        name="loginPinController"
+        inputRef={pin}
+        autoFocus={focusFirst && handleGiven}
+        enter={{ key: 'done', then: () => void state.login() }}
+      />
     </View>
   );
 }
 
-export function buildCreateForm(state: AuthScreenState, form: AuthScreenSnapshot): ReactNode {
+/**
+ * Handle, the contact fields, then the two PINs; Enter moves on field by field, adds the link
+ * in the link field, and creates the profile in Confirm PIN.
+ */
+export function CreateForm(props: FormProps): ReactNode {
+  const { state, form, focusFirst } = props;
+  const name = useRef<TextInput>(null);
+  const confirm = useRef<TextInput>(null);
   return (
     <View>
-      {field(state, form, 'handleController')}
-      {field(state, form, 'nameController')}
-      {field(state, form, 'phoneController')}
-      {field(state, form, 'emailController')}
-      {field(state, form, 'taglineController')}
-      {field(state, form, 'websiteController')}
-      <Text style={[theme.text.labelSmall, styles.heading]}>Social links</Text>
-      <View style={styles.row}>
-        <View style={styles.grow}>{field(state, form, 'socialController')}</View>
-        <View style={styles.addButton}>
-          <IconButton
-            tooltip="Add link"
-            onPress={() => {
-              state.addSocial();
-            }}
-          >
-            <Icon name="add-circle" size={28} color={theme.palette.accent} />
-          </IconButton>
-        </View>
-      </View>
-      {form.socials.map((entry, index) => {
-        const text = socialLinkText(entry);
-        return (
-          // Equal entries are allowed, so only the position tells rows apart.
-          <View key={index} style={styles.socialRow}>
-            <Text style={[theme.text.body, styles.grow]} numberOfLines={1}>
-              {text}
-            </Text>
-            <IconButton
-              tooltip={`Remove ${text}`}
-              onPress={() => {
-                state.removeSocial(entry);
-              }}
-            >
-              <Icon name="close" size={18} color={theme.palette.muted} />
-            </IconButton>
-          </View>
-        );
-      })}
-      <Text style={[theme.text.labelSmall, styles.heading]}>Set a PIN</Text>
+      <SignInField
+        state={state}
+        form={form}
+        name="handleController"
+        autoFocus={focusFirst}
+        note={signInAsText(form.handleController)}
+        enter={{ key: 'next', then: () => name.current?.focus() }}
+      />
+      <ProfileFormView
+        form={form}
+        nameRef={name}
+        onChangeText={(field, text) => {
+          state.setText(field, text);
+        }}
+        onAddSocial={() => {
+          state.addSocial();
+        }}
+        onRemoveSocial={(entry) => {
+          state.removeSocial(entry);
+        }}
+      />
+      <Text style={[theme.text.labelSmall, profileFormStyles.heading]}>Set a PIN</Text>
       <Text style={[theme.text.body, styles.note]}>Used to log back in. Choose 4-6 digits.</Text>
-      {field(state, form, 'pinController')}
-      {field(state, form, 'confirmPinController')}
+      <SignInField
+        state={state}
+        form={form}
+        name="pinController"
+        enter={{ key: 'next', then: () => confirm.current?.focus() }}
+      />
+      <SignInField
+        state={state}
+        form={form}
+        name="confirmPinController"
+        inputRef={confirm}
+        enter={{ key: 'done', then: () => void state.createProfile() }}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  heading: { marginTop: 8, marginBottom: 8 },
   note: { color: theme.palette.muted, fontSize: 11, marginBottom: 12 },
-  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 4 },
-  grow: { flex: 1 },
-  // Centred on the 56-unit field beside it.
-  addButton: { marginTop: 6 },
-  socialRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingLeft: 14,
-    marginBottom: 8,
-  },
 });

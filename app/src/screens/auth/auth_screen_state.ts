@@ -1,33 +1,28 @@
-import {
-  ContactProfile,
-  hashPin,
-  isCommonPin,
-  normalizeHandle,
-  trimText,
-  WEAK_PIN_MESSAGE,
-} from '@nubrix/core';
+import { hashPin, normalizeHandle, trimText } from '@nubrix/core';
 
 import type { AppServices, ProfileStore } from '../../platform/adapters';
-import type { Navigator } from '../../shell/navigation';
+import type { Navigator, SignInNotice } from '../../shell/navigation';
 import { ScreenState } from '../../shell/screen_state';
+import {
+  EMPTY_PROFILE_FIELDS,
+  type ProfileFormFields,
+  profileFromForm,
+  withSocialRemoved,
+  withTypedSocialAdded,
+} from '../profile_form/profile_form';
 import {
   failureMessage,
   handleTakenMessage,
   lockedMessage,
   profileNotFoundMessage,
 } from './auth_messages';
+import { newPinProblem } from './pin_rules';
 
 /** The eleven text fields, each holding the text of its field on screen. */
-export interface AuthFields {
+export interface AuthFields extends ProfileFormFields {
   loginHandleController: string;
   loginPinController: string;
   handleController: string;
-  nameController: string;
-  phoneController: string;
-  emailController: string;
-  taglineController: string;
-  websiteController: string;
-  socialController: string;
   pinController: string;
   confirmPinController: string;
 }
@@ -48,23 +43,13 @@ export interface AuthScreenSnapshot extends AuthFields {
 export type AuthMode = 'login' | 'createProfile';
 
 const EMPTY_FIELDS: AuthFields = {
+  ...EMPTY_PROFILE_FIELDS,
   loginHandleController: '',
   loginPinController: '',
   handleController: '',
-  nameController: '',
-  phoneController: '',
-  emailController: '',
-  taglineController: '',
-  websiteController: '',
-  socialController: '',
   pinController: '',
   confirmPinController: '',
 };
-
-/** The text a social link row shows: everything after the entry's first ":". */
-export function socialLinkText(entry: string): string {
-  return entry.split(':').slice(1).join(':');
-}
 
 /**
  * The sign-in screen: two forms, the social links editor, and the two operations behind the
@@ -74,11 +59,20 @@ export function socialLinkText(entry: string): string {
 export class AuthScreenState extends ScreenState<AuthScreenSnapshot> {
   private readonly _db: ProfileStore;
 
+  /** A notice (why the person was signed out) opens the login form with it in the error line. */
   constructor(
     private readonly services: AppServices,
     private readonly navigator: Navigator,
+    notice?: SignInNotice,
   ) {
-    super({ ...EMPTY_FIELDS, isLogin: true, socials: [], busy: false, error: null });
+    super({
+      ...EMPTY_FIELDS,
+      loginHandleController: notice?.handle ?? '',
+      isLogin: true,
+      socials: [],
+      busy: false,
+      error: notice?.message ?? null,
+    });
     this._db = services.profileStore;
   }
 
@@ -92,18 +86,14 @@ export class AuthScreenState extends ScreenState<AuthScreenSnapshot> {
   }
 
   addSocial(): void {
-    const { socialController, socials } = this.getSnapshot();
-    const link = trimText(socialController);
-    if (link === '') return;
-    this.update({ socials: [...socials, `link:${link}`], socialController: '' });
+    const added = withTypedSocialAdded(this.getSnapshot());
+    if (added !== null) this.update(added);
   }
 
   /** Removes the first entry equal to `entry`: equal rows look alike, so any one may go. */
   removeSocial(entry: string): void {
-    const { socials } = this.getSnapshot();
-    const at = socials.indexOf(entry);
-    if (at < 0) return;
-    this.update({ socials: [...socials.slice(0, at), ...socials.slice(at + 1)] });
+    const socials = withSocialRemoved(this.getSnapshot().socials, entry);
+    if (socials !== null) this.update({ socials });
   }
 
   async createProfile(): Promise<void> {
@@ -117,31 +107,18 @@ export class AuthScreenState extends ScreenState<AuthScreenSnapshot> {
       this.update({ error: 'Handle and name are required.' });
       return;
     }
-    if (pin.length < 4) {
-      this.update({ error: 'PIN must be at least 4 digits.' });
+    const pinProblem = newPinProblem(pin, confirmation);
+    if (pinProblem !== null) {
+      this.update({ error: pinProblem });
       return;
     }
-    if (isCommonPin(pin)) {
-      this.update({ error: WEAK_PIN_MESSAGE });
-      return;
-    }
-    if (pin !== confirmation) {
-      this.update({ error: "PINs don't match." });
-      return;
-    }
-    this.update({ busy: true, error: null });
+    // A link typed but not yet added is meant to be kept.
+    const typedLink = withTypedSocialAdded(this.getSnapshot());
+    this.update({ ...typedLink, busy: true, error: null });
     try {
       // The service checks the handle and stores the profile in one step, so the rest of
       // the form is read now, as the request leaves.
-      const now = this.getSnapshot();
-      const profile = new ContactProfile({
-        name,
-        phone: trimText(now.phoneController),
-        email: trimText(now.emailController),
-        tagline: trimText(now.taglineController),
-        website: trimText(now.websiteController),
-        socials: now.socials,
-      });
+      const profile = profileFromForm(this.getSnapshot());
       const result = await this._db.createProfile(handle, hashPin(pin), profile);
       if (result.kind === 'handle_taken') {
         this.update({ error: handleTakenMessage(handle), busy: false });

@@ -5,11 +5,13 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import logo from '../../../assets/nubrix-logo.png';
 import { Card, FilledButton, IconButton, OutlinedButton } from '../../ui/controls';
 import { Icon } from '../../ui/icons/icons';
+import { TextButton } from '../../ui/screen_frame';
 import { StatusLine } from '../../ui/status_line';
 import { AppTheme } from '../../ui/theme';
 import type { HomeScreenState, HomeSnapshot } from './home_screen_state';
 import { ProfileCard, ProfileCardPlaceholder } from './profile_card';
 import { ReceivedContactCard } from './received_contact_card';
+import { sharedCardLines } from './shared_card_lines';
 
 const theme = AppTheme.theme;
 
@@ -65,9 +67,39 @@ export function HomeScreen({ state }: { state: HomeScreenState }): ReactNode {
             // The status line says what the wait is for.
             <ActivityIndicator testID="home-spinner" color={theme.palette.accent} aria-hidden />
           )}
+          {snapshot.myProfile !== null && <OwnCardActions state={state} />}
         </View>
       </ScrollView>
     </SafeAreaView>
+  );
+}
+
+/** What a person does with their own card besides writing it to a tag. */
+function OwnCardActions({ state }: { state: HomeScreenState }): ReactNode {
+  return (
+    <View style={styles.ownCardActions}>
+      <OutlinedButton
+        label="Show as QR code"
+        onPress={() => {
+          state.open('qrCode');
+        }}
+      />
+      <View style={styles.accountRow}>
+        <TextButton
+          label="Change PIN"
+          onPress={() => {
+            state.open('changePin');
+          }}
+        />
+        <TextButton
+          label="Delete profile"
+          tone="danger"
+          onPress={() => {
+            state.open('deleteProfile');
+          }}
+        />
+      </View>
+    </View>
   );
 }
 
@@ -76,7 +108,16 @@ function OwnCard(props: { state: HomeScreenState; snapshot: HomeSnapshot }): Rea
   const { state, snapshot } = props;
   switch (snapshot.profileLoad) {
     case 'loaded':
-      return snapshot.myProfile === null ? null : <ProfileCard profile={snapshot.myProfile} />;
+      return snapshot.myProfile === null ? null : (
+        <ProfileCard
+          profile={snapshot.myProfile}
+          handle={snapshot.handle}
+          sharedLines={sharedCardLines(snapshot.myProfile.toCompactVCard())}
+          onEdit={() => {
+            state.open('editProfile');
+          }}
+        />
+      );
     case 'loading':
       return <ProfileCardPlaceholder />;
     case 'failed':
@@ -112,4 +153,6 @@ const styles = StyleSheet.create({
   noticeText: { ...theme.text.body, color: theme.palette.muted, flexShrink: 1 },
   failure: { gap: 12 },
   failureText: { ...theme.text.body, color: theme.palette.error },
+  ownCardActions: { gap: 8, marginTop: 8 },
+  accountRow: { flexDirection: 'row', justifyContent: 'space-between' },
 });

@@ -1,6 +1,12 @@
 import { buildVCardRecord, ContactProfile, parseVCardRecord, type ReadContact } from '@nubrix/core';
 
-import type { AppServices, NfcAvailability, NfcTag, TagSessionEnd } from '../../platform/adapters';
+import {
+  type AppServices,
+  type NfcAvailability,
+  type NfcTag,
+  SignInEndedError,
+  type TagSessionEnd,
+} from '../../platform/adapters';
 import type { Navigator } from '../../shell/navigation';
 import { ScreenState } from '../../shell/screen_state';
 import type { StatusTone } from '../../ui/status_tone';
@@ -19,6 +25,8 @@ export interface HomeSnapshot {
   readContact: ReadContact | null;
   /** The signed-in person's profile, once loaded; set at most once. */
   myProfile: ContactProfile | null;
+  /** The handle the profile is stored under, shown on the card; set with the profile. */
+  handle: string | null;
   /**
    * Where loading the profile stands: under way (a placeholder holds the card's place),
    * done, failed with `profileFailure` (which says what to do), or with nobody to load.
@@ -31,12 +39,16 @@ export interface HomeSnapshot {
   tagsUnavailable: boolean;
 }
 
+/** The screens that look after the person's own card, each reached from home. */
+export type OwnCardScreen = 'editProfile' | 'qrCode' | 'changePin' | 'deleteProfile';
+
 type Operation = 'write' | 'read';
 
 /** One tag session, told apart by identity, so that news from an older one is recognised. */
 type TagSession = { readonly operation: Operation };
 
 const NFC_UNAVAILABLE = 'NFC is not available or is disabled.';
+const SIGN_IN_ENDED = 'Your sign-in has ended. Log in again.';
 
 function textOf(failure: unknown): string {
   if (failure instanceof Error) return failure.message;
@@ -66,6 +78,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
       busy: false,
       readContact: null,
       myProfile: null,
+      handle: null,
       profileLoad: 'loading',
       profileFailure: null,
       nfcNotice: null,
@@ -87,8 +100,9 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
    * no profile under the handle leaves the screen without a card.
    */
   private async loadMyProfile(): Promise<void> {
+    let handle: string | null = null;
     try {
-      const handle = await this.services.session.getHandle();
+      handle = await this.services.session.getHandle();
       if (handle === null || handle === '') {
         this.update({ profileLoad: 'none' });
         return;
@@ -98,10 +112,29 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
         this.update({ profileLoad: 'none' });
         return;
       }
-      this.update({ myProfile: ContactProfile.fromDocument(document), profileLoad: 'loaded' });
+      this.update({
+        myProfile: ContactProfile.fromDocument(document),
+        handle,
+        profileLoad: 'loaded',
+      });
     } catch (failure) {
+      if (failure instanceof SignInEndedError && handle !== null) {
+        await this.signInEnded(handle);
+        return;
+      }
       this.update({ profileLoad: 'failed', profileFailure: textOf(failure) });
     }
+  }
+
+  /**
+   * The service no longer takes this sign-in (revoked elsewhere, or the token is gone while
+   * the handle stayed): nothing on this screen can work, so the sign-in kept here is
+   * forgotten and the person logs in again, their handle already filled in.
+   */
+  private async signInEnded(handle: string): Promise<void> {
+    await this.services.session.clear().catch(() => undefined);
+    if (!this.isShown) return;
+    this.navigator.replace('auth', { message: SIGN_IN_ENDED, handle });
   }
 
   /** A device that cannot use tags at all is told from the start, not at the first tap. */
@@ -130,6 +163,11 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
       return;
     }
     if (this.isShown) this.navigator.replace('auth');
+  }
+
+  /** Leaves for one of the own-card screens; a tag session still waiting ends with home. */
+  open(screen: OwnCardScreen): void {
+    if (this.isShown) this.navigator.replace(screen);
   }
 
   async startWriting(): Promise<void> {

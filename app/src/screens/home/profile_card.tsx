@@ -3,23 +3,59 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Card } from '../../ui/controls';
+import { TextButton } from '../../ui/screen_frame';
 import { AppTheme } from '../../ui/theme';
 import { InitialsAvatar } from './initials_avatar';
 
 const theme = AppTheme.theme;
 const AVATAR_RADIUS = 26;
+/**
+ * Fixed line heights: the card and its placeholder are exactly as tall, whatever the profile
+ * holds, so nothing under the card moves when it arrives.
+ */
+const LINE = { name: 24, handle: 20, tagline: 14, shared: 18 } as const;
+/** A card shares at most four lines: name, phone, email and website. */
+const SHARED_LINES = 4;
+const SHARED_LINE_BARS = ['55%', '45%', '65%'] as const;
 
-/** The signed-in person's card: initials in a circle, the name, and the tagline if any. */
-export function ProfileCard({ profile }: { profile: ContactProfile }): ReactNode {
+export interface ProfileCardProps {
+  profile: ContactProfile;
+  handle: string | null;
+  /** What a tag or QR code hands over, line by line. */
+  sharedLines: readonly string[];
+  onEdit?: (() => void) | undefined;
+}
+
+/**
+ * The signed-in person's card: initials in a circle, the name, the handle and the tagline if
+ * any; under it, what a tag or QR code will share.
+ */
+export function ProfileCard({ profile, handle, sharedLines, onEdit }: ProfileCardProps): ReactNode {
   return (
     <Card>
       <View style={styles.row}>
         <InitialsAvatar name={profile.name} radius={AVATAR_RADIUS} fontSize={18} />
         <View style={styles.texts}>
-          <Text style={theme.text.title}>{profile.name}</Text>
+          <Text style={[theme.text.title, styles.nameLine]} numberOfLines={1}>
+            {profile.name}
+          </Text>
+          {handle !== null && <Text style={styles.handle} numberOfLines={1}>{`@${handle}`}</Text>}
           {profile.tagline.length > 0 && (
-            <Text style={theme.text.labelSmall}>{profile.tagline.toUpperCase()}</Text>
+            <Text style={[theme.text.labelSmall, styles.taglineLine]} numberOfLines={1}>
+              {profile.tagline.toUpperCase()}
+            </Text>
           )}
+        </View>
+        <TextButton label="Edit profile" onPress={onEdit} />
+      </View>
+      <View style={styles.shared} accessibilityLabel="What your tag and QR code share">
+        <Text style={[theme.text.labelSmall, styles.taglineLine]}>SHARED ON A TAP OR SCAN</Text>
+        <View style={styles.sharedLines}>
+          {sharedLines.map((line, index) => (
+            <Text key={index} style={styles.sharedLine} numberOfLines={1}>
+              {line}
+            </Text>
+          ))}
         </View>
       </View>
     </Card>
@@ -34,7 +70,16 @@ export function ProfileCardPlaceholder(): ReactNode {
         <InitialsAvatar name={null} radius={AVATAR_RADIUS} fontSize={18} />
         <View style={styles.texts}>
           <View style={[styles.bar, styles.nameBar]} />
+          <View style={[styles.bar, styles.handleBar]} />
           <View style={[styles.bar, styles.taglineBar]} />
+        </View>
+      </View>
+      <View style={styles.shared} aria-hidden>
+        <View style={[styles.bar, styles.taglineBar]} />
+        <View style={styles.sharedLines}>
+          {SHARED_LINE_BARS.map((width) => (
+            <View key={width} style={[styles.bar, styles.sharedBar, { width }]} />
+          ))}
         </View>
       </View>
     </Card>
@@ -43,9 +88,27 @@ export function ProfileCardPlaceholder(): ReactNode {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 16 },
-  texts: { flex: 1, gap: 4 },
+  texts: { flex: 1, gap: 4, height: LINE.name + LINE.handle + LINE.tagline + 2 * 4 },
+  nameLine: { lineHeight: LINE.name },
+  handle: { ...theme.text.body, color: theme.palette.muted, lineHeight: LINE.handle },
+  taglineLine: { lineHeight: LINE.tagline },
+  shared: {
+    marginTop: 14,
+    paddingTop: 12,
+    borderTopWidth: 1,
+    borderTopColor: theme.palette.hairline,
+  },
+  sharedLines: { height: SHARED_LINES * LINE.shared, marginTop: 4 },
+  sharedLine: {
+    ...theme.text.body,
+    fontFamily: theme.fontFamilies.ibmPlexMono400,
+    fontSize: 13,
+    lineHeight: LINE.shared,
+  },
   bar: { borderRadius: 4, backgroundColor: theme.palette.raisedSurface },
   // The heights of the name's and the tagline's lines.
-  nameBar: { width: '60%', height: 24 },
-  taglineBar: { width: '35%', height: 14 },
+  nameBar: { width: '60%', height: LINE.name },
+  taglineBar: { width: '35%', height: LINE.tagline },
+  handleBar: { width: '30%', height: LINE.handle },
+  sharedBar: { height: LINE.shared - 4, marginVertical: 2 },
 });

@@ -1,0 +1,95 @@
+/** The page of every screen reached from home: a bar with its title and a way back, a column. */
+import type { ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { AppTheme } from './theme';
+
+const theme = AppTheme.theme;
+
+export interface ScreenFrameProps {
+  title: string;
+  /** The bar's "Back" control; disabled when missing. */
+  onBack?: (() => void) | undefined;
+  children: ReactNode;
+}
+
+export function ScreenFrame({ title, onBack, children }: ScreenFrameProps): ReactNode {
+  return (
+    <SafeAreaView style={styles.page}>
+      <View style={[theme.controls.appBar, styles.topBar]}>
+        <TextButton label="Back" onPress={onBack} />
+        <Text style={[theme.controls.appBarTitle, styles.title]} accessibilityRole="header">
+          {title}
+        </Text>
+      </View>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        automaticallyAdjustKeyboardInsets
+      >
+        <View style={styles.column}>{children}</View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+/** A quiet action shown as its label alone, for the secondary choices of a screen. */
+export function TextButton({
+  label,
+  onPress,
+  tone = 'normal',
+}: {
+  label: string;
+  onPress?: (() => void) | undefined;
+  tone?: 'normal' | 'danger';
+}): ReactNode {
+  const disabled = onPress === undefined;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={[styles.textButton, disabled && styles.disabled]}
+    >
+      <Text style={[styles.textButtonLabel, tone === 'danger' && styles.danger]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** The screen's error line; announced when it changes. */
+export function ErrorLine({ text }: { text: string | null }): ReactNode {
+  if (text === null) return null;
+  return (
+    <Text style={[theme.text.body, styles.error]} accessibilityRole="alert">
+      {text}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: theme.palette.background },
+  topBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 8,
+    height: 56,
+  },
+  title: { flex: 1 },
+  content: { flexGrow: 1, paddingHorizontal: 24, paddingVertical: 16 },
+  column: { width: '100%', maxWidth: 440, alignSelf: 'center', gap: 12 },
+  textButton: {
+    minHeight: 48,
+    minWidth: 48,
+    paddingHorizontal: 12,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  textButtonLabel: { ...theme.text.body, color: theme.palette.accent, fontSize: 15 },
+  danger: { color: theme.palette.error },
+  disabled: { opacity: 0.45 },
+  error: { color: theme.palette.errorLine, textAlign: 'center' },
+});
