@@ -1,12 +1,12 @@
 import { createProfile, expect, expectHome, serviceUrl, test, uniqueHandle } from '../support/app';
 import { expectNoSeriousAxeFindings } from '../support/axe';
-import { FAKE_READER, presentTag } from '../support/tags';
+import { installFakeReader, presentTag } from '../support/tags';
 
 // Colours are checked as they rest, not halfway through a change of look.
 test.use({ reducedMotion: 'reduce' });
 
 test('axe-core finds nothing serious on any screen', async ({ page }) => {
-  await page.addInitScript({ path: FAKE_READER });
+  await installFakeReader(page);
   await page.goto(serviceUrl());
   await expect(page.getByText('NUBRIX', { exact: true })).toBeVisible();
   await expectNoSeriousAxeFindings(page, 'the splash screen');

@@ -2,10 +2,10 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { type NodeService, startCompiledService } from '@nubrix/testkit/processes';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import * as threadPool from '../src/thread_pool_size.js';
-import { ServiceProcess } from './support/service_process.js';
 
 const MiB = 1024 * 1024;
 const GiB = 1024 * MiB;
@@ -45,7 +45,7 @@ function threadsOf(pid: number): number {
 }
 
 /** The pool size the service says it runs with. */
-function loggedPoolSize(service: ServiceProcess): number {
+function loggedPoolSize(service: NodeService): number {
   const match = /PIN checks: up to (\d+) at once on (\d+) threads/.exec(service.output.join(''));
   if (match === null) throw new Error(`no PIN pool line in:\n${service.output.join('')}`);
   expect(Number(match[1])).toBe(Number(match[2]) - 1);
@@ -65,7 +65,7 @@ describe.runIf(process.platform === 'linux')('the service process', () => {
     const expected = threadPool.poolSizeFor(threadPool.thisMachine());
     const runs: { pool: number; threads: number }[] = [];
     for (const setting of [undefined, '3', '7']) {
-      const service = await ServiceProcess.start(
+      const service = await startCompiledService(
         {
           NUBRIX_DATABASE_URL: `sqlite:./pool-${setting ?? 'fitted'}.db`,
           ...(setting === undefined ? {} : { UV_THREADPOOL_SIZE: setting }),
