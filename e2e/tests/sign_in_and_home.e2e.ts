@@ -10,7 +10,7 @@ import {
   test,
   uniqueHandle,
 } from '../support/app';
-import { FAKE_READER, presentTag } from '../support/tags';
+import { installFakeReader, presentTag } from '../support/tags';
 
 const TIMED_OUT = 'The Nubrix service did not answer in time. Check your connection and try again.';
 
@@ -351,7 +351,7 @@ test('home keeps the sign-in width on a wide window and scrolls in landscape', a
 
   // A phone on its side: the received contact's button lies below the fold.
   const landscape = await browser.newPage({ viewport: { width: 740, height: 360 } });
-  await landscape.addInitScript({ path: FAKE_READER });
+  await installFakeReader(landscape);
   await signedIn(landscape);
   await landscape.getByRole('button', { name: 'Read a Tag' }).click();
   await presentTag(landscape, {
