@@ -1,6 +1,5 @@
+import { findChromium } from '@nubrix/testkit/chromium';
 import { defineConfig } from '@playwright/test';
-
-import { findChromium } from '../bench/src/chromium';
 
 export default defineConfig({
   testDir: './tests',
@@ -11,6 +10,11 @@ export default defineConfig({
   workers: 4,
   reporter: [['list']],
   retries: 0,
+  // Last resorts for a hung run, not budgets: every wait is on something the page shows, and
+  // a busy machine may take many times as long as an idle one (Playwright's defaults, 30 s a
+  // test and 5 s a check, are not).
+  timeout: 240_000,
+  expect: { timeout: 60_000 },
   use: {
     browserName: 'chromium',
     headless: true,

@@ -1,6 +1,7 @@
 import { ContactProfile, hashPin } from '@nubrix/core';
 
 import type { CreateProfileResult, LoginResult } from '../src/platform/adapters';
+import { signInAsText } from '../src/screens/auth/auth_messages';
 import {
   type AuthFields,
   type AuthScreenSnapshot,
@@ -112,6 +113,24 @@ describe('createProfile', () => {
     expect(services.session.setHandle).toHaveBeenCalledWith('bluefox', 'tok');
     expect(navigator.replaced).toEqual(['home']);
     expect(state.getSnapshot()).toMatchObject({ busy: true, error: null });
+  });
+
+  it('takes a link typed but not added, after those added, and keeps it when creation fails', async () => {
+    const { services, state } = setUp(validCreation);
+    state.setText('socialController', 'a.example/one');
+    state.addSocial();
+    state.setText('socialController', ' github.com/jane ');
+    services.profileStore.createProfile.mockResolvedValue({ kind: 'handle_taken' });
+    await state.createProfile();
+    expect(services.profileStore.createProfile.mock.calls[0]?.[2].socials).toEqual([
+      'link:a.example/one',
+      'link:github.com/jane',
+    ]);
+    expect(state.getSnapshot()).toMatchObject({
+      socials: ['link:a.example/one', 'link:github.com/jane'],
+      socialController: '',
+      busy: false,
+    });
   });
 
   it('accepts a PIN of four letters', async () => {
@@ -293,5 +312,16 @@ describe('mode switch', () => {
     state.selectMode('createProfile');
     state.selectMode('login');
     expect(formOf(state.getSnapshot())).toEqual(before);
+  });
+});
+
+describe('the handle a person signs in with', () => {
+  it.each<[string, string | null]>([
+    ['Mara.Quist', "You'll sign in as maraquist"],
+    ['  jane_doe-2 ', "You'll sign in as jane_doe-2"],
+    ['', null],
+    ['.!?', null],
+  ])('%j reads %j', (typed, said) => {
+    expect(signInAsText(typed)).toBe(said);
   });
 });

@@ -56,20 +56,7 @@ export class RecordingNavigator implements Navigator {
   }
 }
 
-/** A promise whose outcome the test decides, to look at a screen while it waits. */
-export function deferred<T>(): {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (reason: unknown) => void;
-} {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred } from '@nubrix/testkit/promises';
 
 /** Each operation a jest.Mock property, so tests can both stub and inspect it. */
 export type Fake<T> = {

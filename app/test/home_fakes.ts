@@ -1,4 +1,5 @@
 import type { NdefRecord } from '@nubrix/core';
+import { settle } from '@nubrix/testkit/promises';
 
 import type {
   AppServices,
@@ -15,8 +16,7 @@ import { HomeScreenState } from '../src/screens/home/home_screen_state';
 import type { Navigator } from '../src/shell/navigation';
 import { fakeProfileStore } from './fakes';
 
-/** Lets every promise that is already settled run its continuations. */
-export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+export { settle };
 
 /** An NFC controller driven by the test: it reports the tags the test presents. */
 export class FakeNfc implements NfcAdapter {

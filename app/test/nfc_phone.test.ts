@@ -1,4 +1,5 @@
 import { buildVCardRecord, ContactProfile, parseVCardRecord } from '@nubrix/core';
+import { settle } from '@nubrix/testkit/promises';
 import NfcManager, {
   type NdefRecord as LibraryRecord,
   NdefStatus,
@@ -12,7 +13,6 @@ import { createNfcAdapter } from '../src/platform/nfc/nfc';
 const manager = jest.mocked(NfcManager);
 const ndef = jest.mocked(NfcManager.ndefHandler);
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const ascii = (text: string) => [...Buffer.from(text, 'ascii')];
 
 function profile(fields: Partial<ContactProfile>): ContactProfile {

@@ -1,30 +1,10 @@
 import { buildVCardRecord, parseVCardRecord, Tnf } from '@nubrix/core';
+import { installFakeNdefReader } from '@nubrix/testkit/fake_ndef_reader';
+import { settle } from '@nubrix/testkit/promises';
 
 import type { NfcTag } from '../src/platform/adapters';
 import { createNfcAdapter, type WebNfcScope } from '../src/platform/nfc/nfc.web';
 
-interface FakeRecord {
-  recordType: string;
-  mediaType?: string;
-  id?: string;
-  lang?: string;
-  data?: string | number[];
-}
-
-interface FakeNfc {
-  permission: 'granted' | 'denied';
-  readonly written: (FakeRecord & { data: number[] })[] | null;
-  readonly scanning: number;
-  present(tag?: { records?: FakeRecord[]; writable?: boolean; ndef?: boolean }): void;
-}
-
-// The end-to-end suite's fake reader, a plain browser script without type declarations.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { installFakeNdefReader } = require('../../e2e/fake_ndef_reader.js') as {
-  installFakeNdefReader: (scope: WebNfcScope) => FakeNfc;
-};
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const bytes = (text: string) => [...Buffer.from(text, 'utf8')];
 const CARD = 'BEGIN:VCARD\nVERSION:3.0\nFN:Zoë Brandt\nEMAIL:zoe@example.org\nEND:VCARD\n';
 

@@ -14,6 +14,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { hashPin } from '@nubrix/core';
+import { API_PATHS } from '@nubrix/core/api';
 import {
   hashSessionToken,
   newSessionToken,
@@ -22,9 +23,8 @@ import {
   scryptAsync,
   SqliteStore,
 } from '@nubrix/server';
+import { COMPILED_SERVICE, NodeService } from '@nubrix/testkit/processes';
 import autocannon from 'autocannon';
-
-import { ServerProcess } from './processes.js';
 
 const CONNECTIONS = 100;
 const READ_SECONDS = 5;
@@ -35,7 +35,6 @@ const PROFILES = CONNECTIONS;
 const PIN_DIGEST = hashPin('4821');
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const SERVICE_MAIN = path.resolve(here, '../../server/dist/start.cjs');
 const BASELINE_MAIN = path.resolve(here, 'baseline_server.js');
 
 interface Seeded {
@@ -146,7 +145,7 @@ async function main(): Promise<void> {
   const folder = mkdtempSync(path.join(tmpdir(), 'nubrix-bench-'));
   const file = path.join(folder, 'bench.db');
   const pepper = randomBytes(32).toString('hex');
-  const servers: ServerProcess[] = [];
+  const servers: NodeService[] = [];
   try {
     const cores = availableParallelism();
     console.log(
@@ -155,9 +154,11 @@ async function main(): Promise<void> {
     );
     const { tokens, handles } = await seed(file, pepper);
 
-    const service = await ServerProcess.start(
-      SERVICE_MAIN,
-      {
+    // Each server is its own process, so it never shares a CPU core with the load.
+    const service = await NodeService.start({
+      script: COMPILED_SERVICE,
+      env: {
+        ...process.env,
         NUBRIX_DATABASE_URL: `sqlite:${file}`,
         NUBRIX_PIN_PEPPER: pepper,
         NUBRIX_RATE_LIMIT_PER_MINUTE: String(Number.MAX_SAFE_INTEGER),
@@ -165,10 +166,14 @@ async function main(): Promise<void> {
         NUBRIX_PIN_QUEUE_LIMIT: String(CONNECTIONS),
         NUBRIX_LOG_LEVEL: 'info',
       },
-      '/healthz',
-    );
+      readyPath: API_PATHS.health,
+    });
     servers.push(service);
-    const baseline = await ServerProcess.start(BASELINE_MAIN, { BASELINE_DB: file }, '/');
+    const baseline = await NodeService.start({
+      script: BASELINE_MAIN,
+      env: { ...process.env, BASELINE_DB: file },
+      readyPath: '/',
+    });
     servers.push(baseline);
 
     console.log(
@@ -214,7 +219,7 @@ async function main(): Promise<void> {
     await service.stop();
     servers.pop();
     const hashRate = await oneHashPerSecond(pepper);
-    const pool = /PIN checks: ([^"]*)/.exec(service.startLine(/PIN checks: /) ?? '')?.[1];
+    const pool = /PIN checks: ([^"]*)/.exec(service.line(/PIN checks: /) ?? '')?.[1];
     console.log(`the service's PIN hashing: ${pool ?? 'not logged'}`);
     console.log(row(['', 'per second']));
     console.log(row(['service logins', loginsPerSecond.toFixed(2)]));

@@ -18,10 +18,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { hashPin } from '@nubrix/core';
+import { API_PATHS } from '@nubrix/core/api';
+import { findChromium } from '@nubrix/testkit/chromium';
+import { COMPILED_SERVICE, NodeService } from '@nubrix/testkit/processes';
 import { type Browser, chromium, type Page } from 'playwright-core';
 
-import { findChromium } from './chromium.js';
-import { ServerProcess } from './processes.js';
 import { PageTraffic } from './web_traffic.js';
 
 const RUNS = 5;
@@ -39,9 +40,7 @@ const PIN = '4821';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const WEB_DIR = path.resolve(process.env.BENCH_WEB_DIR ?? path.join(here, '../../app/dist'));
-const SERVICE_MAIN = path.resolve(
-  process.env.BENCH_SERVICE_MAIN ?? path.join(here, '../../server/dist/main.js'),
-);
+const SERVICE_MAIN = path.resolve(process.env.BENCH_SERVICE_MAIN ?? COMPILED_SERVICE);
 
 interface Run {
   coldBytes: number;
@@ -319,20 +318,21 @@ function report(runs: readonly Run[]): void {
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'nubrix-bench-web-'));
-  let service: ServerProcess | undefined;
+  let service: NodeService | undefined;
   let browser: Browser | undefined;
   try {
-    service = await ServerProcess.start(
-      SERVICE_MAIN,
-      {
+    service = await NodeService.start({
+      script: SERVICE_MAIN,
+      env: {
+        ...process.env,
         NODE_ENV: 'test',
         NUBRIX_DATABASE_URL: `sqlite:${path.join(dataDir, 'nubrix.db')}`,
         NUBRIX_WEB_DIR: WEB_DIR,
         NUBRIX_RATE_LIMIT_PER_MINUTE: '100000',
         NUBRIX_LOG_LEVEL: 'warn',
       },
-      '/healthz',
-    );
+      readyPath: API_PATHS.health,
+    });
     const handle = `bench-${Date.now().toString(36)}`;
     await createProfile(service.baseUrl, handle);
     const hashMs = await loginMs(service.baseUrl, handle);

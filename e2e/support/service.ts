@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { ServiceProcess } from '../../server/test/support/service_process';
+import { type NodeService, startCompiledService } from '@nubrix/testkit/processes';
 
 /** The exported web app. */
 export const WEB_DIR = path.resolve(import.meta.dirname, '../../app/dist');
@@ -19,9 +19,9 @@ export async function startWebService(webDir = WEB_DIR): Promise<WebService> {
     throw new Error(`${webDir} holds no web app: run "npm run build:web" first.`);
   }
   const dataDir = mkdtempSync(path.join(tmpdir(), 'nubrix-e2e-'));
-  let service: ServiceProcess;
+  let service: NodeService;
   try {
-    service = await ServiceProcess.start(
+    service = await startCompiledService(
       {
         NODE_ENV: 'test',
         NUBRIX_DATABASE_URL: `sqlite:${path.join(dataDir, 'nubrix.db')}`,
@@ -41,8 +41,7 @@ export async function startWebService(webDir = WEB_DIR): Promise<WebService> {
   return {
     baseUrl: service.baseUrl,
     stop: async () => {
-      service.kill('SIGTERM');
-      await service.exited;
+      await service.stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

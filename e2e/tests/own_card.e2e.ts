@@ -1,5 +1,3 @@
-import path from 'node:path';
-
 import type { Browser, Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
@@ -14,8 +12,8 @@ import {
   test,
   uniqueHandle,
 } from '../support/app';
+import { installFakeReader, presentTag } from '../support/tags';
 
-const FAKE_READER = path.resolve(import.meta.dirname, '../fake_ndef_reader.js');
 const PIN = '2468';
 
 interface Phone {
@@ -27,7 +25,7 @@ interface Phone {
 async function phoneOf(browser: Browser, name: string, handle?: string): Promise<Phone> {
   const context = await browser.newContext();
   const page = await context.newPage();
-  await page.addInitScript({ path: FAKE_READER });
+  await installFakeReader(page);
   await openSignIn(page);
   if (handle === undefined) {
     const own = uniqueHandle(name.split(' ')[0]?.toLowerCase() ?? 'someone');
@@ -64,10 +62,7 @@ test('an edited phone number reaches home and the next tag', async ({ browser })
   await expect(text(page, '+31 6 2222 2222')).toBeVisible();
 
   await page.getByRole('button', { name: 'Write My Card to Tag' }).click();
-  await expect.poll(() => page.evaluate(() => window.__nfc.scanning)).toBe(1);
-  await page.evaluate(() => {
-    window.__nfc.present({ records: [] });
-  });
+  await presentTag(page, { records: [] });
   await expect(text(page, "Success! Tag now shares Mara Quist's contact card.")).toBeVisible();
   const written = await page.evaluate(() => window.__nfc.written);
   expect(Buffer.from(written?.[0]?.data ?? []).toString('utf8')).toBe(

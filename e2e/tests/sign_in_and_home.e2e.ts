@@ -10,6 +10,7 @@ import {
   test,
   uniqueHandle,
 } from '../support/app';
+import { installFakeReader, presentTag } from '../support/tags';
 
 const TIMED_OUT = 'The Nubrix service did not answer in time. Check your connection and try again.';
 
@@ -144,7 +145,15 @@ test('sign-in to home moves nothing under the finger (layout shift below 0.05)',
   });
   const handle = uniqueHandle('steady');
   await openSignIn(page);
-  await createProfile(page, { handle, name: 'Sten Steady', pin: '2468' });
+  // A usual card: a title, a phone and an email, as the placeholder expects.
+  await createProfile(page, {
+    handle,
+    name: 'Sten Steady',
+    tagline: 'Surveyor',
+    phone: '+46 8 123 456',
+    email: 'sten@example.com',
+    pin: '2468',
+  });
   await expectHome(page, 'Sten Steady');
   await page.getByRole('button', { name: 'Logout' }).click();
 
@@ -177,4 +186,179 @@ test('sign-in to home moves nothing under the finger (layout shift below 0.05)',
     (window as unknown as { __shifts: number[] }).__shifts.reduce((sum, value) => sum + value, 0),
   );
   expect(total).toBeLessThan(0.05);
+});
+
+test('a session the service no longer takes leads to login, with the handle filled in', async ({
+  page,
+}) => {
+  const handle = await signedIn(page);
+  // Revoked from elsewhere: the browser keeps its handle, the service forgets the session.
+  const revoke = await page.request.delete(`${serviceUrl()}/v1/sessions/current`);
+  expect(revoke.status()).toBe(204);
+
+  await page.reload();
+  await expect(page.getByRole('alert')).toHaveText('Your sign-in has ended. Log in again.');
+  await expect(page.getByRole('tab', { name: 'Login' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByLabel('Your handle')).toHaveValue(handle);
+  await expect(page.getByLabel('PIN', { exact: true })).toBeFocused();
+  expect(await page.evaluate(() => localStorage.getItem('nubrix_handle'))).toBeNull();
+
+  await page.getByLabel('PIN', { exact: true }).fill('2468');
+  await page.keyboard.press('Enter');
+  await expectHome(page, 'Mara Quist');
+});
+
+test('Enter moves through the fields, adds the link, creates the profile and logs in', async ({
+  page,
+}) => {
+  const handle = uniqueHandle('enter');
+  await openSignIn(page);
+  await expect(page.getByLabel('Your handle')).toBeFocused();
+  await page.getByRole('tab', { name: 'Create Profile' }).click();
+  await expect(page.getByLabel('Choose a handle')).toBeFocused();
+
+  await page.keyboard.type(handle);
+  for (const [label, text] of [
+    ['Full name', 'Enzo Enter'],
+    ['Phone', '+39 06 1234'],
+    ['Email', 'enzo@example.com'],
+    ['Title / occupation', 'Typist'],
+    ['Website (optional)', 'https://enzo.example'],
+  ] as const) {
+    await page.keyboard.press('Enter');
+    await expect(page.getByLabel(label, { exact: true })).toBeFocused();
+    await page.keyboard.type(text);
+  }
+  await page.keyboard.press('Enter');
+  await expect(page.getByPlaceholder('e.g. instagram.com/you')).toBeFocused();
+  await page.keyboard.type('instagram.com/enzo');
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('instagram.com/enzo', { exact: true })).toBeVisible();
+  await expect(page.getByPlaceholder('e.g. instagram.com/you')).toHaveValue('');
+
+  await page.getByLabel('PIN', { exact: true }).fill('2468');
+  await page.keyboard.press('Enter');
+  await expect(page.getByLabel('Confirm PIN')).toBeFocused();
+  await page.keyboard.type('2468');
+  await page.keyboard.press('Enter');
+  await expectHome(page, 'Enzo Enter');
+
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await expect(page.getByLabel('Your handle')).toBeFocused();
+  await page.keyboard.type(handle);
+  await page.keyboard.press('Enter');
+  await expect(page.getByLabel('PIN', { exact: true })).toBeFocused();
+  await page.keyboard.type('2468');
+  await page.keyboard.press('Enter');
+  await expectHome(page, 'Enzo Enter');
+});
+
+test('a link typed but not added with "+" is stored with the new profile', async ({ page }) => {
+  await openSignIn(page);
+  await page.getByRole('tab', { name: 'Create Profile' }).click();
+  await page.getByPlaceholder('e.g. instagram.com/you').fill('github.com/pending');
+  await createProfile(page, { handle: uniqueHandle('pending'), name: 'Pia Pending', pin: '2468' });
+  await expectHome(page, 'Pia Pending');
+  const stored = await page.request.get(`${serviceUrl()}/v1/profiles/me`);
+  expect(((await stored.json()) as { socials: unknown[] }).socials).toEqual([
+    { platform: 'link', url: 'github.com/pending' },
+  ]);
+});
+
+test('the forms are forms, and every field tells autofill what it holds', async ({ page }) => {
+  await openSignIn(page);
+  const expectFields = async (fields: Record<string, string>) => {
+    for (const [label, autocomplete] of Object.entries(fields)) {
+      const field = page.locator('form').getByLabel(label, { exact: true });
+      await expect(field).toHaveAttribute('autocomplete', autocomplete);
+    }
+  };
+  await expectFields({ 'Your handle': 'username', PIN: 'current-password' });
+  await expect(page.locator('form input[type="password"]')).toHaveCount(1);
+
+  await page.getByRole('tab', { name: 'Create Profile' }).click();
+  await expectFields({
+    'Choose a handle': 'username',
+    'Full name': 'name',
+    Phone: 'tel',
+    Email: 'email',
+    'Website (optional)': 'url',
+    PIN: 'new-password',
+    'Confirm PIN': 'new-password',
+  });
+});
+
+test('the handle a person will sign in with is shown as they type it', async ({ page }) => {
+  await openSignIn(page);
+  await page.getByLabel('Your handle').fill('Mara.Quist');
+  await expect(page.getByText("You'll sign in as maraquist", { exact: true })).toBeVisible();
+  await page.getByRole('tab', { name: 'Create Profile' }).click();
+  await page.getByLabel('Choose a handle').fill('  Zoë Brandt ');
+  await expect(page.getByText("You'll sign in as zobrandt", { exact: true })).toBeVisible();
+});
+
+/** The size of every button and tab on the page that is drawn. */
+async function targetSizes(page: Page): Promise<{ name: string; width: number; height: number }[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('[role="button"], [role="tab"]')].flatMap((element) => {
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 && box.height === 0) return [];
+      const name = element.getAttribute('aria-label') ?? element.textContent;
+      return [{ name, width: Math.round(box.width), height: Math.round(box.height) }];
+    }),
+  );
+}
+
+const tooSmall = (sizes: { width: number; height: number }[]) =>
+  sizes.filter(({ width, height }) => width < 48 || height < 48);
+
+test('fields keep their height as they are focused and filled, and every target is 48 by 48', async ({
+  page,
+  browser,
+}) => {
+  await openSignIn(page);
+  const handle = page.getByLabel('Your handle');
+  await page.getByRole('tab', { name: 'Login' }).focus();
+  const resting = await handle.boundingBox();
+  await handle.focus();
+  expect(await handle.boundingBox()).toEqual(resting);
+  await handle.fill('mara');
+  await page.getByLabel('PIN', { exact: true }).focus();
+  expect(await handle.boundingBox()).toEqual(resting);
+  expect(tooSmall(await targetSizes(page))).toEqual([]);
+
+  await page.getByRole('tab', { name: 'Create Profile' }).click();
+  await page.getByPlaceholder('e.g. instagram.com/you').fill('a.example/b');
+  await page.getByRole('button', { name: 'Add link' }).click();
+  await expect(page.getByRole('button', { name: 'Remove a.example/b' })).toBeVisible();
+  expect(tooSmall(await targetSizes(page))).toEqual([]);
+
+  const phone = await browser.newPage();
+  await signedIn(phone);
+  expect(tooSmall(await targetSizes(phone))).toEqual([]);
+  await phone.close();
+});
+
+test('home keeps the sign-in width on a wide window and scrolls in landscape', async ({
+  browser,
+}) => {
+  const wide = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  await signedIn(wide);
+  const write = await wide.getByRole('button', { name: 'Write My Card to Tag' }).boundingBox();
+  expect(write?.width).toBeLessThanOrEqual(440);
+  expect((write?.x ?? 0) + (write?.width ?? 0) / 2).toBeCloseTo(640, 0);
+  await wide.close();
+
+  // A phone on its side: the received contact's button lies below the fold.
+  const landscape = await browser.newPage({ viewport: { width: 740, height: 360 } });
+  await installFakeReader(landscape);
+  await signedIn(landscape);
+  await landscape.getByRole('button', { name: 'Read a Tag' }).click();
+  await presentTag(landscape, {
+    records: [{ recordType: 'mime', mediaType: 'text/vcard', data: 'FN:Lena Land\nTEL:+1 2\n' }],
+  });
+  const save = landscape.getByRole('button', { name: 'Save to Contacts' });
+  await save.scrollIntoViewIfNeeded();
+  await expect(save).toBeInViewport();
+  await landscape.close();
 });

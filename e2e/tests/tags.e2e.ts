@@ -1,3 +1,4 @@
+import type { FakeRecordInit } from '@nubrix/testkit/fake_ndef_reader';
 import type { Browser, Page } from '@playwright/test';
 
 import {
@@ -9,13 +10,13 @@ import {
   test,
   uniqueHandle,
 } from '../support/app';
-import { FAKE_READER, presentTag, type TagRecord } from '../support/tags';
+import { installFakeReader, presentTag } from '../support/tags';
 
 /** A phone with the fake reader, signed in under a new profile. */
 async function phoneOf(browser: Browser, name: string, withNfc = true): Promise<Page> {
   const context = await browser.newContext({ acceptDownloads: true });
   const page = await context.newPage();
-  if (withNfc) await page.addInitScript({ path: FAKE_READER });
+  if (withNfc) await installFakeReader(page);
   await openSignIn(page);
   await createProfile(page, {
     handle: uniqueHandle(name.split(' ')[0]?.toLowerCase() ?? 'someone'),
@@ -94,7 +95,7 @@ test('my card goes onto a tag, and another phone reads it and saves it', async (
 });
 
 test.describe('tags that hold no card of ours', () => {
-  const vcard = (name: string): TagRecord => ({
+  const vcard = (name: string): FakeRecordInit => ({
     recordType: 'mime',
     mediaType: 'text/vcard',
     data: `BEGIN:VCARD\nVERSION:3.0\nFN:${name}\nEND:VCARD\n`,

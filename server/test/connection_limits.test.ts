@@ -1,5 +1,6 @@
 import { connect, type Socket } from 'node:net';
 
+import { until } from '@nubrix/testkit/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { sqlite, type TestDatabase } from './support/backends.js';
@@ -40,10 +41,6 @@ function parseAnswer(text: string): { status: number; headers: string; body: unk
     headers: head.toLowerCase(),
     body: JSON.parse(body),
   };
-}
-
-async function until(ready: () => boolean): Promise<void> {
-  while (!ready()) await new Promise((resolve) => setTimeout(resolve, 10));
 }
 
 describe('connections to the listening service', () => {

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
-import type { ProfileStore } from '../src/store/types.js';
-import { backends, sqlite, type TestDatabase } from './support/backends.js';
+import { backends, sqlite } from './support/backends.js';
+import { appOn } from './support/suite_setup.js';
 import {
   createProfile,
   errorBody,
@@ -10,7 +10,6 @@ import {
   profileDocument,
   readMyProfile,
   startTestApp,
-  type TestApp,
   tokenOf,
   WRONG_DIGEST,
 } from './support/test_app.js';
@@ -51,19 +50,7 @@ const badCreations: [string, unknown, RegExp][] = [
 
 for (const backend of backends()) {
   describe.skipIf(!backend.available)(`the routes on ${backend.name}`, () => {
-    let database: TestDatabase;
-    let store: ProfileStore;
-    let t: TestApp;
-
-    beforeAll(async () => {
-      database = await backend.create();
-      store = await database.open();
-      t = await startTestApp(store);
-    });
-    afterAll(async () => {
-      await t.app.close();
-      await database.dispose();
-    });
+    const t = appOn(backend);
 
     describe('POST /v1/profiles', () => {
       it('creates the profile and signs in with a bearer token and a cookie', async () => {
@@ -83,7 +70,7 @@ for (const backend of backends()) {
         const sent = { ...profileDocument('Kit'), pinHash: PIN_DIGEST, admin: true };
         const token = tokenOf(await createProfile(t.app, 'kit', sent));
         expect((await readMyProfile(t.app, token)).json()).toEqual(profileDocument('Kit'));
-        expect(await store.readProfileDocument('kit')).toEqual(profileDocument('Kit'));
+        expect(await t.store.readProfileDocument('kit')).toEqual(profileDocument('Kit'));
       });
 
       it.each(badCreations)('refuses %s with a 400 and stores nothing', async (_, body, says) => {
@@ -96,7 +83,7 @@ for (const backend of backends()) {
         const refusal = errorBody(response);
         expect(refusal.error).toBe('invalid_request');
         expect(refusal.message).toMatch(says);
-        expect(await store.readPinHash('valid')).toBeNull();
+        expect(await t.store.readPinHash('valid')).toBeNull();
       });
 
       it.each([
@@ -149,7 +136,7 @@ for (const backend of backends()) {
           error: 'handle_taken',
           message: "'taken' is already taken. Choose another handle.",
         });
-        expect(await store.readProfileDocument('taken')).toEqual(profileDocument('First'));
+        expect(await t.store.readProfileDocument('taken')).toEqual(profileDocument('First'));
         expect((await logIn(t.app, 'taken')).statusCode).toBe(200);
       });
 
@@ -277,7 +264,7 @@ for (const backend of backends()) {
     });
 
     it('stays alive but is not ready once the store is gone', async () => {
-      const closed = await database.open();
+      const closed = await t.database.open();
       const { app } = await startTestApp(closed);
       await closed.close();
       const ready = await app.inject({ method: 'GET', url: '/readyz' });
@@ -295,16 +282,7 @@ for (const backend of backends()) {
 }
 
 describe('outside the routes', () => {
-  let t: TestApp;
-  let database: TestDatabase;
-  beforeAll(async () => {
-    database = await sqlite.create();
-    t = await startTestApp(await database.open(), { rateLimitPerMinute: 3 });
-  });
-  afterAll(async () => {
-    await t.app.close();
-    await database.dispose();
-  });
+  const t = appOn(sqlite, { rateLimitPerMinute: 3 });
 
   it.each([
     ['GET', '/v1/nothing-here'],

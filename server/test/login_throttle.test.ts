@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { lockDurationMs } from '../src/login_throttle.js';
 import { PinHasher } from '../src/pins.js';
-import type { ProfileStore } from '../src/store/types.js';
-import { backends, type TestDatabase } from './support/backends.js';
-import {
-  createProfile,
-  errorBody,
-  logIn,
-  startTestApp,
-  type TestApp,
-  WRONG_DIGEST,
-} from './support/test_app.js';
+import { backends } from './support/backends.js';
+import { appOn } from './support/suite_setup.js';
+import { createProfile, errorBody, logIn, startTestApp, WRONG_DIGEST } from './support/test_app.js';
 
 describe('lockDurationMs', () => {
   it.each([
@@ -30,19 +23,7 @@ describe('lockDurationMs', () => {
 
 for (const backend of backends()) {
   describe.skipIf(!backend.available)(`failed logins on ${backend.name}`, () => {
-    let database: TestDatabase;
-    let store: ProfileStore;
-    let t: TestApp;
-
-    beforeAll(async () => {
-      database = await backend.create();
-      store = await database.open();
-      t = await startTestApp(store);
-    });
-    afterAll(async () => {
-      await t.app.close();
-      await database.dispose();
-    });
+    const t = appOn(backend);
     /** The warnings that a lock of this handle started. */
     const lockWarnings = (handle: string) =>
       t.logLines.filter(
@@ -113,7 +94,7 @@ for (const backend of backends()) {
     it('keeps the count in the database, across a restart of the service', async () => {
       await createProfile(t.app, 'restarted');
       for (let i = 0; i < 5; i++) await logIn(t.app, 'restarted', WRONG_DIGEST);
-      const other = await startTestApp(await database.open());
+      const other = await startTestApp(await t.database.open());
       other.clock.now = t.clock.now;
       expect((await logIn(other.app, 'restarted')).statusCode).toBe(429);
       await other.app.close();

@@ -3,13 +3,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { hashPin } from '@nubrix/core';
+import { type NodeService, startCompiledService } from '@nubrix/testkit/processes';
 import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 
 import { createPostgresDatabase } from './support/backends.js';
 import { redisServerForSuites, TemporaryRedis } from './support/redis_server.js';
-import { ServiceProcess } from './support/service_process.js';
 import { PIN_DIGEST, profileDocument, TEST_PEPPER, WRONG_DIGEST } from './support/test_app.js';
 
 const postgresUrl = inject('postgresUrl');
@@ -25,11 +25,11 @@ interface Answer {
 
 /** Several service processes over one database and one Redis, as behind a load balancer. */
 class Instances {
-  constructor(readonly services: ServiceProcess[]) {}
+  constructor(readonly services: NodeService[]) {}
 
   static async start(count: number, env: Record<string, string>, cwd: string) {
     return new Instances(
-      await Promise.all(Array.from({ length: count }, () => ServiceProcess.start(env, cwd))),
+      await Promise.all(Array.from({ length: count }, () => startCompiledService(env, cwd))),
     );
   }
 
@@ -101,6 +101,9 @@ describe.skipIf(postgresUrl === null || redisBinary === null)(
         NUBRIX_LOG_LEVEL: 'warn',
         // The races below test the store; a core-count-sized PIN queue must not turn them away.
         NUBRIX_PIN_QUEUE_LIMIT: '1000',
+        // A socket is idle while its request waits for a hashing thread; on a busy machine the
+        // last of the 100 may wait longer than the idle limit is meant for.
+        NUBRIX_CONNECTION_TIMEOUT_MS: String(60 * 60_000),
       };
       // The creation race below comes from one address, beyond its creation budget.
       three = await Instances.start(

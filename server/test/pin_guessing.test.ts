@@ -1,10 +1,10 @@
 import { hashPin } from '@nubrix/core';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { addressKey } from '../src/address_budget.js';
 import { PinHasher } from '../src/pins.js';
-import type { ProfileStore } from '../src/store/types.js';
-import { backends, sqlite, type TestDatabase } from './support/backends.js';
+import { backends, sqlite } from './support/backends.js';
+import { appPerSuite } from './support/suite_app.js';
 import {
   CHEAP_SCRYPT,
   createProfile,
@@ -14,7 +14,6 @@ import {
   profileDocument,
   startTestApp,
   TEST_PEPPER,
-  type TestApp,
   WRONG_DIGEST,
 } from './support/test_app.js';
 
@@ -36,19 +35,10 @@ describe('addressKey', () => {
 
 for (const backend of backends()) {
   describe.skipIf(!backend.available)(`PIN guessing on ${backend.name}`, () => {
-    let database: TestDatabase;
-    let store: ProfileStore;
-    let t: TestApp;
+    const t = appPerSuite(backend, { loginFailuresPerAddressPerHour: 4 });
 
     beforeAll(async () => {
-      database = await backend.create();
-      store = await database.open();
-      t = await startTestApp(store, { loginFailuresPerAddressPerHour: 4 });
       for (const handle of ['ana', 'ben', 'cas']) await createProfile(t.app, handle);
-    });
-    afterAll(async () => {
-      await t.app.close();
-      await database.dispose();
     });
     afterEach(() => {
       vi.restoreAllMocks();
@@ -115,7 +105,7 @@ for (const backend of backends()) {
     });
 
     it('holds one budget across service instances on one database', async () => {
-      const other = await startTestApp(await database.open(), {
+      const other = await startTestApp(await t.database.open(), {
         loginFailuresPerAddressPerHour: 4,
       });
       other.clock.now = t.clock.now;
@@ -132,8 +122,8 @@ for (const backend of backends()) {
     });
 
     it('checks no more PINs than the budget when common PINs are tried on many handles', async () => {
-      const storm = await startTestApp(store);
-      const { app, clock } = await startTestApp(store, { loginFailuresPerAddressPerHour: 30 });
+      const storm = await startTestApp(t.store);
+      const { app, clock } = await startTestApp(t.store, { loginFailuresPerAddressPerHour: 30 });
       clock.now = t.clock.now;
       const handles = Array.from({ length: 40 }, (_, i) => `target-${i}`);
       for (const handle of handles) await createProfile(storm.app, handle);
@@ -152,19 +142,8 @@ for (const backend of backends()) {
   });
 
   describe.skipIf(!backend.available)(`choosing a PIN on ${backend.name}`, () => {
-    let database: TestDatabase;
-    let store: ProfileStore;
-    let t: TestApp;
+    const t = appPerSuite(backend, { creationsPerAddressPerHour: 3 });
 
-    beforeAll(async () => {
-      database = await backend.create();
-      store = await database.open();
-      t = await startTestApp(store, { creationsPerAddressPerHour: 3 });
-    });
-    afterAll(async () => {
-      await t.app.close();
-      await database.dispose();
-    });
     afterEach(() => {
       vi.restoreAllMocks();
       t.clock.now += HOUR_MS;
@@ -179,13 +158,13 @@ for (const backend of backends()) {
           error: 'weak_pin',
           message: 'This PIN is too easy to guess. Choose another.',
         });
-        expect(await store.readPinHash('weak')).toBeNull();
+        expect(await t.store.readPinHash('weak')).toBeNull();
       },
     );
 
     it('still lets a profile made earlier with a common PIN sign in', async () => {
       const pinHash = await new PinHasher(TEST_PEPPER, CHEAP_SCRYPT).hash(hashPin('1111'));
-      const created = await store.createProfile(
+      const created = await t.store.createProfile(
         { handle: 'early', document: profileDocument(), pinHash, createdAt: t.clock.now },
         { tokenHash: 'early-session', handle: 'early', createdAt: t.clock.now },
       );
@@ -212,7 +191,7 @@ for (const backend of backends()) {
         error: 'rate_limited',
         message: 'Too many new profiles from your address. Try again in 30 minutes.',
       });
-      expect(await store.readPinHash('three')).toBeNull();
+      expect(await t.store.readPinHash('three')).toBeNull();
       const elsewhere = await t.app.inject({
         method: 'POST',
         url: '/v1/profiles',

@@ -1,3 +1,4 @@
+import { until } from '@nubrix/testkit/promises';
 import type { LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -21,11 +22,6 @@ import {
 } from './support/test_app.js';
 
 const bin = findPostgresBin();
-
-/** Polls, without a fixed sleep count, until `ready` holds. */
-async function until(ready: () => boolean | Promise<boolean>): Promise<void> {
-  while (!(await ready())) await new Promise((resolve) => setTimeout(resolve, 20));
-}
 
 function expectUnavailable(response: LightMyRequestResponse): void {
   expect(response.statusCode).toBe(503);

@@ -1,9 +1,9 @@
 import { hashPin } from '@nubrix/core';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import type { ProfileStore } from '../src/store/types.js';
-import { backends, type TestDatabase } from './support/backends.js';
+import { backends } from './support/backends.js';
+import { appPerSuite } from './support/suite_app.js';
 import {
   createProfile,
   errorBody,
@@ -12,7 +12,6 @@ import {
   profileDocument,
   readMyProfile,
   startTestApp,
-  type TestApp,
   tokenOf,
   WRONG_DIGEST,
 } from './support/test_app.js';
@@ -67,9 +66,7 @@ const pinRoutes: [string, (token: string, digest: string) => InjectOptions][] = 
 
 for (const backend of backends()) {
   describe.skipIf(!backend.available)(`the profile owner's routes on ${backend.name}`, () => {
-    let database: TestDatabase;
-    let store: ProfileStore;
-    let t: TestApp;
+    const t = appPerSuite(backend);
     let handles = 0;
 
     /** A new profile, and the token of its first session. */
@@ -77,16 +74,6 @@ for (const backend of backends()) {
       const handle = `owner-${++handles}`;
       return { handle, token: tokenOf(await createProfile(t.app, handle)) };
     }
-
-    beforeAll(async () => {
-      database = await backend.create();
-      store = await database.open();
-      t = await startTestApp(store);
-    });
-    afterAll(async () => {
-      await t.app.close();
-      await database.dispose();
-    });
 
     it.each([
       ['GET', '/v1/profiles/me'],
@@ -121,8 +108,8 @@ for (const backend of backends()) {
         expect(again.json()).toEqual(stored);
         expect(again.headers.etag).toBe('"2"');
         // The handle belongs to the session and stays.
-        expect(await store.readProfileDocument(handle)).toEqual(stored);
-        expect(await store.readProfileDocument('someone-else')).toBeNull();
+        expect(await t.store.readProfileDocument(handle)).toEqual(stored);
+        expect(await t.store.readProfileDocument('someone-else')).toBeNull();
       });
 
       it('refuses an edit from an older version with a 412, and keeps the newer one', async () => {
@@ -281,7 +268,7 @@ for (const backend of backends()) {
         });
         expect(response.statusCode).toBe(400);
         expect(errorBody(response).error).toBe('invalid_request');
-        expect(await store.readPinHash(handle)).not.toBeNull();
+        expect(await t.store.readPinHash(handle)).not.toBeNull();
       });
     });
 
@@ -309,7 +296,7 @@ for (const backend of backends()) {
       it('spends the failed-check budget of the address', async () => {
         // Past the hour of any earlier failure from the address below.
         t.clock.now += 2 * 60 * 60 * 1000;
-        const limited = await startTestApp(store, { loginFailuresPerAddressPerHour: 2 });
+        const limited = await startTestApp(t.store, { loginFailuresPerAddressPerHour: 2 });
         limited.clock.now = t.clock.now;
         try {
           const { handle, token } = await newProfile();

@@ -1,14 +1,9 @@
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
-import { backends, type TestDatabase } from './support/backends.js';
-import {
-  createProfile,
-  errorBody,
-  startTestApp,
-  type TestApp,
-  tokenOf,
-} from './support/test_app.js';
+import { backends } from './support/backends.js';
+import { appOn } from './support/suite_setup.js';
+import { createProfile, errorBody, tokenOf } from './support/test_app.js';
 
 const ROUTES = [
   ['POST', '/v1/profiles'],
@@ -57,18 +52,11 @@ const bodies = fc.oneof(
 
 for (const backend of backends()) {
   describe.skipIf(!backend.available)(`random JSON bodies on ${backend.name}`, () => {
-    let database: TestDatabase;
-    let t: TestApp;
+    const t = appOn(backend);
     let token: string;
 
     beforeAll(async () => {
-      database = await backend.create();
-      t = await startTestApp(await database.open());
       token = tokenOf(await createProfile(t.app, 'existing'));
-    });
-    afterAll(async () => {
-      await t.app.close();
-      await database.dispose();
     });
 
     it.each(ROUTES)('never make %s %s answer with a 5xx', async (method, url) => {

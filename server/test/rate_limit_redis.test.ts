@@ -2,15 +2,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { startCompiledService } from '@nubrix/testkit/processes';
+import { until } from '@nubrix/testkit/promises';
 import type { FastifyInstance } from 'fastify';
 import type { Redis } from 'ioredis';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { RATE_LIMIT_KEY_PREFIX } from '../src/rate_limit.js';
 import { connectRedis, openRedis } from '../src/redis_link.js';
-import { sqlite, type TestDatabase } from './support/backends.js';
+import { sqlite } from './support/backends.js';
 import { redisServerForSuites, TemporaryRedis } from './support/redis_server.js';
-import { ServiceProcess } from './support/service_process.js';
+import { storeOn } from './support/suite_setup.js';
 import { startTestApp, type TestApp } from './support/test_app.js';
 
 const binary = redisServerForSuites();
@@ -29,13 +31,9 @@ function redisWarnings(t: TestApp): number {
     .filter((line) => line.level === 40 && line.msg.startsWith('Redis does not answer')).length;
 }
 
-async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 20));
-}
-
 describe.skipIf(binary === null)('the per-address limit counting in Redis', () => {
   let server: TemporaryRedis;
-  let database: TestDatabase;
+  const on = storeOn(sqlite);
   const clients: Redis[] = [];
   let db = 0;
 
@@ -48,14 +46,12 @@ describe.skipIf(binary === null)('the per-address limit counting in Redis', () =
 
   beforeAll(async () => {
     server = await TemporaryRedis.start(binary ?? '');
-    database = await sqlite.create();
   });
   afterEach(async () => {
     await server.start();
     for (const client of clients.splice(0)) client.disconnect();
   });
   afterAll(async () => {
-    await database.dispose();
     await server.dispose();
   });
 
@@ -63,7 +59,7 @@ describe.skipIf(binary === null)('the per-address limit counting in Redis', () =
     const client = await connectedClient();
     const instances = await Promise.all(
       [0, 1].map(async () =>
-        startTestApp(await database.open(), { rateLimitPerMinute: 2, redis: client }),
+        startTestApp(await on.database.open(), { rateLimitPerMinute: 2, redis: client }),
       ),
     );
     const answers = [];
@@ -75,7 +71,10 @@ describe.skipIf(binary === null)('the per-address limit counting in Redis', () =
 
   it('lets requests through while Redis is down, warns once a minute, and counts again when it is back', async () => {
     const client = await connectedClient();
-    const t = await startTestApp(await database.open(), { rateLimitPerMinute: 2, redis: client });
+    const t = await startTestApp(await on.database.open(), {
+      rateLimitPerMinute: 2,
+      redis: client,
+    });
     expect(await statuses(t.app, 3)).toEqual([200, 200, 429]);
 
     await server.stop();
@@ -87,7 +86,7 @@ describe.skipIf(binary === null)('the per-address limit counting in Redis', () =
 
     // A restarted Redis comes back empty, so the count starts again from nothing.
     await server.start();
-    await until(() => client.status === 'ready');
+    await until(() => client.status === 'ready', 'the client to reconnect');
     expect(await statuses(t.app, 3)).toEqual([200, 200, 429]);
     await t.app.close();
   });
@@ -95,7 +94,7 @@ describe.skipIf(binary === null)('the per-address limit counting in Redis', () =
   it('starts while Redis is down, answers degraded meanwhile, and counts in Redis once it is up', async () => {
     await server.stop();
     const folder = mkdtempSync(path.join(tmpdir(), 'nubrix-no-redis-'));
-    const service = await ServiceProcess.start(
+    const service = await startCompiledService(
       {
         NUBRIX_DATABASE_URL: 'sqlite:./data/profiles.db',
         NUBRIX_REDIS_URL: server.url(db++),

@@ -1,17 +1,17 @@
 import { hashPin } from '@nubrix/core';
 import type { LightMyRequestResponse } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 import { hashSessionToken } from '../src/sessions.js';
 import type { ProfileStore } from '../src/store/types.js';
-import { sqlite, type TestDatabase } from './support/backends.js';
+import { sqlite } from './support/backends.js';
+import { appOn } from './support/suite_setup.js';
 import {
   createProfile,
   logIn,
   PIN_DIGEST,
   readMyProfile,
   startTestApp,
-  type TestApp,
   tokenOf,
   WRONG_DIGEST,
 } from './support/test_app.js';
@@ -33,18 +33,12 @@ function shownText(response: LightMyRequestResponse, handedOver: string | null):
 }
 
 describe('secrets in responses and logs', () => {
-  let database: TestDatabase;
-  let store: ProfileStore;
-  let t: TestApp;
+  const t = appOn(sqlite, { metrics: true });
   const responses: [LightMyRequestResponse, string | null][] = [];
   const tokens: string[] = [];
   let metrics: LightMyRequestResponse;
 
   beforeAll(async () => {
-    database = await sqlite.create();
-    store = await database.open();
-    t = await startTestApp(store, { metrics: true });
-
     const keep = (response: LightMyRequestResponse, handsOverToken = false) => {
       const token = handsOverToken ? tokenOf(response) : null;
       if (token !== null) tokens.push(token);
@@ -112,13 +106,9 @@ describe('secrets in responses and logs', () => {
     for (let i = 0; i < 6; i++) keep(await logIn(t.app, 'secretive', WRONG_DIGEST));
     metrics = keep(await t.app.inject({ method: 'GET', url: '/metrics' }));
   });
-  afterAll(async () => {
-    await t.app.close();
-    await database.dispose();
-  });
 
   it('shows no PIN digest, hash or token in any response but the hand-over', async () => {
-    const stored = (await store.readPinHash('secretive')) ?? 'missing';
+    const stored = (await t.store.readPinHash('secretive')) ?? 'missing';
     const secrets = [PIN_DIGEST, WRONG_DIGEST, NEW_DIGEST, ...hashSecrets(stored), ...tokens];
     for (const [response, handedOver] of responses) {
       const text = shownText(response, handedOver);
@@ -127,7 +117,7 @@ describe('secrets in responses and logs', () => {
   });
 
   it('shows operators no handle, session or PIN in /metrics', async () => {
-    const stored = (await store.readPinHash('secretive')) ?? 'missing';
+    const stored = (await t.store.readPinHash('secretive')) ?? 'missing';
     expect(metrics.statusCode).toBe(200);
     expect(metrics.body).toContain('nubrix_logins_total');
     const shown = [
@@ -142,7 +132,7 @@ describe('secrets in responses and logs', () => {
   });
 
   it('logs every request, and no PIN digest, hash, token or token hash', async () => {
-    const stored = (await store.readPinHash('secretive')) ?? 'missing';
+    const stored = (await t.store.readPinHash('secretive')) ?? 'missing';
     const secrets = [
       PIN_DIGEST,
       WRONG_DIGEST,
@@ -167,7 +157,7 @@ describe('secrets in responses and logs', () => {
       error.detail = `Failing row contains (${profile.handle}, ${profile.pinHash})`;
       return Promise.reject(error);
     };
-    const failing = new Proxy(store, {
+    const failing = new Proxy(t.store, {
       get(target, property) {
         if (property === 'createProfile') return failingCreate;
         const value: unknown = Reflect.get(target, property, target);

@@ -3,9 +3,10 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { type NodeService, startCompiledService } from '@nubrix/testkit/processes';
+import { until } from '@nubrix/testkit/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { ServiceProcess } from './support/service_process.js';
 import { PIN_DIGEST, profileDocument } from './support/test_app.js';
 
 interface Created {
@@ -13,7 +14,7 @@ interface Created {
   token: string;
 }
 
-async function create(service: ServiceProcess, handle: string): Promise<Response> {
+async function create(service: NodeService, handle: string): Promise<Response> {
   return fetch(`${service.baseUrl}/v1/profiles`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -21,7 +22,7 @@ async function create(service: ServiceProcess, handle: string): Promise<Response
   });
 }
 
-async function readMine(service: ServiceProcess, token: string): Promise<Response> {
+async function readMine(service: NodeService, token: string): Promise<Response> {
   return fetch(`${service.baseUrl}/v1/profiles/me`, {
     headers: { authorization: `Bearer ${token}` },
   });
@@ -30,10 +31,10 @@ async function readMine(service: ServiceProcess, token: string): Promise<Respons
 describe('the compiled service process', () => {
   let folder: string;
   let env: Record<string, string>;
-  const started: ServiceProcess[] = [];
+  const started: NodeService[] = [];
 
   const start = async () => {
-    const service = await ServiceProcess.start(env, folder);
+    const service = await startCompiledService(env, folder);
     started.push(service);
     return service;
   };
@@ -90,9 +91,10 @@ describe('the compiled service process', () => {
     const service = await start();
     const pending = create(service, 'last-one');
     // Signal once the service has the request; hashing its PIN then keeps it open a while.
-    while (!service.output.join('').includes('"url":"/v1/profiles"')) {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
+    await until(
+      () => service.output.join('').includes('"url":"/v1/profiles"'),
+      'the service to log the request',
+    );
     service.kill('SIGTERM');
     const response = await pending;
     expect(response.status).toBe(201);
@@ -116,9 +118,10 @@ describe('the compiled service process', () => {
     const cut = new Promise((resolve) => slow.once('close', resolve));
     // Its headers, then never the body: only the deadline can end this request.
     slow.write('POST /v1/sessions HTTP/1.1\r\nHost: nubrix\r\nContent-Length: 99\r\n\r\n{');
-    while (!service.output.join('').includes('"url":"/v1/sessions"')) {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
+    await until(
+      () => service.output.join('').includes('"url":"/v1/sessions"'),
+      'the service to log the request',
+    );
     service.kill('SIGTERM');
     expect(await service.exited).toEqual({ code: 0, signal: null });
     await cut;

@@ -1,35 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { sweepExpiredSessions } from '../src/session_sweeper.js';
 import { DAY_MS } from '../src/sessions.js';
-import type { ProfileStore } from '../src/store/types.js';
-import { backends, type TestDatabase } from './support/backends.js';
-import {
-  createProfile,
-  logIn,
-  readMyProfile,
-  startTestApp,
-  type TestApp,
-  tokenOf,
-} from './support/test_app.js';
+import { backends } from './support/backends.js';
+import { appOn } from './support/suite_setup.js';
+import { createProfile, logIn, readMyProfile, tokenOf } from './support/test_app.js';
 
 const SESSION_DAYS = 3;
 
 for (const backend of backends()) {
   describe.skipIf(!backend.available)(`sessions on ${backend.name}`, () => {
-    let database: TestDatabase;
-    let store: ProfileStore;
-    let t: TestApp;
-
-    beforeAll(async () => {
-      database = await backend.create();
-      store = await database.open();
-      t = await startTestApp(store, { sessionDays: SESSION_DAYS });
-    });
-    afterAll(async () => {
-      await t.app.close();
-      await database.dispose();
-    });
+    const t = appOn(backend, { sessionDays: SESSION_DAYS });
 
     it('are refused once their days are over, and the cookie lasts as long', async () => {
       const created = await createProfile(t.app, 'brief');
@@ -57,8 +38,10 @@ for (const backend of backends()) {
       t.clock.now += SESSION_DAYS * DAY_MS;
       const live = tokenOf(await logIn(t.app, 'stale-0'));
       const cutoff = t.clock.now - SESSION_DAYS * DAY_MS;
-      expect(await sweepExpiredSessions({ store }, cutoff, 2)).toBeGreaterThanOrEqual(old.length);
-      expect(await store.deleteExpiredSessions(cutoff, 100)).toBe(0);
+      expect(await sweepExpiredSessions({ store: t.store }, cutoff, 2)).toBeGreaterThanOrEqual(
+        old.length,
+      );
+      expect(await t.store.deleteExpiredSessions(cutoff, 100)).toBe(0);
       expect((await readMyProfile(t.app, live)).statusCode).toBe(200);
     });
   });

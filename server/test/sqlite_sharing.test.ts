@@ -2,12 +2,12 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { type NodeService, startCompiledService } from '@nubrix/testkit/processes';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { UNAVAILABLE_MESSAGE } from '../src/errors.js';
 import { SqliteStore } from '../src/store/sqlite.js';
-import { ServiceProcess } from './support/service_process.js';
 import {
   createProfile,
   errorBody,
@@ -84,19 +84,22 @@ describe('a SQLite file shared with other connections', () => {
 
 describe('several service processes on one SQLite file', () => {
   let folder: string;
-  const services: ServiceProcess[] = [];
+  const services: NodeService[] = [];
 
   beforeAll(async () => {
     folder = mkdtempSync(path.join(tmpdir(), 'nubrix-processes-'));
     const env = {
       NUBRIX_DATABASE_URL: 'sqlite:./data/profiles.db',
       NUBRIX_LOG_LEVEL: 'warn',
+      // A socket is idle while its request waits for a hashing thread; on a busy machine the
+      // last of the race below may wait longer than the idle limit is meant for.
+      NUBRIX_CONNECTION_TIMEOUT_MS: String(60 * 60_000),
       // The racing creations below all come from one address.
       NUBRIX_CREATIONS_PER_ADDRESS_PER_HOUR: '1000',
     };
     // One after the other, so the second finds the first one's pepper file.
-    services.push(await ServiceProcess.start(env, folder));
-    services.push(await ServiceProcess.start(env, folder));
+    services.push(await startCompiledService(env, folder));
+    services.push(await startCompiledService(env, folder));
   });
   afterAll(async () => {
     for (const service of services) {
@@ -107,7 +110,7 @@ describe('several service processes on one SQLite file', () => {
   });
 
   /** Creation through one process, asked again while it answers 503 as a client would. */
-  async function create(service: ServiceProcess, handle: string, name: string): Promise<number> {
+  async function create(service: NodeService, handle: string, name: string): Promise<number> {
     for (;;) {
       const response = await fetch(`${service.baseUrl}/v1/profiles`, {
         method: 'POST',
@@ -121,7 +124,7 @@ describe('several service processes on one SQLite file', () => {
   it('gives one 201 for a handle created through both at once, and each sees it', async () => {
     const statuses = await Promise.all(
       Array.from({ length: 24 }, (_, i) =>
-        create(services[i % 2] as ServiceProcess, 'shared', `Person ${i}`),
+        create(services[i % 2] as NodeService, 'shared', `Person ${i}`),
       ),
     );
     expect(statuses.filter((status) => status === 201)).toHaveLength(1);

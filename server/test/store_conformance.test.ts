@@ -1,9 +1,10 @@
 import type { ProfileDocument } from '@nubrix/core/api';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { lockDurationMs } from '../src/login_throttle.js';
-import type { NewProfile, NewSession, ProfileStore } from '../src/store/types.js';
-import { backends, type TestDatabase } from './support/backends.js';
+import type { NewProfile, NewSession } from '../src/store/types.js';
+import { backends } from './support/backends.js';
+import { storeOn } from './support/suite_setup.js';
 
 const T0 = 1_800_000_000_000;
 /** A cutoff no session here started before, so none of them counts as expired. */
@@ -23,47 +24,40 @@ function session(handle: string, tokenHash = `token-of-${handle}`): NewSession {
 
 for (const backend of backends()) {
   describe.skipIf(!backend.available)(`the ${backend.name} store`, () => {
-    let database: TestDatabase;
-    let store: ProfileStore;
-
-    beforeAll(async () => {
-      database = await backend.create();
-      store = await database.open();
-    });
-    afterAll(() => database.dispose());
+    const on = storeOn(backend);
 
     it('creates a profile with its first session, and reads both back', async () => {
-      expect(await store.createProfile(profile('ada', 'Ada'), session('ada'))).toBe(true);
-      expect(await store.readProfileDocument('ada')).toEqual(document('Ada'));
-      expect(await store.readPinHash('ada')).toBe('hash-of-ada');
-      expect(await store.findSessionHandle('token-of-ada', ANY_AGE)).toBe('ada');
+      expect(await on.store.createProfile(profile('ada', 'Ada'), session('ada'))).toBe(true);
+      expect(await on.store.readProfileDocument('ada')).toEqual(document('Ada'));
+      expect(await on.store.readPinHash('ada')).toBe('hash-of-ada');
+      expect(await on.store.findSessionHandle('token-of-ada', ANY_AGE)).toBe('ada');
     });
 
     it('refuses a taken handle and writes nothing for it', async () => {
-      await store.createProfile(profile('bo', 'First'), session('bo', 'first-token'));
+      await on.store.createProfile(profile('bo', 'First'), session('bo', 'first-token'));
       const second = { ...profile('bo', 'Second'), pinHash: 'other-hash' };
-      expect(await store.createProfile(second, session('bo', 'second-token'))).toBe(false);
-      expect(await store.readProfileDocument('bo')).toEqual(document('First'));
-      expect(await store.readPinHash('bo')).toBe('hash-of-bo');
-      expect(await store.findSessionHandle('second-token', ANY_AGE)).toBeNull();
+      expect(await on.store.createProfile(second, session('bo', 'second-token'))).toBe(false);
+      expect(await on.store.readProfileDocument('bo')).toEqual(document('First'));
+      expect(await on.store.readPinHash('bo')).toBe('hash-of-bo');
+      expect(await on.store.findSessionHandle('second-token', ANY_AGE)).toBeNull();
     });
 
     it('lets exactly one of many concurrent creations of one handle succeed', async () => {
       const results = await Promise.all(
         Array.from({ length: 50 }, (_, i) =>
-          store.createProfile(profile('race', `Racer ${i}`), session('race', `race-${i}`)),
+          on.store.createProfile(profile('race', `Racer ${i}`), session('race', `race-${i}`)),
         ),
       );
       expect(results.filter(Boolean)).toHaveLength(1);
       const winner = results.indexOf(true);
-      expect(await store.readProfileDocument('race')).toEqual(document(`Racer ${winner}`));
-      expect(await store.findSessionHandle(`race-${winner}`, ANY_AGE)).toBe('race');
+      expect(await on.store.readProfileDocument('race')).toEqual(document(`Racer ${winner}`));
+      expect(await on.store.findSessionHandle(`race-${winner}`, ANY_AGE)).toBe('race');
     });
 
     it('answers null for a handle or token it does not know', async () => {
-      expect(await store.readProfileDocument('nobody')).toBeNull();
-      expect(await store.readPinHash('nobody')).toBeNull();
-      expect(await store.findSessionHandle('no-such-token', ANY_AGE)).toBeNull();
+      expect(await on.store.readProfileDocument('nobody')).toBeNull();
+      expect(await on.store.readPinHash('nobody')).toBeNull();
+      expect(await on.store.findSessionHandle('no-such-token', ANY_AGE)).toBeNull();
     });
 
     it('keeps every text exactly, odd characters included', async () => {
@@ -75,172 +69,193 @@ for (const backend of backends()) {
         website: '',
         socials: [{ platform: 'link', url: 'a:b:c' }],
       };
-      await store.createProfile({ ...profile('odd'), document: odd }, session('odd'));
-      expect(await store.readProfileDocument('odd')).toEqual(odd);
+      await on.store.createProfile({ ...profile('odd'), document: odd }, session('odd'));
+      expect(await on.store.readProfileDocument('odd')).toEqual(odd);
     });
 
     it('finds sessions until they are revoked', async () => {
-      await store.createProfile(profile('cy'), session('cy'));
-      expect(await store.createSession(session('cy', 'second-device'), 'hash-of-cy')).toBe(true);
-      expect(await store.findSessionHandle('second-device', ANY_AGE)).toBe('cy');
-      expect(await store.revokeSession('second-device')).toBe(true);
-      expect(await store.findSessionHandle('second-device', ANY_AGE)).toBeNull();
-      expect(await store.revokeSession('second-device')).toBe(false);
-      expect(await store.findSessionHandle('token-of-cy', ANY_AGE)).toBe('cy');
+      await on.store.createProfile(profile('cy'), session('cy'));
+      expect(await on.store.createSession(session('cy', 'second-device'), 'hash-of-cy')).toBe(true);
+      expect(await on.store.findSessionHandle('second-device', ANY_AGE)).toBe('cy');
+      expect(await on.store.revokeSession('second-device')).toBe(true);
+      expect(await on.store.findSessionHandle('second-device', ANY_AGE)).toBeNull();
+      expect(await on.store.revokeSession('second-device')).toBe(false);
+      expect(await on.store.findSessionHandle('token-of-cy', ANY_AGE)).toBe('cy');
     });
 
     it('refuses expired sessions and removes them in bounded batches, oldest first', async () => {
-      await store.createProfile(profile('old'), session('old'));
+      await on.store.createProfile(profile('old'), session('old'));
       const longAgo = T0 - 10_000;
       for (let i = 0; i < 5; i++) {
-        await store.createSession(
+        await on.store.createSession(
           { tokenHash: `old-${i}`, handle: 'old', createdAt: longAgo + i },
           'hash-of-old',
         );
       }
       const cutoff = longAgo + 2;
-      expect(await store.findSessionHandle('old-2', cutoff)).toBeNull();
-      expect(await store.findSessionHandle('old-3', cutoff)).toBe('old');
-      expect(await store.deleteExpiredSessions(cutoff, 2)).toBe(2);
-      expect(await store.findSessionHandle('old-1', ANY_AGE)).toBeNull();
-      expect(await store.findSessionHandle('old-2', ANY_AGE)).toBe('old');
-      expect(await store.deleteExpiredSessions(cutoff, 2)).toBe(1);
-      expect(await store.findSessionHandle('old-2', ANY_AGE)).toBeNull();
-      expect(await store.findSessionHandle('old-3', ANY_AGE)).toBe('old');
-      expect(await store.findSessionHandle('token-of-old', ANY_AGE)).toBe('old');
+      expect(await on.store.findSessionHandle('old-2', cutoff)).toBeNull();
+      expect(await on.store.findSessionHandle('old-3', cutoff)).toBe('old');
+      expect(await on.store.deleteExpiredSessions(cutoff, 2)).toBe(2);
+      expect(await on.store.findSessionHandle('old-1', ANY_AGE)).toBeNull();
+      expect(await on.store.findSessionHandle('old-2', ANY_AGE)).toBe('old');
+      expect(await on.store.deleteExpiredSessions(cutoff, 2)).toBe(1);
+      expect(await on.store.findSessionHandle('old-2', ANY_AGE)).toBeNull();
+      expect(await on.store.findSessionHandle('old-3', ANY_AGE)).toBe('old');
+      expect(await on.store.findSessionHandle('token-of-old', ANY_AGE)).toBe('old');
     });
 
     it('starts a session only while the profile has the PIN hash that was checked', async () => {
-      await store.createProfile(profile('gil'), session('gil'));
-      expect(await store.createSession(session('gil', 'stale-check'), 'an-older-hash')).toBe(false);
-      expect(await store.createSession(session('nobody', 'no-profile'), 'hash-of-nobody')).toBe(
+      await on.store.createProfile(profile('gil'), session('gil'));
+      expect(await on.store.createSession(session('gil', 'stale-check'), 'an-older-hash')).toBe(
         false,
       );
-      expect(await store.findSessionHandle('stale-check', ANY_AGE)).toBeNull();
-      expect(await store.findSessionHandle('no-profile', ANY_AGE)).toBeNull();
+      expect(await on.store.createSession(session('nobody', 'no-profile'), 'hash-of-nobody')).toBe(
+        false,
+      );
+      expect(await on.store.findSessionHandle('stale-check', ANY_AGE)).toBeNull();
+      expect(await on.store.findSessionHandle('no-profile', ANY_AGE)).toBeNull();
     });
 
     it('removes a profile together with its sessions and its failed logins', async () => {
-      await store.createProfile(profile('del'), session('del'));
-      await store.createSession(session('del', 'second-device'), 'hash-of-del');
-      for (let i = 0; i < 5; i++) await store.claimLoginAttempt('del', T0, lockDurationMs);
+      await on.store.createProfile(profile('del'), session('del'));
+      await on.store.createSession(session('del', 'second-device'), 'hash-of-del');
+      for (let i = 0; i < 5; i++) await on.store.claimLoginAttempt('del', T0, lockDurationMs);
       // Only with the PIN hash that was checked: one changed meanwhile keeps the profile.
-      expect(await store.deleteProfile('del', 'an-older-hash')).toBe(false);
-      expect(await store.readPinHash('del')).toBe('hash-of-del');
-      expect(await store.deleteProfile('del', 'hash-of-del')).toBe(true);
-      expect(await store.readProfileDocument('del')).toBeNull();
-      expect(await store.findSessionHandle('token-of-del', ANY_AGE)).toBeNull();
-      expect(await store.findSessionHandle('second-device', ANY_AGE)).toBeNull();
-      expect(await store.deleteProfile('del', 'hash-of-del')).toBe(false);
+      expect(await on.store.deleteProfile('del', 'an-older-hash')).toBe(false);
+      expect(await on.store.readPinHash('del')).toBe('hash-of-del');
+      expect(await on.store.deleteProfile('del', 'hash-of-del')).toBe(true);
+      expect(await on.store.readProfileDocument('del')).toBeNull();
+      expect(await on.store.findSessionHandle('token-of-del', ANY_AGE)).toBeNull();
+      expect(await on.store.findSessionHandle('second-device', ANY_AGE)).toBeNull();
+      expect(await on.store.deleteProfile('del', 'hash-of-del')).toBe(false);
       // Made again, the handle starts with a clean record: the old lock went with it.
-      await store.createProfile(profile('del'), session('del'));
-      expect(await store.claimLoginAttempt('del', T0, lockDurationMs)).toEqual({ granted: true });
+      await on.store.createProfile(profile('del'), session('del'));
+      expect(await on.store.claimLoginAttempt('del', T0, lockDurationMs)).toEqual({
+        granted: true,
+      });
     });
 
     it('counts failed logins, locks after five, and doubles the lock', async () => {
-      await store.createProfile(profile('dee'), session('dee'));
+      await on.store.createProfile(profile('dee'), session('dee'));
       for (let i = 0; i < 5; i++) {
-        expect(await store.claimLoginAttempt('dee', T0, lockDurationMs)).toEqual({ granted: true });
+        expect(await on.store.claimLoginAttempt('dee', T0, lockDurationMs)).toEqual({
+          granted: true,
+        });
       }
-      expect(await store.claimLoginAttempt('dee', T0 + 29_999, lockDurationMs)).toEqual({
+      expect(await on.store.claimLoginAttempt('dee', T0 + 29_999, lockDurationMs)).toEqual({
         granted: false,
         lockedUntil: T0 + 30_000,
       });
       // The sixth attempt, once the wait is over, is granted and locks for twice as long.
       const later = T0 + 30_000;
-      expect(await store.claimLoginAttempt('dee', later, lockDurationMs)).toEqual({
+      expect(await on.store.claimLoginAttempt('dee', later, lockDurationMs)).toEqual({
         granted: true,
       });
-      expect(await store.claimLoginAttempt('dee', later, lockDurationMs)).toEqual({
+      expect(await on.store.claimLoginAttempt('dee', later, lockDurationMs)).toEqual({
         granted: false,
         lockedUntil: later + 60_000,
       });
-      await store.resetLoginFailures('dee');
+      await on.store.resetLoginFailures('dee');
       for (let i = 0; i < 5; i++) {
-        expect(await store.claimLoginAttempt('dee', later, lockDurationMs)).toEqual({
+        expect(await on.store.claimLoginAttempt('dee', later, lockDurationMs)).toEqual({
           granted: true,
         });
       }
     });
 
     it('grants no more concurrent claims than the free attempts', async () => {
-      await store.createProfile(profile('eve'), session('eve'));
+      await on.store.createProfile(profile('eve'), session('eve'));
       const claims = await Promise.all(
-        Array.from({ length: 30 }, () => store.claimLoginAttempt('eve', T0, lockDurationMs)),
+        Array.from({ length: 30 }, () => on.store.claimLoginAttempt('eve', T0, lockDurationMs)),
       );
       expect(claims.filter((claim) => claim?.granted)).toHaveLength(5);
     });
 
     it('claims no login attempt for a handle it does not know', async () => {
-      expect(await store.claimLoginAttempt('nobody', T0, lockDurationMs)).toBeNull();
+      expect(await on.store.claimLoginAttempt('nobody', T0, lockDurationMs)).toBeNull();
     });
 
     it('updates a document only from the version it was based on', async () => {
-      await store.createProfile(profile('hal', 'Hal'), session('hal'));
-      expect(await store.readProfile('hal')).toEqual({ document: document('Hal'), version: 1 });
-      expect(await store.updateProfile('hal', document('Hal Two'), 1)).toEqual({
+      await on.store.createProfile(profile('hal', 'Hal'), session('hal'));
+      expect(await on.store.readProfile('hal')).toEqual({ document: document('Hal'), version: 1 });
+      expect(await on.store.updateProfile('hal', document('Hal Two'), 1)).toEqual({
         kind: 'updated',
         version: 2,
       });
-      expect(await store.updateProfile('hal', document('Stale'), 1)).toEqual({ kind: 'changed' });
-      expect(await store.readProfile('hal')).toEqual({ document: document('Hal Two'), version: 2 });
-      expect(await store.updateProfile('nobody', document('X'), 1)).toEqual({ kind: 'missing' });
+      expect(await on.store.updateProfile('hal', document('Stale'), 1)).toEqual({
+        kind: 'changed',
+      });
+      expect(await on.store.readProfile('hal')).toEqual({
+        document: document('Hal Two'),
+        version: 2,
+      });
+      const json = await on.store.readProfileJson('hal');
+      expect(json?.version).toBe(2);
+      expect(JSON.parse(json?.json ?? 'null')).toEqual(document('Hal Two'));
+      expect(await on.store.readProfileJson('nobody')).toBeNull();
+      expect(await on.store.updateProfile('nobody', document('X'), 1)).toEqual({ kind: 'missing' });
       // The PIN and the sessions are not part of an update.
-      expect(await store.readPinHash('hal')).toBe('hash-of-hal');
-      expect(await store.findSessionHandle('token-of-hal', ANY_AGE)).toBe('hal');
+      expect(await on.store.readPinHash('hal')).toBe('hash-of-hal');
+      expect(await on.store.findSessionHandle('token-of-hal', ANY_AGE)).toBe('hal');
     });
 
     it('writes exactly one of many concurrent updates from the same version', async () => {
-      await store.createProfile(profile('ivy'), session('ivy'));
+      await on.store.createProfile(profile('ivy'), session('ivy'));
       const outcomes = await Promise.all(
-        Array.from({ length: 20 }, (_, i) => store.updateProfile('ivy', document(`Edit ${i}`), 1)),
+        Array.from({ length: 20 }, (_, i) =>
+          on.store.updateProfile('ivy', document(`Edit ${i}`), 1),
+        ),
       );
       const winners = outcomes.flatMap((outcome, i) => (outcome.kind === 'updated' ? [i] : []));
       expect(winners).toHaveLength(1);
       expect(outcomes.filter((outcome) => outcome.kind === 'changed')).toHaveLength(19);
-      expect(await store.readProfile('ivy')).toEqual({
+      expect(await on.store.readProfile('ivy')).toEqual({
         document: document(`Edit ${winners[0] ?? -1}`),
         version: 2,
       });
     });
 
     it('changes the PIN hash and revokes every session but the one kept', async () => {
-      await store.createProfile(profile('jun'), session('jun', 'asking-device'));
-      await store.createSession(session('jun', 'other-device'), 'hash-of-jun');
-      await store.createProfile(profile('kai'), session('kai'));
-      expect(await store.changePin('jun', 'an-older-hash', 'new-hash', 'asking-device')).toBe(
+      await on.store.createProfile(profile('jun'), session('jun', 'asking-device'));
+      await on.store.createSession(session('jun', 'other-device'), 'hash-of-jun');
+      await on.store.createProfile(profile('kai'), session('kai'));
+      expect(await on.store.changePin('jun', 'an-older-hash', 'new-hash', 'asking-device')).toBe(
         false,
       );
-      expect(await store.findSessionHandle('other-device', ANY_AGE)).toBe('jun');
+      expect(await on.store.findSessionHandle('other-device', ANY_AGE)).toBe('jun');
 
-      expect(await store.changePin('jun', 'hash-of-jun', 'new-hash', 'asking-device')).toBe(true);
-      expect(await store.readPinHash('jun')).toBe('new-hash');
-      expect(await store.findSessionHandle('asking-device', ANY_AGE)).toBe('jun');
-      expect(await store.findSessionHandle('other-device', ANY_AGE)).toBeNull();
-      expect(await store.findSessionHandle('token-of-kai', ANY_AGE)).toBe('kai');
-      expect(await store.changePin('nobody', 'hash-of-nobody', 'x', 'asking-device')).toBe(false);
+      expect(await on.store.changePin('jun', 'hash-of-jun', 'new-hash', 'asking-device')).toBe(
+        true,
+      );
+      expect(await on.store.readPinHash('jun')).toBe('new-hash');
+      expect(await on.store.findSessionHandle('asking-device', ANY_AGE)).toBe('jun');
+      expect(await on.store.findSessionHandle('other-device', ANY_AGE)).toBeNull();
+      expect(await on.store.findSessionHandle('token-of-kai', ANY_AGE)).toBe('kai');
+      expect(await on.store.changePin('nobody', 'hash-of-nobody', 'x', 'asking-device')).toBe(
+        false,
+      );
     });
 
     it('leaves nothing of a profile deleted while a login is under way', async () => {
       for (let round = 0; round < 10; round++) {
         const handle = `racer-${round}`;
-        await store.createProfile(profile(handle), session(handle));
+        await on.store.createProfile(profile(handle), session(handle));
         const login = async () => {
-          const claim = await store.claimLoginAttempt(handle, T0, lockDurationMs);
+          const claim = await on.store.claimLoginAttempt(handle, T0, lockDurationMs);
           if (claim === null) return;
-          await store.createSession(session(handle, `login-${round}`), `hash-of-${handle}`);
+          await on.store.createSession(session(handle, `login-${round}`), `hash-of-${handle}`);
         };
         const [deleted] = await Promise.all([
-          store.deleteProfile(handle, `hash-of-${handle}`),
+          on.store.deleteProfile(handle, `hash-of-${handle}`),
           login(),
         ]);
         expect(deleted).toBe(true);
-        expect(await store.readPinHash(handle)).toBeNull();
-        expect(await store.findSessionHandle(`login-${round}`, ANY_AGE)).toBeNull();
+        expect(await on.store.readPinHash(handle)).toBeNull();
+        expect(await on.store.findSessionHandle(`login-${round}`, ANY_AGE)).toBeNull();
         // Made again, the handle has no failed login left over from the racing one.
-        await store.createProfile(profile(handle), session(handle, `again-${round}`));
+        await on.store.createProfile(profile(handle), session(handle, `again-${round}`));
         for (let i = 0; i < 5; i++) {
-          expect(await store.claimLoginAttempt(handle, T0, lockDurationMs)).toEqual({
+          expect(await on.store.claimLoginAttempt(handle, T0, lockDurationMs)).toEqual({
             granted: true,
           });
         }
@@ -252,29 +267,33 @@ for (const backend of backends()) {
 
       it('grants the budget, refuses until the window ends, then grants again', async () => {
         for (let i = 0; i < 3; i++) {
-          expect(await store.claimAddressAttempt('login', '192.0.2.1', T0 + i, budget)).toEqual({
+          expect(await on.store.claimAddressAttempt('login', '192.0.2.1', T0 + i, budget)).toEqual({
             granted: true,
           });
         }
-        expect(await store.claimAddressAttempt('login', '192.0.2.1', T0 + 59_999, budget)).toEqual({
+        expect(
+          await on.store.claimAddressAttempt('login', '192.0.2.1', T0 + 59_999, budget),
+        ).toEqual({
           granted: false,
           retryAt: T0 + 60_000,
         });
         // Another address, and another purpose of the same address, have budgets of their own.
-        expect(await store.claimAddressAttempt('login', '192.0.2.2', T0, budget)).toEqual({
+        expect(await on.store.claimAddressAttempt('login', '192.0.2.2', T0, budget)).toEqual({
           granted: true,
         });
-        expect(await store.claimAddressAttempt('creation', '192.0.2.1', T0, budget)).toEqual({
+        expect(await on.store.claimAddressAttempt('creation', '192.0.2.1', T0, budget)).toEqual({
           granted: true,
         });
-        expect(await store.claimAddressAttempt('login', '192.0.2.1', T0 + 60_000, budget)).toEqual({
+        expect(
+          await on.store.claimAddressAttempt('login', '192.0.2.1', T0 + 60_000, budget),
+        ).toEqual({
           granted: true,
         });
       });
 
       it('takes back an attempt given back, but never reopens a spent window', async () => {
-        const claim = () => store.claimAddressAttempt('login', '192.0.2.3', T0, budget);
-        const giveBack = () => store.refundAddressAttempt('login', '192.0.2.3', T0, budget);
+        const claim = () => on.store.claimAddressAttempt('login', '192.0.2.3', T0, budget);
+        const giveBack = () => on.store.refundAddressAttempt('login', '192.0.2.3', T0, budget);
         await claim();
         await claim();
         await giveBack();
@@ -284,19 +303,19 @@ for (const backend of backends()) {
         await giveBack();
         expect(await claim()).toMatchObject({ granted: false });
         // An attempt of a window that has ended gives nothing back to the next one.
-        await store.claimAddressAttempt('login', '192.0.2.4', T0, budget);
-        await store.refundAddressAttempt('login', '192.0.2.4', T0 + 60_000, budget);
-        await store.claimAddressAttempt('login', '192.0.2.4', T0 + 1, budget);
-        await store.claimAddressAttempt('login', '192.0.2.4', T0 + 2, budget);
-        expect(await store.claimAddressAttempt('login', '192.0.2.4', T0 + 3, budget)).toMatchObject(
-          { granted: false },
-        );
+        await on.store.claimAddressAttempt('login', '192.0.2.4', T0, budget);
+        await on.store.refundAddressAttempt('login', '192.0.2.4', T0 + 60_000, budget);
+        await on.store.claimAddressAttempt('login', '192.0.2.4', T0 + 1, budget);
+        await on.store.claimAddressAttempt('login', '192.0.2.4', T0 + 2, budget);
+        expect(
+          await on.store.claimAddressAttempt('login', '192.0.2.4', T0 + 3, budget),
+        ).toMatchObject({ granted: false });
       });
 
       it('grants no more concurrent claims than the budget', async () => {
         const claims = await Promise.all(
           Array.from({ length: 30 }, () =>
-            store.claimAddressAttempt('creation', '2001:db8::/64', T0, { ...budget, limit: 10 }),
+            on.store.claimAddressAttempt('creation', '2001:db8::/64', T0, { ...budget, limit: 10 }),
           ),
         );
         expect(claims.filter((claim) => claim.granted)).toHaveLength(10);
@@ -304,9 +323,9 @@ for (const backend of backends()) {
     });
 
     it('keeps everything when opened again, and its tables are made only once', async () => {
-      await store.createProfile(profile('fay', 'Fay'), session('fay'));
-      await store.claimLoginAttempt('fay', T0, lockDurationMs);
-      const again = await database.open();
+      await on.store.createProfile(profile('fay', 'Fay'), session('fay'));
+      await on.store.claimLoginAttempt('fay', T0, lockDurationMs);
+      const again = await on.database.open();
       expect(await again.readProfileDocument('fay')).toEqual(document('Fay'));
       expect(await again.findSessionHandle('token-of-fay', ANY_AGE)).toBe('fay');
       // The failure counted through the first store counts through the second one too.
@@ -346,7 +365,7 @@ for (const backend of backends()) {
     });
 
     it('answers a ping while open and fails it once closed', async () => {
-      const other = await database.open();
+      const other = await on.database.open();
       await expect(other.ping()).resolves.toBeUndefined();
       await other.close();
       await expect(other.ping()).rejects.toThrow();

@@ -5,8 +5,8 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { sqlite, type TestDatabase } from './support/backends.js';
-import { startTestApp, type TestApp } from './support/test_app.js';
+import { sqlite } from './support/backends.js';
+import { appOn } from './support/suite_setup.js';
 
 /** A Content-Security-Policy header as its directives, each with its sources. */
 function directives(header: unknown): Map<string, string[]> {
@@ -32,12 +32,8 @@ const SCRIPT = `console.log(${JSON.stringify('nubrix '.repeat(200))});`;
 const HASHED_SCRIPT = '_expo/static/js/index-0123abcd.js';
 
 describe('the web app from NUBRIX_WEB_DIR', () => {
-  let folder: string;
-  let database: TestDatabase;
-  let t: TestApp;
-
-  beforeAll(async () => {
-    folder = mkdtempSync(path.join(tmpdir(), 'nubrix-web-'));
+  const folder = mkdtempSync(path.join(tmpdir(), 'nubrix-web-'));
+  beforeAll(() => {
     mkdirSync(path.join(folder, 'web'));
     writeFileSync(path.join(folder, 'web', 'app.js'), 'console.log("nubrix")');
     // As the export leaves it: the page and a hashed script, each beside its compressed copies.
@@ -55,12 +51,9 @@ describe('the web app from NUBRIX_WEB_DIR', () => {
     writeFileSync(path.join(web, 'assets/fonts/face.0123abcd.woff2'), 'wOF2');
     writeFileSync(path.join(web, 'manifest.webmanifest'), '{"name":"Nubrix"}');
     writeFileSync(path.join(folder, 'secret.txt'), 'outside the web folder');
-    database = await sqlite.create();
-    t = await startTestApp(await database.open(), { webDir: path.join(folder, 'web') });
   });
-  afterAll(async () => {
-    await t.app.close();
-    await database.dispose();
+  const t = appOn(sqlite, { webDir: path.join(folder, 'web') });
+  afterAll(() => {
     rmSync(folder, { recursive: true, force: true });
   });
 

@@ -177,6 +177,14 @@ export interface ProfileStore {
   forgetProfileCopy(): Promise<void>;
 }
 
+/**
+ * The service no longer accepts this sign-in: the session was revoked or has expired, or
+ * the token was lost while the handle stayed. Thrown by the calls that need a session.
+ */
+export class SignInEndedError extends Error {
+  override readonly name = 'SignInEndedError';
+}
+
 // ---- Everything the screens get ----------------------------------------------------------
 
 export interface AppServices {

@@ -36,6 +36,11 @@ export interface TextFieldProps {
   enter?: { key: 'next' | 'done'; then: () => void };
   /** Takes the focus when the field appears. */
   autoFocus?: boolean;
+  /**
+   * A line under the field that tells what the typed text becomes. Its room is kept while
+   * it is null, so the fields below stay where they are as it comes and goes.
+   */
+  note?: string | null;
   inputRef?: Ref<TextInput>;
 }
 
@@ -45,7 +50,7 @@ export interface TextFieldProps {
  */
 export function TextField(props: TextFieldProps): ReactNode {
   const { label, hint, value, onChangeText, keyboardType, secure = false, maxLength } = props;
-  const { enter, inputRef, autoComplete, textContentType, autoFocus } = props;
+  const { enter, inputRef, autoComplete, textContentType, autoFocus, note } = props;
   const [focused, setFocused] = useState(false);
   const floating = focused || value.length > 0;
   const keepsKeyboard = enter?.key === 'next';
@@ -101,8 +106,13 @@ export function TextField(props: TextFieldProps): ReactNode {
           ]}
         />
       </View>
-      {maxLength !== undefined && (
-        <Text style={styles.counter}>{`${value.length}/${maxLength}`}</Text>
+      {(maxLength !== undefined || note !== undefined) && (
+        <View style={styles.underField}>
+          <Text style={styles.note}>{note ?? ''}</Text>
+          {maxLength !== undefined && (
+            <Text style={styles.counter}>{`${value.length}/${maxLength}`}</Text>
+          )}
+        </View>
       )}
     </View>
   );
@@ -237,12 +247,13 @@ const styles = StyleSheet.create({
   },
   inputUnderLabel: { paddingTop: 20 },
   inputAlone: { paddingTop: 0 },
+  underField: { flexDirection: 'row', gap: 8, marginTop: 4 },
+  note: { ...theme.text.body, flex: 1, color: theme.palette.muted, fontSize: 12, lineHeight: 16 },
   counter: {
-    alignSelf: 'flex-end',
     color: theme.palette.muted,
     fontFamily: theme.fontFamilies.inter400,
     fontSize: 12,
-    marginTop: 4,
+    lineHeight: 16,
   },
   buttonRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   spinner: { width: 18, height: 18 },

@@ -11,7 +11,7 @@ import {
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { freePort } from './service_process.js';
+import { freePort } from '@nubrix/testkit/processes';
 
 /** A PostgreSQL server made for one test run in a temporary folder, gone after stop(). */
 export interface TemporaryCluster {

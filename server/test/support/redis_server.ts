@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { freePort } from './service_process.js';
+import { freePort } from '@nubrix/testkit/processes';
 
 /** Debian's redis-server, or null when it is not installed. */
 export function findRedisServer(): string | null {

@@ -14,15 +14,16 @@ import {
   type UpdateProfileRequest,
 } from '@nubrix/core/api';
 
-import type {
-  ChangePinResult,
-  CreateProfileResult,
-  KeyValueStore,
-  LoginResult,
-  PinCheckResult,
-  ProfileStore,
-  UpdateProfileResult,
-  VersionedProfile,
+import {
+  type ChangePinResult,
+  type CreateProfileResult,
+  type KeyValueStore,
+  type LoginResult,
+  type PinCheckResult,
+  type ProfileStore,
+  SignInEndedError,
+  type UpdateProfileResult,
+  type VersionedProfile,
 } from '../adapters';
 import { readProfileCopy, removeProfileCopy, saveProfileCopy } from './profile_copy';
 import {
@@ -71,8 +72,8 @@ interface Call {
   headers?: Record<string, string>;
 }
 
-function signInEndedError(): ServiceError {
-  return new ServiceError('Your sign-in has ended. Log out and sign in again.', false);
+function signInEndedError(): SignInEndedError {
+  return new SignInEndedError('Your sign-in has ended. Log out and sign in again.');
 }
 
 export class ServiceProfileStore implements ProfileStore {

@@ -1,6 +1,6 @@
 /** The two forms of the sign-in screen, built from its state and forwarding every edit. */
-import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { type ReactNode, useRef } from 'react';
+import { StyleSheet, Text, type TextInput, View } from 'react-native';
 
 import { TextField } from '../../ui/controls';
 import { AppTheme } from '../../ui/theme';
@@ -9,6 +9,7 @@ import {
   profileFormStyles,
   ProfileFormView,
 } from '../profile_form/profile_form_view';
+import { signInAsText } from './auth_messages';
 import type { AuthFieldName, AuthScreenSnapshot, AuthScreenState } from './auth_screen_state';
 
 const theme = AppTheme.theme;
@@ -25,26 +26,58 @@ type SignInFieldName = Exclude<
   | 'socialController'
 >;
 
+/** The PIN a person has, which password managers may fill in. */
 export const pinLook: FieldLook = {
   label: 'PIN',
   keyboardType: 'number-pad',
   secure: true,
   maxLength: PIN_LENGTH,
+  autoComplete: 'current-password',
+  textContentType: 'password',
+};
+
+/** A new PIN, as password managers know it: they offer to keep it, not to fill one in. */
+export const newPinLook: FieldLook = {
+  ...pinLook,
+  autoComplete: 'new-password',
+  textContentType: 'newPassword',
 };
 
 const looks: Record<SignInFieldName, FieldLook> = {
-  loginHandleController: { label: 'Your handle', hint: 'e.g. janedoe' },
+  loginHandleController: {
+    label: 'Your handle',
+    hint: 'e.g. janedoe',
+    autoComplete: 'username',
+    textContentType: 'username',
+  },
   loginPinController: pinLook,
-  handleController: { label: 'Choose a handle', hint: 'e.g. janedoe' },
-  pinController: pinLook,
-  confirmPinController: { ...pinLook, label: 'Confirm PIN' },
+  handleController: {
+    label: 'Choose a handle',
+    hint: 'e.g. janedoe',
+    autoComplete: 'username',
+    textContentType: 'username',
+  },
+  pinController: newPinLook,
+  confirmPinController: { ...newPinLook, label: 'Confirm PIN' },
 };
 
-function field(state: AuthScreenState, form: AuthScreenSnapshot, name: SignInFieldName): ReactNode {
+interface FormProps {
+  state: AuthScreenState;
+  form: AuthScreenSnapshot;
+  /** The first field to fill takes the focus as the form appears. */
+  focusFirst: boolean;
+}
+
+type FieldOptions = Pick<FieldLook, 'enter' | 'autoFocus' | 'inputRef' | 'note'>;
+
+type SignInFieldProps = Omit<FormProps, 'focusFirst'> & FieldOptions & { name: SignInFieldName };
+
+function SignInField(props: SignInFieldProps): ReactNode {
+  const { state, form, name, ...options } = props;
   return (
     <TextField
-      key={name}
       {...looks[name]}
+      {...options}
       value={form[name]}
       onChangeText={(text) => {
         state.setText(name, text);
@@ -53,23 +86,56 @@ function field(state: AuthScreenState, form: AuthScreenSnapshot, name: SignInFie
   );
 }
 
-export function buildLoginForm(state: AuthScreenState, form: AuthScreenSnapshot): ReactNode {
+/** Handle, then PIN; Enter in the PIN logs in. A handle given by a notice sends focus to the PIN. */
+export function LoginForm(props: FormProps): ReactNode {
+  const { state, form, focusFirst } = props;
+  const pin = useRef<TextInput>(null);
+  const handleGiven = form.loginHandleController !== '';
   return (
     <View>
-      {field(state, form, 'loginHandleController')}
-      {field(state, form, 'loginPinController')}
+      <SignInField
+        state={state}
+        form={form}
+        name="loginHandleController"
+        autoFocus={focusFirst && !handleGiven}
+        note={signInAsText(form.loginHandleController)}
+        enter={{ key: 'next', then: () => pin.current?.focus() }}
+      />
+      <SignInField
+        state={state}
+        form={form}
+        name="loginPinController"
+        inputRef={pin}
+        autoFocus={focusFirst && handleGiven}
+        enter={{ key: 'done', then: () => void state.login() }}
+      />
     </View>
   );
 }
 
-export function buildCreateForm(state: AuthScreenState, form: AuthScreenSnapshot): ReactNode {
+/**
+ * Handle, the contact fields, then the two PINs; Enter moves on field by field, adds the link
+ * in the link field, and creates the profile in Confirm PIN.
+ */
+export function CreateForm(props: FormProps): ReactNode {
+  const { state, form, focusFirst } = props;
+  const name = useRef<TextInput>(null);
+  const confirm = useRef<TextInput>(null);
   return (
     <View>
-      {field(state, form, 'handleController')}
+      <SignInField
+        state={state}
+        form={form}
+        name="handleController"
+        autoFocus={focusFirst}
+        note={signInAsText(form.handleController)}
+        enter={{ key: 'next', then: () => name.current?.focus() }}
+      />
       <ProfileFormView
         form={form}
-        onChangeText={(name, text) => {
-          state.setText(name, text);
+        nameRef={name}
+        onChangeText={(field, text) => {
+          state.setText(field, text);
         }}
         onAddSocial={() => {
           state.addSocial();
@@ -80,8 +146,19 @@ export function buildCreateForm(state: AuthScreenState, form: AuthScreenSnapshot
       />
       <Text style={[theme.text.labelSmall, profileFormStyles.heading]}>Set a PIN</Text>
       <Text style={[theme.text.body, styles.note]}>Used to log back in. Choose 4-6 digits.</Text>
-      {field(state, form, 'pinController')}
-      {field(state, form, 'confirmPinController')}
+      <SignInField
+        state={state}
+        form={form}
+        name="pinController"
+        enter={{ key: 'next', then: () => confirm.current?.focus() }}
+      />
+      <SignInField
+        state={state}
+        form={form}
+        name="confirmPinController"
+        inputRef={confirm}
+        enter={{ key: 'done', then: () => void state.createProfile() }}
+      />
     </View>
   );
 }

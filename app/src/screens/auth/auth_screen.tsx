@@ -7,13 +7,15 @@ import { FilledButton } from '../../ui/controls';
 import { Form } from '../../ui/form';
 import { useReducedMotion } from '../../ui/reduced_motion';
 import { AppTheme } from '../../ui/theme';
-import { buildCreateForm, buildLoginForm } from './auth_forms';
+import { CreateForm, LoginForm } from './auth_forms';
 import type { AuthMode, AuthScreenState } from './auth_screen_state';
 
 const theme = AppTheme.theme;
 
 export function AuthScreen({ state }: { state: AuthScreenState }): ReactNode {
   const form = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  // A form that appears takes the focus, unless the arrow keys are moving along the tabs.
+  const [tabsHaveFocus, setTabsHaveFocus] = useState(false);
   return (
     <SafeAreaView style={styles.page}>
       <ScrollView
@@ -28,12 +30,17 @@ export function AuthScreen({ state }: { state: AuthScreenState }): ReactNode {
           </Text>
           <ModeSwitch
             isLogin={form.isLogin}
-            onSelect={(mode) => {
+            onSelect={(mode, byKeys) => {
+              setTabsHaveFocus(byKeys);
               state.selectMode(mode);
             }}
           />
           <Form>
-            {form.isLogin ? buildLoginForm(state, form) : buildCreateForm(state, form)}
+            {form.isLogin ? (
+              <LoginForm state={state} form={form} focusFirst={!tabsHaveFocus} />
+            ) : (
+              <CreateForm state={state} form={form} focusFirst={!tabsHaveFocus} />
+            )}
             {/* Kept open when empty, so that an error never pushes the button away. */}
             <View style={styles.errorSpace}>
               {form.error !== null && (
@@ -73,7 +80,10 @@ const MODE_KEYS: Record<string, (at: number) => number> = {
  * The two halves of the mode switch, a tab list: the selected half is the one stop of the
  * Tab key, and the arrow keys select and focus the other.
  */
-function ModeSwitch(props: { isLogin: boolean; onSelect: (mode: AuthMode) => void }): ReactNode {
+function ModeSwitch(props: {
+  isLogin: boolean;
+  onSelect: (mode: AuthMode, byKeys: boolean) => void;
+}): ReactNode {
   const { isLogin, onSelect } = props;
   const halves = useRef<(View | null)[]>([]);
   const selectedAt = isLogin ? 0 : 1;
@@ -83,7 +93,7 @@ function ModeSwitch(props: { isLogin: boolean; onSelect: (mode: AuthMode) => voi
       const target = next === undefined ? undefined : MODES[next];
       if (next === undefined || target === undefined) return;
       event.preventDefault();
-      onSelect(target.mode);
+      onSelect(target.mode, true);
       halves.current[next]?.focus();
     },
   };
@@ -99,7 +109,7 @@ function ModeSwitch(props: { isLogin: boolean; onSelect: (mode: AuthMode) => voi
             halves.current[at] = half;
           }}
           onTap={() => {
-            onSelect(mode);
+            onSelect(mode, false);
           }}
         />
       ))}

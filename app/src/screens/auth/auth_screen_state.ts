@@ -112,7 +112,9 @@ export class AuthScreenState extends ScreenState<AuthScreenSnapshot> {
       this.update({ error: pinProblem });
       return;
     }
-    this.update({ busy: true, error: null });
+    // A link typed but not yet added is meant to be kept.
+    const typedLink = withTypedSocialAdded(this.getSnapshot());
+    this.update({ ...typedLink, busy: true, error: null });
     try {
       // The service checks the handle and stores the profile in one step, so the rest of
       // the form is read now, as the request leaves.

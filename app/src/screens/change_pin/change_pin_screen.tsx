@@ -4,7 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 import { FilledButton, OutlinedButton, TextField } from '../../ui/controls';
 import { ErrorLine, ScreenFrame } from '../../ui/screen_frame';
 import { AppTheme } from '../../ui/theme';
-import { pinLook } from '../auth/auth_forms';
+import { newPinLook, pinLook } from '../auth/auth_forms';
 import {
   type ChangePinField,
   type ChangePinScreenState,
@@ -40,7 +40,7 @@ export function ChangePinScreen({ state }: { state: ChangePinScreenState }): Rea
       {(Object.keys(labels) as ChangePinField[]).map((name) => (
         <TextField
           key={name}
-          {...pinLook}
+          {...(name === 'currentPinController' ? pinLook : newPinLook)}
           label={labels[name]}
           value={form[name]}
           onChangeText={(text) => {

@@ -22,6 +22,7 @@ export function EditProfileScreen({ state }: { state: EditProfileScreenState }):
       {form.loaded && (
         <ProfileFormView
           form={form}
+          autoFocus
           onChangeText={(name, text) => {
             state.setText(name, text);
           }}

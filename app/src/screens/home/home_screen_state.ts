@@ -1,6 +1,12 @@
 import { buildVCardRecord, ContactProfile, parseVCardRecord, type ReadContact } from '@nubrix/core';
 
-import type { AppServices, NfcAvailability, NfcTag, TagSessionEnd } from '../../platform/adapters';
+import {
+  type AppServices,
+  type NfcAvailability,
+  type NfcTag,
+  SignInEndedError,
+  type TagSessionEnd,
+} from '../../platform/adapters';
 import type { Navigator } from '../../shell/navigation';
 import { ScreenState } from '../../shell/screen_state';
 import type { StatusTone } from '../../ui/status_tone';
@@ -42,6 +48,7 @@ type Operation = 'write' | 'read';
 type TagSession = { readonly operation: Operation };
 
 const NFC_UNAVAILABLE = 'NFC is not available or is disabled.';
+const SIGN_IN_ENDED = 'Your sign-in has ended. Log in again.';
 
 function textOf(failure: unknown): string {
   if (failure instanceof Error) return failure.message;
@@ -93,8 +100,9 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
    * no profile under the handle leaves the screen without a card.
    */
   private async loadMyProfile(): Promise<void> {
+    let handle: string | null = null;
     try {
-      const handle = await this.services.session.getHandle();
+      handle = await this.services.session.getHandle();
       if (handle === null || handle === '') {
         this.update({ profileLoad: 'none' });
         return;
@@ -110,8 +118,23 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
         profileLoad: 'loaded',
       });
     } catch (failure) {
+      if (failure instanceof SignInEndedError && handle !== null) {
+        await this.signInEnded(handle);
+        return;
+      }
       this.update({ profileLoad: 'failed', profileFailure: textOf(failure) });
     }
+  }
+
+  /**
+   * The service no longer takes this sign-in (revoked elsewhere, or the token is gone while
+   * the handle stayed): nothing on this screen can work, so the sign-in kept here is
+   * forgotten and the person logs in again, their handle already filled in.
+   */
+  private async signInEnded(handle: string): Promise<void> {
+    await this.services.session.clear().catch(() => undefined);
+    if (!this.isShown) return;
+    this.navigator.replace('auth', { message: SIGN_IN_ENDED, handle });
   }
 
   /** A device that cannot use tags at all is told from the start, not at the first tap. */

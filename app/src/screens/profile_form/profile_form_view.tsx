@@ -1,6 +1,6 @@
 /** The contact fields and the social links editor, shared by profile creation and editing. */
-import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { type ReactNode, type Ref, useRef } from 'react';
+import { StyleSheet, Text, type TextInput, View } from 'react-native';
 
 import { IconButton, TextField, type TextFieldProps } from '../../ui/controls';
 import { Icon } from '../../ui/icons/icons';
@@ -12,53 +12,100 @@ const theme = AppTheme.theme;
 export type FieldLook = Omit<TextFieldProps, 'value' | 'onChangeText'>;
 
 const looks: Record<ProfileFieldName, FieldLook> = {
-  nameController: { label: 'Full name' },
-  phoneController: { label: 'Phone', keyboardType: 'phone-pad' },
-  emailController: { label: 'Email', keyboardType: 'email-address' },
-  taglineController: { label: 'Title / occupation', hint: 'e.g. Music Producer' },
-  websiteController: { label: 'Website (optional)', keyboardType: 'url' },
-  socialController: { hint: 'e.g. instagram.com/you' },
+  nameController: { label: 'Full name', autoComplete: 'name', textContentType: 'name' },
+  phoneController: {
+    label: 'Phone',
+    keyboardType: 'phone-pad',
+    autoComplete: 'tel',
+    textContentType: 'telephoneNumber',
+  },
+  emailController: {
+    label: 'Email',
+    keyboardType: 'email-address',
+    autoComplete: 'email',
+    textContentType: 'emailAddress',
+  },
+  taglineController: {
+    label: 'Title / occupation',
+    hint: 'e.g. Music Producer',
+    autoComplete: 'organization-title',
+    textContentType: 'jobTitle',
+  },
+  websiteController: {
+    label: 'Website (optional)',
+    keyboardType: 'url',
+    autoComplete: 'url',
+    textContentType: 'URL',
+  },
+  socialController: {
+    hint: 'e.g. instagram.com/you',
+    keyboardType: 'url',
+    autoComplete: 'url',
+    textContentType: 'URL',
+  },
 };
+
+/** The fields Enter walks through, in order; Enter in the last, the link field, adds the link. */
+const ORDER = [
+  'nameController',
+  'phoneController',
+  'emailController',
+  'taglineController',
+  'websiteController',
+  'socialController',
+] as const satisfies readonly ProfileFieldName[];
 
 export interface ProfileFormProps {
   form: ProfileFormValues;
   onChangeText: (field: ProfileFieldName, text: string) => void;
   onAddSocial: () => void;
   onRemoveSocial: (entry: string) => void;
-}
-
-function field(props: ProfileFormProps, name: ProfileFieldName): ReactNode {
-  return (
-    <TextField
-      key={name}
-      {...looks[name]}
-      value={props.form[name]}
-      onChangeText={(text) => {
-        props.onChangeText(name, text);
-      }}
-    />
-  );
+  /** The name field, for a form that leads into this one with Enter. */
+  nameRef?: Ref<TextInput>;
+  /** The name field takes the focus when the form appears. */
+  autoFocus?: boolean;
 }
 
 /** Name, phone, email, title and website, then the social links with their editor. */
 export function ProfileFormView(props: ProfileFormProps): ReactNode {
+  const { form, onChangeText, onAddSocial, onRemoveSocial, nameRef, autoFocus = false } = props;
+  const inputs = useRef<Partial<Record<ProfileFieldName, TextInput | null>>>({});
+  const field = (name: ProfileFieldName, at: number): ReactNode => {
+    const next = ORDER[at + 1];
+    return (
+      <TextField
+        key={name}
+        {...looks[name]}
+        value={form[name]}
+        onChangeText={(text) => {
+          onChangeText(name, text);
+        }}
+        autoFocus={autoFocus && at === 0}
+        inputRef={(input) => {
+          inputs.current[name] = input;
+          if (at === 0) assignRef(nameRef, input);
+        }}
+        enter={{
+          key: 'next',
+          then: next === undefined ? onAddSocial : () => inputs.current[next]?.focus(),
+        }}
+      />
+    );
+  };
+  const linkAt = ORDER.length - 1;
   return (
     <View>
-      {field(props, 'nameController')}
-      {field(props, 'phoneController')}
-      {field(props, 'emailController')}
-      {field(props, 'taglineController')}
-      {field(props, 'websiteController')}
+      {ORDER.slice(0, linkAt).map((name, at) => field(name, at))}
       <Text style={[theme.text.labelSmall, styles.heading]}>Social links</Text>
       <View style={styles.row}>
-        <View style={styles.grow}>{field(props, 'socialController')}</View>
+        <View style={styles.grow}>{field('socialController', linkAt)}</View>
         <View style={styles.addButton}>
-          <IconButton tooltip="Add link" onPress={props.onAddSocial}>
+          <IconButton tooltip="Add link" onPress={onAddSocial}>
             <Icon name="add-circle" size={28} color={theme.palette.accent} />
           </IconButton>
         </View>
       </View>
-      {props.form.socials.map((entry, index) => {
+      {form.socials.map((entry, index) => {
         const text = socialLinkText(entry);
         return (
           // Equal entries are allowed, so only the position tells rows apart.
@@ -69,7 +116,7 @@ export function ProfileFormView(props: ProfileFormProps): ReactNode {
             <IconButton
               tooltip={`Remove ${text}`}
               onPress={() => {
-                props.onRemoveSocial(entry);
+                onRemoveSocial(entry);
               }}
             >
               <Icon name="close" size={18} color={theme.palette.muted} />
@@ -81,6 +128,12 @@ export function ProfileFormView(props: ProfileFormProps): ReactNode {
   );
 }
 
+/** Hands an element to a ref of either kind. */
+export function assignRef<T>(ref: Ref<T> | undefined, value: T | null): void {
+  if (typeof ref === 'function') ref(value);
+  else if (ref != null) ref.current = value;
+}
+
 export const profileFormStyles = StyleSheet.create({
   heading: { marginTop: 8, marginBottom: 8 },
 });
@@ -90,7 +143,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-start', gap: 4 },
   grow: { flex: 1 },
   // Centred on the 56-unit field beside it.
-  addButton: { marginTop: 6 },
+  addButton: { marginTop: 4 },
   socialRow: {
     flexDirection: 'row',
     alignItems: 'center',
