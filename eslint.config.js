@@ -87,12 +87,8 @@ const boundaries = [
       [ownTestsOnly(workspace)],
     ),
   ),
-  {
-    // Until the shared test-support package takes over the service-process helper and the
-    // fake NDEFReader, these two files still import them from the other workspace.
-    files: ['app/test/nfc_web.test.ts', 'e2e/support/service.ts'],
-    rules: { '@typescript-eslint/no-restricted-imports': 'off', 'no-restricted-syntax': 'off' },
-  },
+  // The shared test support serves every workspace and belongs to none of their test folders.
+  restrictImports(['testkit/src/**/*.ts'], [ownTestsOnly('testkit')]),
 ];
 
 export default tseslint.config(
