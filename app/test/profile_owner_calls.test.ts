@@ -1,51 +1,11 @@
 import { ContactProfile } from '@nubrix/core';
 
 import { PROFILE_COPY_KEY } from '../src/platform/local_keys';
-import {
-  type FetchFunction,
-  ServiceProfileStore,
-} from '../src/platform/profile_service/profile_store';
-import type { ServiceResponse } from '../src/platform/profile_service/service_response';
-import { MemoryKeyValue } from './fakes';
+import { answer, BASE, clientWithFakeFetch } from './service_answers';
 
-const BASE = 'https://nubrix.test';
 const DIGEST_A = 'a'.repeat(64);
 const DIGEST_B = 'b'.repeat(64);
-
-function answer(status: number, body?: unknown, headers: Record<string, string> = {}) {
-  const lower = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k.toLowerCase(), v]));
-  const response: ServiceResponse = {
-    status,
-    headers: { get: (name) => lower[name.toLowerCase()] ?? null },
-    text: () => Promise.resolve(body === undefined ? '' : JSON.stringify(body)),
-  };
-  return response;
-}
-
-function setUp() {
-  const fetch = jest.fn<ReturnType<FetchFunction>, Parameters<FetchFunction>>(() =>
-    Promise.resolve(answer(500)),
-  );
-  const keyValue = new MemoryKeyValue();
-  const store = new ServiceProfileStore({
-    baseUrl: BASE,
-    fetch,
-    auth: { kind: 'bearer', readToken: () => Promise.resolve('tok') },
-    keyValue,
-  });
-  const lastCall = () => {
-    const call = fetch.mock.calls.at(-1);
-    if (call === undefined) throw new Error('no request was made');
-    const [url, init] = call;
-    return {
-      url,
-      method: init.method,
-      headers: init.headers as Record<string, string>,
-      body: init.body === undefined ? undefined : (JSON.parse(init.body as string) as unknown),
-    };
-  };
-  return { fetch, keyValue, store, lastCall };
-}
+const setUp = () => clientWithFakeFetch();
 
 const profile = new ContactProfile({
   name: 'Mara Quist',

@@ -2,55 +2,19 @@ import { ContactProfile } from '@nubrix/core';
 
 import { SignInEndedError } from '../src/platform/adapters';
 import { PROFILE_COPY_KEY } from '../src/platform/local_keys';
-import {
-  type FetchFunction,
-  type ProfileStoreOptions,
-  ServiceProfileStore,
-} from '../src/platform/profile_service/profile_store';
+import { ServiceProfileStore } from '../src/platform/profile_service/profile_store';
 import type { ServiceResponse } from '../src/platform/profile_service/service_response';
-import { MemoryKeyValue } from './fakes';
+import { answer, BASE, clientWithFakeFetch } from './service_answers';
 
-const BASE = 'https://nubrix.test';
 const UNREACHABLE =
   'Could not reach the Nubrix service. Check your internet connection and try again.';
-
-function answer(status: number, body?: unknown, headers: Record<string, string> = {}) {
-  const lower = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k.toLowerCase(), v]));
-  const response: ServiceResponse = {
-    status,
-    headers: { get: (name) => lower[name.toLowerCase()] ?? null },
-    text: () => Promise.resolve(body === undefined ? '' : JSON.stringify(body)),
-  };
-  return response;
-}
 
 const TIMED_OUT = 'The Nubrix service did not answer in time. Check your connection and try again.';
 
 const offline = (): Promise<ServiceResponse> =>
   Promise.reject(new TypeError('Network request failed'));
 
-function setUp(
-  auth: ProfileStoreOptions['auth'] = { kind: 'bearer', readToken: () => Promise.resolve('tok') },
-) {
-  const fetch = jest.fn<ReturnType<FetchFunction>, Parameters<FetchFunction>>(() =>
-    Promise.resolve(answer(500)),
-  );
-  const keyValue = new MemoryKeyValue();
-  const store = new ServiceProfileStore({ baseUrl: BASE, fetch, auth, keyValue });
-  const lastCall = () => {
-    const call = fetch.mock.calls.at(-1);
-    if (call === undefined) throw new Error('no request was made');
-    const [url, init] = call;
-    const headers = init.headers as Record<string, string>;
-    return {
-      url,
-      init,
-      headers,
-      body: init.body === undefined ? undefined : (JSON.parse(init.body as string) as unknown),
-    };
-  };
-  return { fetch, keyValue, store, lastCall };
-}
+const setUp = clientWithFakeFetch;
 
 const profile = new ContactProfile({
   name: 'Jane Doe',

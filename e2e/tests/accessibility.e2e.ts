@@ -1,4 +1,12 @@
-import { createProfile, expect, expectHome, serviceUrl, test, uniqueHandle } from '../support/app';
+import {
+  createProfile,
+  expect,
+  expectHome,
+  holdRequests,
+  serviceUrl,
+  test,
+  uniqueHandle,
+} from '../support/app';
 import { expectNoSeriousAxeFindings } from '../support/axe';
 import { installFakeReader, presentTag } from '../support/tags';
 
@@ -21,18 +29,11 @@ test('axe-core finds nothing serious on any screen', async ({ page }) => {
   await expectNoSeriousAxeFindings(page, 'sign-in, create profile');
 
   // The profile load is held, so the home screen is seen as it waits.
-  let releaseProfile: () => void = () => undefined;
-  const held = new Promise<void>((resolve) => {
-    releaseProfile = resolve;
-  });
-  await page.route('**/v1/profiles/me', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const profileLoad = await holdRequests(page, '**/v1/profiles/me');
   await createProfile(page, { handle: uniqueHandle('axe'), name: 'Ada Axe', pin: '1357' });
   await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
   await expectNoSeriousAxeFindings(page, 'home, loading the profile');
-  releaseProfile();
+  profileLoad.release();
   await expectHome(page, 'Ada Axe');
   await expectNoSeriousAxeFindings(page, 'home');
 
@@ -44,4 +45,33 @@ test('axe-core finds nothing serious on any screen', async ({ page }) => {
   });
   await expect(page.getByRole('button', { name: 'Save to Contacts' })).toBeVisible();
   await expectNoSeriousAxeFindings(page, 'home with a received contact');
+
+  // The screens that look after the own card, each opened from home and left with "Back".
+  for (const [button, screen, ready] of [
+    [
+      'Edit profile',
+      'edit profile',
+      () => expect(page.getByLabel('Full name')).toHaveValue('Ada Axe'),
+    ],
+    ['Show as QR code', 'the QR code', () => expect(page.getByRole('img').first()).toBeVisible()],
+    ['Change PIN', 'change PIN', () => expect(page.getByText('Choose 4-6 digits.')).toBeVisible()],
+    [
+      'Delete profile',
+      'delete profile',
+      () => expect(page.getByText(/^Deleting your profile/)).toBeVisible(),
+    ],
+  ] as const) {
+    await page.getByRole('button', { name: button }).click();
+    await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
+    await ready();
+    await expectNoSeriousAxeFindings(page, screen);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
+  }
+
+  // A lost session sends the person to login with its notice.
+  await page.request.delete(`${serviceUrl()}/v1/sessions/current`);
+  await page.reload();
+  await expect(page.getByRole('alert')).toHaveText('Your sign-in has ended. Log in again.');
+  await expectNoSeriousAxeFindings(page, 'login after the session ended');
 });

@@ -4,12 +4,14 @@ import {
   createProfile,
   expect,
   expectHome,
+  holdRequests,
   login,
   openSignIn,
   serviceUrl,
   test,
   uniqueHandle,
 } from '../support/app';
+import { installFakeReader, presentTag } from '../support/tags';
 
 const TIMED_OUT = 'The Nubrix service did not answer in time. Check your connection and try again.';
 
@@ -32,26 +34,14 @@ test('logout shows sign-in while the service still holds the revoke, which then 
   page,
 }) => {
   await signedIn(page);
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  let revoked: () => void = () => undefined;
-  const revokeDone = new Promise<void>((resolve) => {
-    revoked = resolve;
-  });
-  await page.route('**/v1/sessions/current', async (route) => {
-    await held;
-    await route.continue();
-    revoked();
-  });
+  const revoke = await holdRequests(page, '**/v1/sessions/current');
 
   await page.getByRole('button', { name: 'Logout' }).click();
   await expect(page.getByRole('tab', { name: 'Login' })).toBeVisible();
   expect(await sessionAccepted(page)).toBe(true);
 
-  release();
-  await revokeDone;
+  revoke.release();
+  await revoke.passed;
   await expect.poll(() => sessionAccepted(page)).toBe(false);
 });
 
@@ -157,14 +147,7 @@ test('sign-in to home moves nothing under the finger (layout shift below 0.05)',
   await page.getByRole('button', { name: 'Logout' }).click();
 
   // Held, so that the card surely arrives after the home screen is drawn.
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route('**/v1/profiles/me', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const profileLoad = await holdRequests(page, '**/v1/profiles/me');
   await page.evaluate(() => {
     (window as unknown as { __shifts: number[] }).__shifts.length = 0;
   });
@@ -174,7 +157,7 @@ test('sign-in to home moves nothing under the finger (layout shift below 0.05)',
   await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
   const write = page.getByRole('button', { name: 'Write My Card to Tag' });
   const before = await write.boundingBox();
-  release();
+  profileLoad.release();
   await expectHome(page, 'Sten Steady');
   expect(await write.boundingBox()).toEqual(before);
   // Two frames, so that a shift caused by the card is reported.
@@ -294,4 +277,70 @@ test('the handle a person will sign in with is shown as they type it', async ({ 
   await page.getByRole('tab', { name: 'Create Profile' }).click();
   await page.getByLabel('Choose a handle').fill('  Zoë Brandt ');
   await expect(page.getByText("You'll sign in as zobrandt", { exact: true })).toBeVisible();
+});
+
+/** The size of every button and tab on the page that is drawn. */
+async function targetSizes(page: Page): Promise<{ name: string; width: number; height: number }[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('[role="button"], [role="tab"]')].flatMap((element) => {
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 && box.height === 0) return [];
+      const name = element.getAttribute('aria-label') ?? element.textContent;
+      return [{ name, width: Math.round(box.width), height: Math.round(box.height) }];
+    }),
+  );
+}
+
+const tooSmall = (sizes: { width: number; height: number }[]) =>
+  sizes.filter(({ width, height }) => width < 48 || height < 48);
+
+test('fields keep their height as they are focused and filled, and every target is 48 by 48', async ({
+  page,
+  browser,
+}) => {
+  await openSignIn(page);
+  const handle = page.getByLabel('Your handle');
+  await page.getByRole('tab', { name: 'Login' }).focus();
+  const resting = await handle.boundingBox();
+  await handle.focus();
+  expect(await handle.boundingBox()).toEqual(resting);
+  await handle.fill('mara');
+  await page.getByLabel('PIN', { exact: true }).focus();
+  expect(await handle.boundingBox()).toEqual(resting);
+  expect(tooSmall(await targetSizes(page))).toEqual([]);
+
+  await page.getByRole('tab', { name: 'Create Profile' }).click();
+  await page.getByPlaceholder('e.g. instagram.com/you').fill('a.example/b');
+  await page.getByRole('button', { name: 'Add link' }).click();
+  await expect(page.getByRole('button', { name: 'Remove a.example/b' })).toBeVisible();
+  expect(tooSmall(await targetSizes(page))).toEqual([]);
+
+  const phone = await browser.newPage();
+  await signedIn(phone);
+  expect(tooSmall(await targetSizes(phone))).toEqual([]);
+  await phone.close();
+});
+
+test('home keeps the sign-in width on a wide window and scrolls in landscape', async ({
+  browser,
+}) => {
+  const wide = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  await signedIn(wide);
+  const write = await wide.getByRole('button', { name: 'Write My Card to Tag' }).boundingBox();
+  expect(write?.width).toBeLessThanOrEqual(440);
+  expect((write?.x ?? 0) + (write?.width ?? 0) / 2).toBeCloseTo(640, 0);
+  await wide.close();
+
+  // A phone on its side: the received contact's button lies below the fold.
+  const landscape = await browser.newPage({ viewport: { width: 740, height: 360 } });
+  await installFakeReader(landscape);
+  await signedIn(landscape);
+  await landscape.getByRole('button', { name: 'Read a Tag' }).click();
+  await presentTag(landscape, {
+    records: [{ recordType: 'mime', mediaType: 'text/vcard', data: 'FN:Lena Land\nTEL:+1 2\n' }],
+  });
+  const save = landscape.getByRole('button', { name: 'Save to Contacts' });
+  await save.scrollIntoViewIfNeeded();
+  await expect(save).toBeInViewport();
+  await landscape.close();
 });

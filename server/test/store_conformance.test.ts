@@ -189,6 +189,10 @@ for (const backend of backends()) {
         document: document('Hal Two'),
         version: 2,
       });
+      const json = await on.store.readProfileJson('hal');
+      expect(json?.version).toBe(2);
+      expect(JSON.parse(json?.json ?? 'null')).toEqual(document('Hal Two'));
+      expect(await on.store.readProfileJson('nobody')).toBeNull();
       expect(await on.store.updateProfile('nobody', document('X'), 1)).toEqual({ kind: 'missing' });
       // The PIN and the sessions are not part of an update.
       expect(await on.store.readPinHash('hal')).toBe('hash-of-hal');

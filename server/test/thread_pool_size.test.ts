@@ -44,9 +44,12 @@ function threadsOf(pid: number): number {
   return readdirSync(`/proc/${pid}/task`).length;
 }
 
-/** The pool size the service says it runs with. */
-function loggedPoolSize(service: NodeService): number {
-  const match = /PIN checks: up to (\d+) at once on (\d+) threads/.exec(service.output.join(''));
+const POOL_LINE = /PIN checks: up to (\d+) at once on (\d+) threads/;
+
+/** The pool size the service says it runs with; its output may trail its first answer. */
+async function loggedPoolSize(service: NodeService): Promise<number> {
+  await expect.poll(() => POOL_LINE.test(service.output.join('')), { timeout: 30_000 }).toBe(true);
+  const match = POOL_LINE.exec(service.output.join(''));
   if (match === null) throw new Error(`no PIN pool line in:\n${service.output.join('')}`);
   expect(Number(match[1])).toBe(Number(match[2]) - 1);
   return Number(match[2]);
@@ -73,7 +76,7 @@ describe.runIf(process.platform === 'linux')('the service process', () => {
         folder,
       );
       try {
-        const pool = loggedPoolSize(service);
+        const pool = await loggedPoolSize(service);
         expect(pool).toBe(setting === undefined ? expected : Number(setting));
         runs.push({ pool, threads: threadsOf(service.pid) });
       } finally {

@@ -1,5 +1,5 @@
-import { ContactProfile, waitInWords, WEAK_PIN_MESSAGE } from '@nubrix/core';
-import { API_PATHS, type MyProfileResponse, type SessionResponse } from '@nubrix/core/api';
+import { waitInWords, WEAK_PIN_MESSAGE } from '@nubrix/core';
+import { API_PATHS, type SessionResponse } from '@nubrix/core/api';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { addressKey } from '../address_budget.js';
@@ -7,6 +7,7 @@ import { sendError } from '../errors.js';
 import { retryAfterSeconds } from '../login_throttle.js';
 import { readProfileDocument } from '../profile_document.js';
 import { etagOf } from '../profile_etag.js';
+import { ProfileJson } from '../profile_json.js';
 import { sendRefusal } from '../refusals.js';
 import { createProfileBody, parseBody } from '../request_schemas.js';
 import {
@@ -77,17 +78,18 @@ export function registerProfileRoutes(app: FastifyInstance, context: RouteContex
     return reply.code(201).header('cache-control', 'no-store').send(response);
   });
 
+  const documents = new ProfileJson();
   app.get(API_PATHS.myProfile, async (request, reply) => {
     const session = await findSignedInSession(request, context);
     if (session === null) return sendError(reply, 401, 'unauthorized', SIGN_IN_FIRST);
-    const stored = await store.readProfile(session.handle);
+    const stored = await store.readProfileJson(session.handle);
     if (stored === null) return sendError(reply, 401, 'unauthorized', SIGN_IN_FIRST);
     // A stored document that no longer reads is a fault of ours: it fails as a 500 here
-    // rather than reaching the app half-formed.
-    const response: MyProfileResponse = ContactProfile.fromDocument(stored.document).toDocument();
+    // rather than reaching the app half-formed. The body is a MyProfileResponse as text.
     return reply
       .header('cache-control', 'no-store')
       .header('etag', etagOf(stored.version))
-      .send(response);
+      .type('application/json; charset=utf-8')
+      .send(documents.forClient(stored.json));
   });
 }

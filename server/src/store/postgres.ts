@@ -13,6 +13,7 @@ import type {
   ProfileStore,
   ProfileUpdate,
   StoredProfile,
+  StoredProfileJson,
 } from './types.js';
 
 /**
@@ -143,6 +144,15 @@ export class PostgresStore implements ProfileStore {
     );
     const text = result.rows[0]?.document;
     return text === undefined ? null : (JSON.parse(text) as Record<string, unknown>);
+  }
+
+  async readProfileJson(handle: string): Promise<StoredProfileJson | null> {
+    const result = await this.#pool.query<{ document: string; version: string }>(
+      'SELECT document, version FROM profiles WHERE handle = $1',
+      [handle],
+    );
+    const row = result.rows[0];
+    return row === undefined ? null : { json: row.document, version: Number(row.version) };
   }
 
   async readProfile(handle: string): Promise<StoredProfile | null> {

@@ -18,6 +18,7 @@ import type {
   ProfileStore,
   ProfileUpdate,
   StoredProfile,
+  StoredProfileJson,
 } from './types.js';
 
 const SCHEMA = `
@@ -268,6 +269,13 @@ export class SqliteStore implements ProfileStore {
         document: JSON.parse(row.document) as Record<string, unknown>,
         version: row.version,
       };
+    });
+  }
+
+  readProfileJson(handle: string): Promise<StoredProfileJson | null> {
+    return this.#run(() => {
+      const row = this.#statements.readProfile.get(handle);
+      return row === undefined ? null : { json: row.document, version: row.version };
     });
   }
 

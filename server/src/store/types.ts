@@ -20,6 +20,12 @@ export interface StoredProfile {
   version: number;
 }
 
+/** A stored document as the JSON text it is kept as, with its version. */
+export interface StoredProfileJson {
+  json: string;
+  version: number;
+}
+
 export type ProfileUpdate =
   | { kind: 'updated'; version: number }
   /** The stored version is no longer the one the update was based on; nothing was written. */
@@ -61,6 +67,8 @@ export interface ProfileStore {
   readProfileDocument(handle: string): Promise<Record<string, unknown> | null>;
   /** The stored document with its version, or null when there is no such profile. */
   readProfile(handle: string): Promise<StoredProfile | null>;
+  /** The same, with the document's JSON text as stored, for answers that send it on. */
+  readProfileJson(handle: string): Promise<StoredProfileJson | null>;
   /**
    * Replaces the document if the stored version is still `expectedVersion`, and moves the
    * version on by one. Of concurrent updates from one version exactly one is written.

@@ -152,7 +152,7 @@ const styles = StyleSheet.create({
   notice: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   noticeText: { ...theme.text.body, color: theme.palette.muted, flexShrink: 1 },
   failure: { gap: 12 },
-  failureText: { ...theme.text.body, color: theme.palette.error },
+  failureText: { ...theme.text.body, color: theme.palette.errorLine },
   ownCardActions: { gap: 8, marginTop: 8 },
   accountRow: { flexDirection: 'row', justifyContent: 'space-between' },
 });
