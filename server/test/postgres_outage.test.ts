@@ -131,7 +131,9 @@ describe.skipIf(bin === null)('the service on a PostgreSQL that stops and freeze
       queryTimeoutMs: 1_000,
     });
     const { app } = await startTestApp(impatient);
-    const token = tokenOf(await createProfile(app, 'frost'));
+    // Made through the suite's patient store: on a busy machine even a healthy write may take
+    // longer than the short limits allow.
+    const token = tokenOf(await createProfile(t.app, 'frost'));
     const frozen = cluster.processIds();
     for (const pid of frozen) process.kill(pid, 'SIGSTOP');
     try {
