@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
+import { deferred } from '@nubrix/testkit/promises';
 import { expect, type Page, test as base } from '@playwright/test';
 
 const ARTIFACTS = path.resolve(import.meta.dirname, '../artifacts');
@@ -86,3 +87,26 @@ export const test = base.extend<{ problems: string[] }>({
 });
 
 export { expect };
+
+/**
+ * Holds every request to `url` until `release()` is called, to look at the app while it
+ * waits; `passed` settles once a held request has gone on to the service and been answered.
+ */
+export async function holdRequests(
+  page: Page,
+  url: string,
+): Promise<{ release: () => void; passed: Promise<undefined> }> {
+  const gate = deferred<undefined>();
+  const through = deferred<undefined>();
+  await page.route(url, async (route) => {
+    await gate.promise;
+    await route.continue();
+    through.resolve(undefined);
+  });
+  return {
+    release: () => {
+      gate.resolve(undefined);
+    },
+    passed: through.promise,
+  };
+}

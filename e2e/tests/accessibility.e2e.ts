@@ -1,4 +1,12 @@
-import { createProfile, expect, expectHome, serviceUrl, test, uniqueHandle } from '../support/app';
+import {
+  createProfile,
+  expect,
+  expectHome,
+  holdRequests,
+  serviceUrl,
+  test,
+  uniqueHandle,
+} from '../support/app';
 import { expectNoSeriousAxeFindings } from '../support/axe';
 import { installFakeReader, presentTag } from '../support/tags';
 
@@ -21,18 +29,11 @@ test('axe-core finds nothing serious on any screen', async ({ page }) => {
   await expectNoSeriousAxeFindings(page, 'sign-in, create profile');
 
   // The profile load is held, so the home screen is seen as it waits.
-  let releaseProfile: () => void = () => undefined;
-  const held = new Promise<void>((resolve) => {
-    releaseProfile = resolve;
-  });
-  await page.route('**/v1/profiles/me', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const profileLoad = await holdRequests(page, '**/v1/profiles/me');
   await createProfile(page, { handle: uniqueHandle('axe'), name: 'Ada Axe', pin: '1357' });
   await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
   await expectNoSeriousAxeFindings(page, 'home, loading the profile');
-  releaseProfile();
+  profileLoad.release();
   await expectHome(page, 'Ada Axe');
   await expectNoSeriousAxeFindings(page, 'home');
 

@@ -4,6 +4,7 @@ import {
   createProfile,
   expect,
   expectHome,
+  holdRequests,
   login,
   openSignIn,
   serviceUrl,
@@ -33,26 +34,14 @@ test('logout shows sign-in while the service still holds the revoke, which then 
   page,
 }) => {
   await signedIn(page);
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  let revoked: () => void = () => undefined;
-  const revokeDone = new Promise<void>((resolve) => {
-    revoked = resolve;
-  });
-  await page.route('**/v1/sessions/current', async (route) => {
-    await held;
-    await route.continue();
-    revoked();
-  });
+  const revoke = await holdRequests(page, '**/v1/sessions/current');
 
   await page.getByRole('button', { name: 'Logout' }).click();
   await expect(page.getByRole('tab', { name: 'Login' })).toBeVisible();
   expect(await sessionAccepted(page)).toBe(true);
 
-  release();
-  await revokeDone;
+  revoke.release();
+  await revoke.passed;
   await expect.poll(() => sessionAccepted(page)).toBe(false);
 });
 
@@ -158,14 +147,7 @@ test('sign-in to home moves nothing under the finger (layout shift below 0.05)',
   await page.getByRole('button', { name: 'Logout' }).click();
 
   // Held, so that the card surely arrives after the home screen is drawn.
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route('**/v1/profiles/me', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const profileLoad = await holdRequests(page, '**/v1/profiles/me');
   await page.evaluate(() => {
     (window as unknown as { __shifts: number[] }).__shifts.length = 0;
   });
@@ -175,7 +157,7 @@ test('sign-in to home moves nothing under the finger (layout shift below 0.05)',
   await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
   const write = page.getByRole('button', { name: 'Write My Card to Tag' });
   const before = await write.boundingBox();
-  release();
+  profileLoad.release();
   await expectHome(page, 'Sten Steady');
   expect(await write.boundingBox()).toEqual(before);
   // Two frames, so that a shift caused by the card is reported.
