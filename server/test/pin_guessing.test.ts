@@ -4,7 +4,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { addressKey } from '../src/address_budget.js';
 import { PinHasher } from '../src/pins.js';
 import { backends, sqlite } from './support/backends.js';
-import { appPerSuite } from './support/suite_app.js';
+import { appOn } from './support/suite_setup.js';
 import {
   CHEAP_SCRYPT,
   createProfile,
@@ -35,7 +35,7 @@ describe('addressKey', () => {
 
 for (const backend of backends()) {
   describe.skipIf(!backend.available)(`PIN guessing on ${backend.name}`, () => {
-    const t = appPerSuite(backend, { loginFailuresPerAddressPerHour: 4 });
+    const t = appOn(backend, { loginFailuresPerAddressPerHour: 4 });
 
     beforeAll(async () => {
       for (const handle of ['ana', 'ben', 'cas']) await createProfile(t.app, handle);
@@ -68,12 +68,7 @@ for (const backend of backends()) {
       const warnings = t.logLines.filter((line) => line.includes('"throttle":"login_address"'));
       expect(warnings).toHaveLength(1);
       expect(warnings[0]).toContain('"address":"127.0.0.1"');
-      const elsewhere = await t.app.inject({
-        method: 'POST',
-        url: '/v1/sessions',
-        remoteAddress: '198.51.100.7',
-        payload: { handle: 'cas', pinDigest: PIN_DIGEST },
-      });
+      const elsewhere = await logIn(t.app, 'cas', PIN_DIGEST, '198.51.100.7');
       expect(elsewhere.statusCode).toBe(200);
       t.clock.now += 59 * 60_000;
       expect((await logIn(t.app, 'cas')).statusCode).toBe(200);
@@ -87,20 +82,10 @@ for (const backend of backends()) {
 
     it('counts the addresses of one IPv6 network together', async () => {
       for (let i = 1; i <= 4; i++) {
-        const response = await t.app.inject({
-          method: 'POST',
-          url: '/v1/sessions',
-          remoteAddress: `2001:db8:5:6::${i}`,
-          payload: { handle: 'ben', pinDigest: WRONG_DIGEST },
-        });
+        const response = await logIn(t.app, 'ben', WRONG_DIGEST, `2001:db8:5:6::${i}`);
         expect(response.statusCode).toBe(401);
       }
-      const next = await t.app.inject({
-        method: 'POST',
-        url: '/v1/sessions',
-        remoteAddress: '2001:db8:5:6:ffff::99',
-        payload: { handle: 'ben', pinDigest: PIN_DIGEST },
-      });
+      const next = await logIn(t.app, 'ben', PIN_DIGEST, '2001:db8:5:6:ffff::99');
       expect(next.statusCode).toBe(429);
     });
 
@@ -142,7 +127,7 @@ for (const backend of backends()) {
   });
 
   describe.skipIf(!backend.available)(`choosing a PIN on ${backend.name}`, () => {
-    const t = appPerSuite(backend, { creationsPerAddressPerHour: 3 });
+    const t = appOn(backend, { creationsPerAddressPerHour: 3 });
 
     afterEach(() => {
       vi.restoreAllMocks();

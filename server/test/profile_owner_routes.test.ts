@@ -3,7 +3,7 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { describe, expect, it } from 'vitest';
 
 import { backends } from './support/backends.js';
-import { appPerSuite } from './support/suite_app.js';
+import { appOn } from './support/suite_setup.js';
 import {
   createProfile,
   errorBody,
@@ -66,7 +66,7 @@ const pinRoutes: [string, (token: string, digest: string) => InjectOptions][] = 
 
 for (const backend of backends()) {
   describe.skipIf(!backend.available)(`the profile owner's routes on ${backend.name}`, () => {
-    const t = appPerSuite(backend);
+    const t = appOn(backend);
     let handles = 0;
 
     /** A new profile, and the token of its first session. */

@@ -68,12 +68,19 @@ export function createProfile(
   });
 }
 
+/** A login, from the test's own address unless another is given. */
 export function logIn(
   app: FastifyInstance,
   handle: string,
   pinDigest = PIN_DIGEST,
+  remoteAddress?: string,
 ): Promise<LightMyRequestResponse> {
-  return app.inject({ method: 'POST', url: '/v1/sessions', payload: { handle, pinDigest } });
+  return app.inject({
+    method: 'POST',
+    url: '/v1/sessions',
+    payload: { handle, pinDigest },
+    ...(remoteAddress === undefined ? {} : { remoteAddress }),
+  });
 }
 
 export function readMyProfile(app: FastifyInstance, token: string) {

@@ -3,26 +3,13 @@ import { View } from 'react-native';
 import Svg, { Path, Rect } from 'react-native-svg';
 
 import { AppTheme } from '../../ui/theme';
+import { modulesPath, quietExtent } from './qr_code_path';
 import type { QrMatrix } from './qr_matrix';
-
-/** Scanners look for four modules of light margin around the code. */
-const QUIET_ZONE = 4;
-
-/** Every dark module as one path: one element to draw however large the code is. */
-function modulesPath(matrix: QrMatrix): string {
-  let path = '';
-  for (let y = 0; y < matrix.size; y++) {
-    for (let x = 0; x < matrix.size; x++) {
-      if (matrix.dark(x, y)) path += `M${x + QUIET_ZONE} ${y + QUIET_ZONE}h1v1h-1z`;
-    }
-  }
-  return path;
-}
 
 /** Dark modules on white, whatever the app's theme; as wide as its container, and square. */
 export function QrCodeImage({ matrix, label }: { matrix: QrMatrix; label: string }): ReactNode {
   const path = useMemo(() => modulesPath(matrix), [matrix]);
-  const extent = matrix.size + 2 * QUIET_ZONE;
+  const extent = quietExtent(matrix);
   return (
     <View
       accessible
