@@ -162,6 +162,8 @@ async function main(): Promise<void> {
         NUBRIX_DATABASE_URL: `sqlite:${file}`,
         NUBRIX_PIN_PEPPER: pepper,
         NUBRIX_RATE_LIMIT_PER_MINUTE: String(Number.MAX_SAFE_INTEGER),
+        // Every login comes from this one address, and the budget is taken before each check.
+        NUBRIX_LOGIN_FAILURES_PER_ADDRESS_PER_HOUR: String(Number.MAX_SAFE_INTEGER),
         // Every connection may wait for a hash: this measures throughput, not refusals.
         NUBRIX_PIN_QUEUE_LIMIT: String(CONNECTIONS),
         NUBRIX_LOG_LEVEL: 'info',
@@ -223,7 +225,7 @@ async function main(): Promise<void> {
     console.log(`the service's PIN hashing: ${pool ?? 'not logged'}`);
     console.log(row(['', 'per second']));
     console.log(row(['service logins', loginsPerSecond.toFixed(2)]));
-    console.log(row(['one crypto.scrypt alone, same parameters', hashRate.toFixed(2)]));
+    console.log(row(['one scrypt alone, same parameters', hashRate.toFixed(2)]));
     console.log(row([`machine limit: ${cores} cores x one hash`, (cores * hashRate).toFixed(2)]));
     const loginRatio = loginsPerSecond / (cores * hashRate);
     console.log(`ratio logins / machine limit: ${loginRatio.toFixed(2)} (target >= 0.80)`);
