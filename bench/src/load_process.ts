@@ -8,6 +8,8 @@ import { createInterface } from 'node:readline';
 
 import autocannon from 'autocannon';
 
+import { rotating } from './bench_profiles.js';
+
 export interface LoadTask {
   url: string;
   connections: number;
@@ -26,11 +28,6 @@ export interface LoadCount {
   statuses: Record<string, number>;
   /** CPU seconds this generator used while it ran. */
   cpuSeconds: number;
-}
-
-function rotating<T>(values: readonly T[]): () => T {
-  let next = 0;
-  return () => values[next++ % values.length] as T;
 }
 
 function requestFor(task: LoadTask): autocannon.Request {

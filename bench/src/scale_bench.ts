@@ -19,13 +19,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
 import { hashPin } from '@nubrix/core';
-import {
-  hashSessionToken,
-  newSessionToken,
-  OWASP_SCRYPT,
-  PinHasher,
-  PostgresStore,
-} from '@nubrix/server';
+import { OWASP_SCRYPT, PostgresStore } from '@nubrix/server';
 import { findPostgresBin, startTemporaryCluster } from '@nubrix/testkit/postgres_cluster';
 import {
   COMPILED_SERVICE,
@@ -34,6 +28,7 @@ import {
 } from '@nubrix/testkit/processes';
 import { findRedisServer, TemporaryRedis } from '@nubrix/testkit/redis_server';
 
+import { seedProfiles } from './bench_profiles.js';
 import { type CoresUsed, startCpuMeter, type Watched } from './cpu_use.js';
 import type { LoadCount, LoadTask } from './load_process.js';
 
@@ -48,38 +43,6 @@ const LOGIN_ROUNDS = 2;
 const PIN_DIGEST = hashPin('4821');
 
 const LOAD_MAIN = path.join(path.dirname(fileURLToPath(import.meta.url)), 'load_process.js');
-
-interface Seeded {
-  tokens: string[];
-  handles: string[];
-}
-
-/** Profiles written through the service's own store and hasher; one hash serves them all. */
-async function seed(url: string, pepper: string): Promise<Seeded> {
-  const store = await PostgresStore.open(url);
-  const pinHash = await new PinHasher(pepper).hash(PIN_DIGEST);
-  const seeded: Seeded = { tokens: [], handles: [] };
-  for (let i = 0; i < PROFILES; i++) {
-    const handle = `bench-${i}`;
-    const token = newSessionToken();
-    const document = {
-      name: `Bench Person ${i}`,
-      phone: '+31 6 1234 5678',
-      email: `bench${i}@example.org`,
-      tagline: 'Load generator',
-      website: 'https://example.org',
-      socials: [{ platform: 'link', url: `https://example.org/${i}` }],
-    };
-    await store.createProfile(
-      { handle, document, pinHash, createdAt: Date.now() },
-      { tokenHash: hashSessionToken(token), handle, createdAt: Date.now() },
-    );
-    seeded.tokens.push(token);
-    seeded.handles.push(handle);
-  }
-  await store.close();
-  return seeded;
-}
 
 /** A load generator in its own process, told when to start. */
 class LoadProcess {
@@ -285,7 +248,9 @@ async function main(): Promise<void> {
     });
     const redis = await TemporaryRedis.start(redisServer);
     cleanups.push(() => redis.dispose());
-    const { tokens, handles } = await seed(cluster.url, pepper);
+    const store = await PostgresStore.open(cluster.url);
+    const { tokens, handles } = await seedProfiles(store, pepper, PIN_DIGEST, PROFILES);
+    await store.close();
     const watched: Watched = {
       serviceMain: COMPILED_SERVICE,
       postgresPort: Number(new URL(cluster.url).port),

@@ -15,16 +15,11 @@ import { fileURLToPath } from 'node:url';
 
 import { hashPin } from '@nubrix/core';
 import { API_PATHS } from '@nubrix/core/api';
-import {
-  hashSessionToken,
-  newSessionToken,
-  OWASP_SCRYPT,
-  PinHasher,
-  scryptAsync,
-  SqliteStore,
-} from '@nubrix/server';
+import { OWASP_SCRYPT, scryptAsync, SqliteStore } from '@nubrix/server';
 import { COMPILED_SERVICE, NodeService } from '@nubrix/testkit/processes';
 import autocannon from 'autocannon';
+
+import { rotating, seedProfiles } from './bench_profiles.js';
 
 const CONNECTIONS = 100;
 const READ_SECONDS = 5;
@@ -36,43 +31,6 @@ const PIN_DIGEST = hashPin('4821');
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const BASELINE_MAIN = path.resolve(here, 'baseline_server.js');
-
-interface Seeded {
-  tokens: string[];
-  handles: string[];
-}
-
-/** Profiles written through the service's own store and hasher; one hash serves them all. */
-async function seed(file: string, pepper: string): Promise<Seeded> {
-  const store = new SqliteStore(file);
-  const pinHash = await new PinHasher(pepper).hash(PIN_DIGEST);
-  const seeded: Seeded = { tokens: [], handles: [] };
-  for (let i = 0; i < PROFILES; i++) {
-    const handle = `bench-${i}`;
-    const token = newSessionToken();
-    const document = {
-      name: `Bench Person ${i}`,
-      phone: '+31 6 1234 5678',
-      email: `bench${i}@example.org`,
-      tagline: 'Load generator',
-      website: 'https://example.org',
-      socials: [{ platform: 'link', url: `https://example.org/${i}` }],
-    };
-    await store.createProfile(
-      { handle, document, pinHash, createdAt: Date.now() },
-      { tokenHash: hashSessionToken(token), handle, createdAt: Date.now() },
-    );
-    seeded.tokens.push(token);
-    seeded.handles.push(handle);
-  }
-  await store.close();
-  return seeded;
-}
-
-function rotating<T>(values: readonly T[]): () => T {
-  let next = 0;
-  return () => values[next++ % values.length] as T;
-}
 
 function readMyProfileLoad(url: string, tokens: string[], seconds: number) {
   const token = rotating(tokens);
@@ -152,7 +110,9 @@ async function main(): Promise<void> {
       `nubrix service benchmark: ${cores} cores, Node ${process.version}, ` +
         `scrypt N=${OWASP_SCRYPT.N} r=${OWASP_SCRYPT.r} p=${OWASP_SCRYPT.p}`,
     );
-    const { tokens, handles } = await seed(file, pepper);
+    const store = new SqliteStore(file);
+    const { tokens, handles } = await seedProfiles(store, pepper, PIN_DIGEST, PROFILES);
+    await store.close();
 
     // Each server is its own process, so it never shares a CPU core with the load.
     const service = await NodeService.start({
@@ -163,7 +123,7 @@ async function main(): Promise<void> {
         NUBRIX_PIN_PEPPER: pepper,
         NUBRIX_RATE_LIMIT_PER_MINUTE: String(Number.MAX_SAFE_INTEGER),
         // Every login comes from this one address, and the budget is taken before each check.
-        NUBRIX_LOGIN_FAILURES_PER_ADDRESS_PER_HOUR: String(Number.MAX_SAFE_INTEGER),
+        NUBRIX_LOGIN_FAILURES_PER_ADDRESS_PER_HOUR: String(1_000_000_000),
         // Every connection may wait for a hash: this measures throughput, not refusals.
         NUBRIX_PIN_QUEUE_LIMIT: String(CONNECTIONS),
         NUBRIX_LOG_LEVEL: 'info',
