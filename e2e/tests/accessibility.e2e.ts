@@ -74,4 +74,11 @@ test('axe-core finds nothing serious on any screen', async ({ page }) => {
   await page.reload();
   await expect(page.getByRole('alert')).toHaveText('Your sign-in has ended. Log in again.');
   await expectNoSeriousAxeFindings(page, 'login after the session ended');
+
+  // Signed in again while the service cannot be reached: the card says so and offers a retry.
+  await page.route('**/v1/profiles/me', (route) => route.abort('internetdisconnected'));
+  await page.getByLabel('PIN', { exact: true }).fill('1357');
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();
+  await expectNoSeriousAxeFindings(page, 'home without its card');
 });

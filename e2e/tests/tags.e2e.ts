@@ -35,8 +35,12 @@ const status = (page: Page, text: string) => page.getByText(text, { exact: true 
 
 test('my card goes onto a tag, and another phone reads it and saves it', async ({ browser }) => {
   const tamsin = await phoneOf(browser, 'Tamsin Veldhoek');
+  const qrButton = tamsin.getByRole('button', { name: 'Show as QR code' });
+  const restingAt = await qrButton.boundingBox();
   await tamsin.getByRole('button', { name: 'Write My Card to Tag' }).click();
   await expect(status(tamsin, 'Hold a blank NFC tag near your phone...')).toBeVisible();
+  // The wait's spinner comes into room kept for it: nothing below moves.
+  expect(await qrButton.boundingBox()).toEqual(restingAt);
   await expect(tamsin.getByRole('button', { name: 'Write My Card to Tag' })).toBeDisabled();
   await screenshot(tamsin, '6-home-writing');
   await presentTag(tamsin, { records: [{ recordType: 'text', data: 'an old note' }] });

@@ -70,6 +70,9 @@ export const DEFAULT_TIMEOUTS: ServiceTimeouts = {
 
 export const DEFAULT_SESSION_DAYS = 400;
 
+/** The budgets are counted in 32-bit database columns, which may go one past the budget. */
+const MAX_ADDRESS_BUDGET = 2 ** 31 - 2;
+
 export const DEFAULT_DATABASE_URL = 'sqlite:./data/nubrix.db';
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
@@ -132,7 +135,7 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): ServiceConfig
     setting('NUBRIX_LOGIN_FAILURES_PER_ADDRESS_PER_HOUR'),
     DEFAULT_LOGIN_FAILURES_PER_ADDRESS_PER_HOUR,
     1,
-    Number.MAX_SAFE_INTEGER,
+    MAX_ADDRESS_BUDGET,
     'NUBRIX_LOGIN_FAILURES_PER_ADDRESS_PER_HOUR',
     problems,
   );
@@ -140,7 +143,7 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): ServiceConfig
     setting('NUBRIX_CREATIONS_PER_ADDRESS_PER_HOUR'),
     DEFAULT_CREATIONS_PER_ADDRESS_PER_HOUR,
     1,
-    Number.MAX_SAFE_INTEGER,
+    MAX_ADDRESS_BUDGET,
     'NUBRIX_CREATIONS_PER_ADDRESS_PER_HOUR',
     problems,
   );

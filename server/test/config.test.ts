@@ -95,6 +95,10 @@ describe('loadConfig', () => {
       /NUBRIX_LOGIN_FAILURES_PER_ADDRESS_PER_HOUR "0" must be a whole number from 1/,
     ],
     [
+      { NUBRIX_LOGIN_FAILURES_PER_ADDRESS_PER_HOUR: '9007199254740991' },
+      /NUBRIX_LOGIN_FAILURES_PER_ADDRESS_PER_HOUR "9007199254740991" .* to 2147483646/,
+    ],
+    [
       { NUBRIX_CREATIONS_PER_ADDRESS_PER_HOUR: 'many' },
       /NUBRIX_CREATIONS_PER_ADDRESS_PER_HOUR "many"/,
     ],

@@ -4,12 +4,12 @@ import path from 'node:path';
 
 import { hashPin } from '@nubrix/core';
 import { type NodeService, startCompiledService } from '@nubrix/testkit/processes';
+import { redisServerForSuites, TemporaryRedis } from '@nubrix/testkit/redis_server';
 import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 
 import { createPostgresDatabase } from './support/backends.js';
-import { redisServerForSuites, TemporaryRedis } from './support/redis_server.js';
 import { PIN_DIGEST, profileDocument, TEST_PEPPER, WRONG_DIGEST } from './support/test_app.js';
 
 const postgresUrl = inject('postgresUrl');

@@ -1,3 +1,8 @@
+import {
+  findPostgresBin,
+  startTemporaryCluster,
+  type TemporaryCluster,
+} from '@nubrix/testkit/postgres_cluster';
 import { until } from '@nubrix/testkit/promises';
 import type { LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
@@ -5,11 +10,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { UNAVAILABLE_MESSAGE } from '../src/errors.js';
 import { PostgresStore } from '../src/store/postgres.js';
-import {
-  findPostgresBin,
-  startTemporaryCluster,
-  type TemporaryCluster,
-} from './support/postgres_cluster.js';
 import {
   createProfile,
   errorBody,

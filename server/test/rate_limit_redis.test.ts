@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { startCompiledService } from '@nubrix/testkit/processes';
 import { until } from '@nubrix/testkit/promises';
+import { redisServerForSuites, TemporaryRedis } from '@nubrix/testkit/redis_server';
 import type { FastifyInstance } from 'fastify';
 import type { Redis } from 'ioredis';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -11,7 +12,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { RATE_LIMIT_KEY_PREFIX } from '../src/rate_limit.js';
 import { connectRedis, openRedis } from '../src/redis_link.js';
 import { sqlite } from './support/backends.js';
-import { redisServerForSuites, TemporaryRedis } from './support/redis_server.js';
 import { storeOn } from './support/suite_setup.js';
 import { startTestApp, type TestApp } from './support/test_app.js';
 

@@ -6,6 +6,7 @@ import type { StatusTone } from './status_tone';
 import { AppTheme } from './theme';
 
 const theme = AppTheme.theme;
+const ICON_SIZE = 18;
 
 const LOOKS: Record<StatusTone, { icon: IconName | null; colour: string }> = {
   neutral: { icon: null, colour: theme.palette.muted },
@@ -33,7 +34,7 @@ export function StatusLine({ text, tone, children }: StatusLineProps): ReactNode
   return (
     <View role="status" aria-live="polite" accessibilityLiveRegion="polite" style={styles.region}>
       <View style={styles.row} testID={`status-${tone}`}>
-        {icon !== null && <Icon name={icon} size={18} color={colour} />}
+        {icon !== null && <Icon name={icon} size={ICON_SIZE} color={colour} />}
         <Text style={[styles.text, { color: colour }]}>{text}</Text>
       </View>
       {children}
@@ -44,5 +45,6 @@ export function StatusLine({ text, tone, children }: StatusLineProps): ReactNode
 const styles = StyleSheet.create({
   region: { gap: 12 },
   row: { flexDirection: 'row', justifyContent: 'center', alignItems: 'flex-start', gap: 8 },
-  text: { ...theme.text.body, textAlign: 'center', flexShrink: 1 },
+  // A line as tall as the icon and a little more, so the icon's coming never moves it.
+  text: { ...theme.text.body, textAlign: 'center', flexShrink: 1, lineHeight: 20 },
 });

@@ -1,6 +1,5 @@
+import { findPostgresBin, startTemporaryCluster } from '@nubrix/testkit/postgres_cluster';
 import type { TestProject } from 'vitest/node';
-
-import { findPostgresBin, startTemporaryCluster } from './postgres_cluster.js';
 
 declare module 'vitest' {
   export interface ProvidedContext {

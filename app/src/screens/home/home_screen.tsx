@@ -14,6 +14,8 @@ import { ReceivedContactCard } from './received_contact_card';
 import { sharedCardLines } from './shared_card_lines';
 
 const theme = AppTheme.theme;
+/** The small activity indicator's size on every platform. */
+const SPINNER_SIZE = 20;
 
 /** The signed-in person's screen; it only renders the state and forwards taps. */
 export function HomeScreen({ state }: { state: HomeScreenState }): ReactNode {
@@ -63,10 +65,13 @@ export function HomeScreen({ state }: { state: HomeScreenState }): ReactNode {
               />
             )}
           </StatusLine>
-          {busy && (
-            // The status line says what the wait is for.
-            <ActivityIndicator testID="home-spinner" color={theme.palette.accent} aria-hidden />
-          )}
+          {/* The spinner's room is kept, so the buttons below stay put as a wait starts. */}
+          <View style={styles.spinnerSpace}>
+            {busy && (
+              // The status line says what the wait is for.
+              <ActivityIndicator testID="home-spinner" color={theme.palette.accent} aria-hidden />
+            )}
+          </View>
           {snapshot.myProfile !== null && <OwnCardActions state={state} />}
         </View>
       </ScrollView>
@@ -149,6 +154,7 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, paddingHorizontal: 20, paddingTop: 12, paddingBottom: 24 },
   // As wide as the sign-in form: on a wide window the buttons keep a phone's width.
   column: { width: '100%', maxWidth: 440, alignSelf: 'center', gap: 16 },
+  spinnerSpace: { height: SPINNER_SIZE, alignItems: 'center', justifyContent: 'center' },
   notice: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   noticeText: { ...theme.text.body, color: theme.palette.muted, flexShrink: 1 },
   failure: { gap: 12 },

@@ -11,7 +11,7 @@ import {
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { freePort } from '@nubrix/testkit/processes';
+import { freePort } from './processes.js';
 
 /** A PostgreSQL server made for one test run in a temporary folder, gone after stop(). */
 export interface TemporaryCluster {

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { freePort } from '@nubrix/testkit/processes';
+import { freePort } from './processes.js';
 
 /** Debian's redis-server, or null when it is not installed. */
 export function findRedisServer(): string | null {
