@@ -7,11 +7,13 @@
  *      /healthz p99 while that login storm runs.
  * Every load goes to 127.0.0.1 only, is bounded in time, and stops by itself.
  */
+import { execFile } from 'node:child_process';
 import { createHmac, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 
 import { hashPin } from '@nubrix/core';
 import { API_PATHS } from '@nubrix/core/api';
@@ -31,6 +33,7 @@ const PIN_DIGEST = hashPin('4821');
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const BASELINE_MAIN = path.resolve(here, 'baseline_server.js');
+const PARALLEL_SCRYPT = path.resolve(here, 'parallel_scrypt.js');
 
 function readMyProfileLoad(url: string, tokens: string[], seconds: number) {
   const token = rotating(tokens);
@@ -84,6 +87,16 @@ async function oneHashPerSecond(pepper: string): Promise<number> {
     done++;
   }
   return done / ((performance.now() - started) / 1000);
+}
+
+/** Raw scrypt with `inFlight` hashes at once, in a process whose pool has room for them. */
+async function parallelScryptPerSecond(inFlight: number): Promise<number> {
+  const { stdout } = await promisify(execFile)(
+    process.execPath,
+    [PARALLEL_SCRYPT, String(inFlight), String(LOGIN_SECONDS)],
+    { env: { ...process.env, UV_THREADPOOL_SIZE: String(inFlight + 1) } },
+  );
+  return Number(stdout.trim());
 }
 
 function checked(result: autocannon.Result, what: string): autocannon.Result {
@@ -182,6 +195,8 @@ async function main(): Promise<void> {
     servers.pop();
     const hashRate = await oneHashPerSecond(pepper);
     const pool = /PIN checks: ([^"]*)/.exec(service.line(/PIN checks: /) ?? '')?.[1];
+    const slots = Number(/up to (\d+) at once/.exec(pool ?? '')?.[1] ?? cores);
+    const parallelRate = await parallelScryptPerSecond(slots);
     console.log(`the service's PIN hashing: ${pool ?? 'not logged'}`);
     console.log(row(['', 'per second']));
     console.log(row(['service logins', loginsPerSecond.toFixed(2)]));
@@ -189,6 +204,12 @@ async function main(): Promise<void> {
     console.log(row([`machine limit: ${cores} cores x one hash`, (cores * hashRate).toFixed(2)]));
     const loginRatio = loginsPerSecond / (cores * hashRate);
     console.log(`ratio logins / machine limit: ${loginRatio.toFixed(2)} (target >= 0.80)`);
+    // On a machine shared with other work, many hashes at once get less than a core each:
+    // this tells how much of a shortfall is the machine's and how much the service's.
+    console.log(row([`raw scrypt, ${slots} at once, right after`, parallelRate.toFixed(2)]));
+    console.log(
+      `ratio logins / raw scrypt as parallel as the service: ${(loginsPerSecond / parallelRate).toFixed(2)}`,
+    );
     console.log(
       `GET /healthz during the storm: p99 ${health.latency.p99} ms, p50 ${health.latency.p50} ms, ` +
         `${health.requests.total} answers (target p99 <= 20 ms)`,
