@@ -69,7 +69,10 @@ test('axe-core finds nothing serious on any screen', async ({ page }) => {
     await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
   }
 
-  // A lost session sends the person to login with its notice.
+  // A lost session sends the person to login with its notice. The card's own load must be
+  // over first: one still under way would meet the revoke itself and sign out before the
+  // reload, which then finds nobody signed in.
+  await expect(page.getByRole('button', { name: 'Edit profile' })).toBeVisible();
   await page.request.delete(`${serviceUrl()}/v1/sessions/current`);
   await page.reload();
   await expect(page.getByRole('alert')).toHaveText('Your sign-in has ended. Log in again.');
