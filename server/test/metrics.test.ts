@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { FREE_ATTEMPTS } from '../src/login_throttle.js';
 import type { ProfileStore } from '../src/store/types.js';
-import { sqlite, type TestDatabase } from './support/backends.js';
+import { sqlite } from './support/backends.js';
+import { storeOn } from './support/suite_setup.js';
 import {
   createProfile,
   logIn,
@@ -53,18 +54,10 @@ function failingOnce(store: ProfileStore): ProfileStore {
 }
 
 describe('GET /metrics', () => {
-  let database: TestDatabase;
-  let store: ProfileStore;
-  beforeAll(async () => {
-    database = await sqlite.create();
-    store = await database.open();
-  });
-  afterAll(async () => {
-    await database.dispose();
-  });
+  const on = storeOn(sqlite);
 
   it('is not there unless metrics are turned on', async () => {
-    const t = await startTestApp(store);
+    const t = await startTestApp(on.store);
     const response = await t.app.inject({ method: 'GET', url: '/metrics' });
     expect(response.statusCode).toBe(404);
     await t.app.close();
@@ -75,7 +68,7 @@ describe('GET /metrics', () => {
     let text: string;
 
     beforeAll(async () => {
-      t = await startTestApp(failingOnce(store), { metrics: true });
+      t = await startTestApp(failingOnce(on.store), { metrics: true });
       expect((await logIn(t.app, 'counted')).statusCode).toBe(500);
       const token = tokenOf(await createProfile(t.app, 'counted'));
       for (let i = 0; i < FREE_ATTEMPTS + 2; i++) await logIn(t.app, 'counted', WRONG_DIGEST);

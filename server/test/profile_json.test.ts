@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { ProfileJson } from '../src/profile_json.js';
 import { hashSessionToken } from '../src/sessions.js';
-import type { ProfileStore } from '../src/store/types.js';
-import { sqlite, type TestDatabase } from './support/backends.js';
+import { sqlite } from './support/backends.js';
+import { storeOn } from './support/suite_setup.js';
 import { errorBody, profileDocument, readMyProfile, startTestApp } from './support/test_app.js';
 
 const full = profileDocument('Zoë Veldhoek');
@@ -40,20 +40,12 @@ describe('ProfileJson', () => {
 });
 
 describe('GET /v1/profiles/me with a damaged stored document', () => {
-  let database: TestDatabase;
-  let store: ProfileStore;
-  beforeAll(async () => {
-    database = await sqlite.create();
-    store = await database.open();
-  });
-  afterAll(async () => {
-    await database.dispose();
-  });
+  const on = storeOn(sqlite);
 
   it('answers 500 with the generic error body, never the damaged document', async () => {
-    const t = await startTestApp(store);
+    const t = await startTestApp(on.store);
     const damaged = { ...full, phone: { secretField: 'kept apart' } };
-    await store.createProfile(
+    await on.store.createProfile(
       {
         handle: 'damaged',
         document: damaged as unknown as typeof full,
@@ -64,7 +56,7 @@ describe('GET /v1/profiles/me with a damaged stored document', () => {
     );
     const token = 'T'.repeat(43);
     expect(
-      await store.createSession(
+      await on.store.createSession(
         { tokenHash: hashSessionToken(token), handle: 'damaged', createdAt: t.clock.now },
         'x',
       ),
