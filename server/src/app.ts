@@ -97,6 +97,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
 
+  accessLog.writeThrough(app.log);
   const dependencies = new DependencyMonitor(app.log, options.now ?? Date.now);
   app.decorate('dependencies', dependencies);
   const store = watchStore(options.store, dependencies);

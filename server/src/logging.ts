@@ -1,15 +1,91 @@
 import {
+  type FastifyBaseLogger,
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
   LogController,
 } from 'fastify';
+import pino from 'pino';
 
 import { safeErrorSummary } from './errors.js';
 
 /** A destination for log lines; tests pass one to read what the service logs. */
 export interface LogStream {
   write(line: string): void;
+}
+
+/** Where batched lines go: written in the background, or at once when the process exits. */
+export interface LogDestination {
+  write(text: string): unknown;
+  flushSync(): void;
+}
+
+/**
+ * Gathers the lines of one turn of the event loop and hands them on as one write. Under
+ * load a turn answers many requests, and one write of their lines costs a fraction of a
+ * write each: every write to a background destination is a trip through libuv's thread
+ * pool, and pino's stream measures everything still pending on each write it takes. A line
+ * waits at most until the end of its turn, and `flushSync` writes what is left when the
+ * process exits, crashes included.
+ */
+export class BatchedLogStream implements LogStream {
+  #pending: string[] = [];
+  #scheduled = false;
+
+  constructor(
+    private readonly destination: LogDestination,
+    private readonly atExit: LogDestination,
+  ) {}
+
+  write(line: string): void {
+    this.#pending.push(line);
+    if (this.#scheduled) return;
+    this.#scheduled = true;
+    setImmediate(this.#flush);
+  }
+
+  readonly #flush = () => {
+    this.#scheduled = false;
+    const text = this.#take();
+    if (text !== '') this.destination.write(text);
+  };
+
+  #take(): string {
+    const text = this.#pending.join('');
+    this.#pending = [];
+    return text;
+  }
+
+  /** Everything written so far, out before this returns: for a process about to exit. */
+  flushSync(): void {
+    this.destination.flushSync();
+    const text = this.#take();
+    if (text === '') return;
+    // The background destination would start an asynchronous write that exit never waits
+    // for, so what is left goes through a synchronous one.
+    this.atExit.write(text);
+    this.atExit.flushSync();
+  }
+}
+
+let standardOutput: BatchedLogStream | null = null;
+
+/** The process's standard output as a log stream, made once and flushed as it exits. */
+export function standardOutputLog(): BatchedLogStream {
+  if (standardOutput !== null) return standardOutput;
+  const stream = new BatchedLogStream(
+    pino.destination({ dest: 1, sync: false }),
+    pino.destination({ dest: 1, sync: true }),
+  );
+  process.once('exit', () => {
+    try {
+      stream.flushSync();
+    } catch {
+      // Standard output is gone (a closed pipe): nothing can be written anywhere now.
+    }
+  });
+  standardOutput = stream;
+  return stream;
 }
 
 /**
@@ -36,7 +112,7 @@ export function loggerOptions(
   return {
     level,
     redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' },
-    ...(stream === undefined ? {} : { stream }),
+    stream: stream ?? standardOutputLog(),
   };
 }
 
@@ -45,13 +121,23 @@ const UNMATCHED = 'unmatched';
 
 /**
  * One line per answered request, at info, instead of Fastify's two, written as the answer
- * leaves: method, route pattern, status, duration and (from the request's logger) the
- * request id. The arrival is logged only at debug. Halving the lines was a large share of
+ * leaves: method, route pattern, status, duration and the request id. The arrival is
+ * logged only at debug. Halving the lines was a large share of
  * the service's throughput; nothing from the headers is serialised.
  */
 export class OneLinePerRequest extends LogController {
   /** Hears every answer as it leaves (the metrics, when they are on). */
   onAnswered: ((request: FastifyRequest, reply: FastifyReply) => void) | null = null;
+  #lines: FastifyBaseLogger | null = null;
+
+  /**
+   * Writes the lines through `logger` without its redaction. Each line holds only the fields
+   * below (method, route pattern, status, duration, request id), none of which a secret can
+   * reach, while redacting its wildcard paths cost more than the rest of the line.
+   */
+  writeThrough(logger: FastifyBaseLogger): void {
+    this.#lines = logger.child({}, { redact: { paths: [] } });
+  }
 
   override incomingRequest(request: FastifyRequest): void {
     request.log.debug({ method: request.method, url: request.url }, 'incoming request');
@@ -71,8 +157,11 @@ export class OneLinePerRequest extends LogController {
     };
     if (error) {
       reply.log.error({ ...line, failure: safeErrorSummary(error) }, 'request errored');
-    } else {
+    } else if (this.#lines === null) {
       reply.log.info(line, 'request completed');
+    } else {
+      // The request logger would put the id first; so does this line.
+      this.#lines.info({ reqId: request.id, ...line }, 'request completed');
     }
   }
 }

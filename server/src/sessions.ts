@@ -54,6 +54,12 @@ export function presentedToken(request: FastifyRequest): string | null {
   return cookie !== undefined && TOKEN_PATTERN.test(cookie) ? cookie : null;
 }
 
+/** The stored form of the token a request presents, or null when it presents none. */
+export function presentedTokenHash(request: FastifyRequest): string | null {
+  const token = presentedToken(request);
+  return token === null ? null : hashSessionToken(token);
+}
+
 function cookieOptions(request: FastifyRequest): SerializeOptions {
   return {
     httpOnly: true,
@@ -99,9 +105,8 @@ export async function findSignedInSession(
   request: FastifyRequest,
   context: SessionContext,
 ): Promise<SignedInSession | null> {
-  const token = presentedToken(request);
-  if (token === null) return null;
-  const tokenHash = hashSessionToken(token);
+  const tokenHash = presentedTokenHash(request);
+  if (tokenHash === null) return null;
   const handle = await context.store.findSessionHandle(tokenHash, expiryCutoff(context));
   return handle === null ? null : { tokenHash, handle };
 }

@@ -99,6 +99,22 @@ describe('the compiled service process', () => {
     const response = await pending;
     expect(response.status).toBe(201);
     expect(await service.exited).toEqual({ code: 0, signal: null });
+    // Its access line reached standard output before the exit.
+    const lines = service.output
+      .join('')
+      .split('\n')
+      .filter((line) => line.startsWith('{'))
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(lines).toContainEqual(
+      expect.objectContaining({
+        msg: 'request completed',
+        method: 'POST',
+        route: '/v1/profiles',
+        statusCode: 201,
+        ms: expect.any(Number) as number,
+        reqId: expect.any(String) as string,
+      }),
+    );
 
     const again = await start();
     const { token } = (await response.json()) as { token: string };

@@ -104,6 +104,24 @@ for (const backend of backends()) {
       expect(await on.store.findSessionHandle('token-of-old', ANY_AGE)).toBe('old');
     });
 
+    it("reads a live session's own profile, and nothing for a session that does not hold", async () => {
+      await on.store.createProfile(profile('ivy', 'Ivy'), session('ivy'));
+      await on.store.createProfile(profile('other', 'Other'), session('other'));
+      await on.store.createSession(
+        { tokenHash: 'ivy-old', handle: 'ivy', createdAt: T0 - 10 },
+        'hash-of-ivy',
+      );
+      await on.store.createSession(session('ivy', 'ivy-revoked'), 'hash-of-ivy');
+      await on.store.revokeSession('ivy-revoked');
+      const stored = await on.store.readSessionProfileJson('token-of-ivy', T0 - 1);
+      expect(stored?.version).toBe(1);
+      expect(JSON.parse(stored?.json ?? 'null')).toEqual(document('Ivy'));
+      expect(await on.store.readSessionProfileJson('ivy-old', ANY_AGE)).not.toBeNull();
+      for (const tokenHash of ['ivy-old', 'ivy-revoked', 'no-such-token']) {
+        expect(await on.store.readSessionProfileJson(tokenHash, T0 - 10)).toBeNull();
+      }
+    });
+
     it('starts a session only while the profile has the PIN hash that was checked', async () => {
       await on.store.createProfile(profile('gil'), session('gil'));
       expect(await on.store.createSession(session('gil', 'stale-check'), 'an-older-hash')).toBe(
@@ -189,10 +207,9 @@ for (const backend of backends()) {
         document: document('Hal Two'),
         version: 2,
       });
-      const json = await on.store.readProfileJson('hal');
+      const json = await on.store.readSessionProfileJson('token-of-hal', ANY_AGE);
       expect(json?.version).toBe(2);
       expect(JSON.parse(json?.json ?? 'null')).toEqual(document('Hal Two'));
-      expect(await on.store.readProfileJson('nobody')).toBeNull();
       expect(await on.store.updateProfile('nobody', document('X'), 1)).toEqual({ kind: 'missing' });
       // The PIN and the sessions are not part of an update.
       expect(await on.store.readPinHash('hal')).toBe('hash-of-hal');

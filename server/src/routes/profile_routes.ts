@@ -11,9 +11,10 @@ import { ProfileJson } from '../profile_json.js';
 import { sendRefusal } from '../refusals.js';
 import { createProfileBody, parseBody } from '../request_schemas.js';
 import {
-  findSignedInSession,
+  expiryCutoff,
   hashSessionToken,
   newSessionToken,
+  presentedTokenHash,
   setSessionCookie,
   SIGN_IN_FIRST,
 } from '../sessions.js';
@@ -80,9 +81,12 @@ export function registerProfileRoutes(app: FastifyInstance, context: RouteContex
 
   const documents = new ProfileJson();
   app.get(API_PATHS.myProfile, async (request, reply) => {
-    const session = await findSignedInSession(request, context);
-    if (session === null) return sendError(reply, 401, 'unauthorized', SIGN_IN_FIRST);
-    const stored = await store.readProfileJson(session.handle);
+    const tokenHash = presentedTokenHash(request);
+    // The session and its profile in one lookup: the route every start of the app takes.
+    const stored =
+      tokenHash === null
+        ? null
+        : await store.readSessionProfileJson(tokenHash, expiryCutoff(context));
     if (stored === null) return sendError(reply, 401, 'unauthorized', SIGN_IN_FIRST);
     // A stored document that no longer reads is a fault of ours: it fails as a 500 here
     // rather than reaching the app half-formed. The body is a MyProfileResponse as text.

@@ -146,10 +146,13 @@ export class PostgresStore implements ProfileStore {
     return text === undefined ? null : (JSON.parse(text) as Record<string, unknown>);
   }
 
-  async readProfileJson(handle: string): Promise<StoredProfileJson | null> {
+  async readSessionProfileJson(
+    tokenHash: string,
+    startedAfter: number,
+  ): Promise<StoredProfileJson | null> {
     const result = await this.#pool.query<{ document: string; version: string }>(
-      'SELECT document, version FROM profiles WHERE handle = $1',
-      [handle],
+      'SELECT p.document, p.version FROM sessions s JOIN profiles p ON p.handle = s.handle WHERE s.token_hash = $1 AND s.created_at > $2',
+      [tokenHash, startedAfter],
     );
     const row = result.rows[0];
     return row === undefined ? null : { json: row.document, version: Number(row.version) };

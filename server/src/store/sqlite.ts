@@ -136,6 +136,9 @@ export class SqliteStore implements ProfileStore {
       readProfile: db.prepare<[string], { document: string; version: number }>(
         'SELECT document, version FROM profiles WHERE handle = ?',
       ),
+      readSessionProfile: db.prepare<[string, number], { document: string; version: number }>(
+        'SELECT p.document, p.version FROM sessions s JOIN profiles p ON p.handle = s.handle WHERE s.token_hash = ? AND s.created_at > ?',
+      ),
       updateProfile: db.prepare<[string, string, number], { version: number }>(
         'UPDATE profiles SET document = ?, version = version + 1 WHERE handle = ? AND version = ? RETURNING version',
       ),
@@ -272,9 +275,12 @@ export class SqliteStore implements ProfileStore {
     });
   }
 
-  readProfileJson(handle: string): Promise<StoredProfileJson | null> {
+  readSessionProfileJson(
+    tokenHash: string,
+    startedAfter: number,
+  ): Promise<StoredProfileJson | null> {
     return this.#run(() => {
-      const row = this.#statements.readProfile.get(handle);
+      const row = this.#statements.readSessionProfile.get(tokenHash, startedAfter);
       return row === undefined ? null : { json: row.document, version: row.version };
     });
   }

@@ -67,8 +67,15 @@ export interface ProfileStore {
   readProfileDocument(handle: string): Promise<Record<string, unknown> | null>;
   /** The stored document with its version, or null when there is no such profile. */
   readProfile(handle: string): Promise<StoredProfile | null>;
-  /** The same, with the document's JSON text as stored, for answers that send it on. */
-  readProfileJson(handle: string): Promise<StoredProfileJson | null>;
+  /**
+   * The profile of a live session, with the document's JSON text as stored, for answers
+   * that send it on: null when there is no such session or it started at or before
+   * `startedAfter`. One lookup, so reading one's own profile costs a single query.
+   */
+  readSessionProfileJson(
+    tokenHash: string,
+    startedAfter: number,
+  ): Promise<StoredProfileJson | null>;
   /**
    * Replaces the document if the stored version is still `expectedVersion`, and moves the
    * version on by one. Of concurrent updates from one version exactly one is written.
