@@ -1,3 +1,9 @@
-import { main } from './src/shell/main';
+import type * as Main from './src/shell/main';
+import { startScreens } from './src/shell/start_screens';
 
-void main();
+const started = startScreens();
+// Required only now, so that the splash's pause is already running while the renderer loads
+// (an import would be evaluated before the line above).
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- the order is the point
+const { main } = require('./src/shell/main') as typeof Main;
+void main(started);

@@ -23,6 +23,7 @@ import { findChromium } from '@nubrix/testkit/chromium';
 import { COMPILED_SERVICE, NodeService } from '@nubrix/testkit/processes';
 import { type Browser, chromium, type Page } from 'playwright-core';
 
+import { PageProbe } from './page_probe.js';
 import { PageTraffic } from './web_traffic.js';
 
 const RUNS = 5;
@@ -68,9 +69,10 @@ function loadFloorMs(bytes: number, apiCalls: number, splash: boolean): number {
   );
 }
 
-async function onPhone(page: Page): Promise<PageTraffic> {
+async function onPhone(page: Page): Promise<{ traffic: PageTraffic; probe: PageProbe }> {
   const cdp = await page.context().newCDPSession(page);
   const traffic = await PageTraffic.watch(cdp);
+  const probe = await PageProbe.attach(cdp);
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
     latency: PHONE.roundTripMs,
@@ -78,7 +80,7 @@ async function onPhone(page: Page): Promise<PageTraffic> {
     uploadThroughput: PHONE.upBitsPerSecond / 8,
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuSlowdown });
-  return traffic;
+  return { traffic, probe };
 }
 
 /**
@@ -122,24 +124,6 @@ function homeShownAt(name: string): number | false {
   return logout !== null && document.body.innerText.includes(name) ? performance.now() : false;
 }
 
-async function waitInPage(page: Page, check: () => number | false): Promise<number>;
-async function waitInPage(
-  page: Page,
-  check: (name: string) => number | false,
-  name: string,
-): Promise<number>;
-async function waitInPage(
-  page: Page,
-  check: (name: string) => number | false,
-  name?: string,
-): Promise<number> {
-  const handle = await page.waitForFunction(check, name ?? '', {
-    polling: 'raf',
-    timeout: 120_000,
-  });
-  return (await handle.jsonValue()) as number;
-}
-
 async function oneRun(browser: Browser, url: string, handle: string, hashMs: number): Promise<Run> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 823 },
@@ -150,9 +134,10 @@ async function oneRun(browser: Browser, url: string, handle: string, hashMs: num
   try {
     // Cold: nothing cached, no service worker yet.
     const page = await context.newPage();
-    const cold = await onPhone(page);
+    const { traffic: cold, probe } = await onPhone(page);
+    const coldUsable = await probe.onNextDocument(signInUsableAt);
     await page.goto(url, { waitUntil: 'commit' });
-    const coldUsableMs = await waitInPage(page, signInUsableAt);
+    const coldUsableMs = await coldUsable();
     await cold.quiet();
     const coldBytes = cold.bytes;
     const coldApiCalls = cold.apiCalls;
@@ -174,8 +159,9 @@ async function oneRun(browser: Browser, url: string, handle: string, hashMs: num
       );
     });
     const beforeLogin = cold.mark();
+    const homeShown = await probe.now(homeShownAt, PROFILE_NAME);
     await page.getByRole('button', { name: 'Login', exact: true }).click();
-    const homeAt = await waitInPage(page, homeShownAt, PROFILE_NAME);
+    const homeAt = await homeShown();
     const tapAt = Number(
       await page.evaluate(() => document.documentElement.dataset.benchTapAt ?? 'NaN'),
     );
@@ -194,9 +180,10 @@ async function oneRun(browser: Browser, url: string, handle: string, hashMs: num
 
     // Warm: a new start in the same browser profile.
     const again = await context.newPage();
-    const warm = await onPhone(again);
+    const { traffic: warm, probe: warmProbe } = await onPhone(again);
+    const warmUsable = await warmProbe.onNextDocument(signInUsableAt);
     await again.goto(url, { waitUntil: 'commit' });
-    const warmUsableMs = await waitInPage(again, signInUsableAt);
+    const warmUsableMs = await warmUsable();
     await warm.quiet();
 
     return {

@@ -1,26 +1,17 @@
 import { registerRootComponent } from 'expo';
 import * as NativeSplash from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { AppServices } from '../platform/adapters';
 import { useBundledFonts } from '../platform/fonts/fonts';
 import { keepShellOffline } from '../platform/offline_shell/offline_shell';
-import { AuthScreen } from '../screens/auth/auth_screen';
-import { ChangePinScreen } from '../screens/change_pin/change_pin_screen';
-import { DeleteProfileScreen } from '../screens/delete_profile/delete_profile_screen';
-import { EditProfileScreen } from '../screens/edit_profile/edit_profile_screen';
-import { HomeScreen } from '../screens/home/home_screen';
-import { QrCodeScreen } from '../screens/qr_code/qr_code_screen';
 import { SplashScreen } from '../screens/splash/splash_screen';
 import { AppTheme } from '../ui/theme';
-import { ServicesContext, useServices } from './app_context';
-import { readAppConfig } from './config';
 import { ConfigErrorScreen } from './config_error_screen';
-import { ScreenHost, type ScreenHostOptions, type ShownScreen } from './screen_host';
-import { createServices } from './services';
+import type { ScreenHost, ShownScreen } from './screen_host';
+import type { StartedScreens } from './start_screens';
 
 const theme = AppTheme.theme;
 
@@ -30,22 +21,22 @@ const theme = AppTheme.theme;
  * it shows the first screen. An invalid address shows a plain error screen naming the
  * setting instead of a blank app.
  */
-export function main(): Promise<void> {
+export function main(started: StartedScreens): Promise<void> {
   // The launch screen has the app's background and logo, so holding it hides the font load.
   void NativeSplash.preventAutoHideAsync().catch(() => undefined);
-  const result = readAppConfig();
-  if (!result.ok) {
-    const { message } = result;
+  if (!started.ok) {
+    const { message } = started;
     registerRootComponent(function ConfigError() {
       useEffect(hideLaunchScreen, []);
       return <ConfigErrorScreen message={message} />;
     });
     return Promise.resolve();
   }
-  const services = createServices(result.config);
+  const { host } = started;
   keepShellOffline();
+  void host.loadLaterScreens();
   registerRootComponent(function Nubrix() {
-    return <AppRoot services={services} />;
+    return <AppRoot host={host} />;
   });
   return Promise.resolve();
 }
@@ -54,8 +45,8 @@ function hideLaunchScreen(): void {
   void NativeSplash.hideAsync().catch(() => undefined);
 }
 
-/** The services for every screen, and the fonts before the first screen is drawn. */
-export function AppRoot({ services }: { services: AppServices }): ReactNode {
+/** The fonts before the first screen is drawn, then the screens. */
+export function AppRoot({ host }: { host: ScreenHost }): ReactNode {
   const fontsReady = useBundledFonts();
   useEffect(() => {
     if (fontsReady) hideLaunchScreen();
@@ -63,26 +54,17 @@ export function AppRoot({ services }: { services: AppServices }): ReactNode {
   return (
     <SafeAreaProvider style={styles.root}>
       <StatusBar style="light" />
-      {fontsReady && (
-        <ServicesContext.Provider value={services}>
-          <NubrixApp />
-        </ServicesContext.Provider>
-      )}
+      {fontsReady && <NubrixApp host={host} />}
     </SafeAreaProvider>
   );
 }
 
-/** The root of the interface: one screen at a time, the splash screen first. */
-export function NubrixApp({ options }: { options?: ScreenHostOptions }): ReactNode {
-  const services = useServices();
-  const [host] = useState(() => new ScreenHost(services, options));
+/**
+ * The root of the interface: the one screen the host shows, the splash screen first. The
+ * host is started before the root is drawn and lives as long as the app.
+ */
+export function NubrixApp({ host }: { host: ScreenHost }): ReactNode {
   const shown = useSyncExternalStore(host.subscribe, host.getSnapshot);
-  useEffect(() => {
-    host.start();
-    return () => {
-      host.stop();
-    };
-  }, [host]);
   return <View style={styles.root}>{shown !== null && renderScreen(shown)}</View>;
 }
 
@@ -90,18 +72,10 @@ function renderScreen(shown: ShownScreen): ReactNode {
   switch (shown.name) {
     case 'splash':
       return <SplashScreen key={shown.serial} state={shown.state} />;
-    case 'auth':
-      return <AuthScreen key={shown.serial} state={shown.state} />;
-    case 'home':
-      return <HomeScreen key={shown.serial} state={shown.state} />;
-    case 'editProfile':
-      return <EditProfileScreen key={shown.serial} state={shown.state} />;
-    case 'qrCode':
-      return <QrCodeScreen key={shown.serial} state={shown.state} />;
-    case 'changePin':
-      return <ChangePinScreen key={shown.serial} state={shown.state} />;
-    case 'deleteProfile':
-      return <DeleteProfileScreen key={shown.serial} state={shown.state} />;
+    case 'loadFailed':
+      return <ConfigErrorScreen key={shown.serial} message={shown.message} />;
+    default:
+      return shown.view;
   }
 }
 

@@ -1,36 +1,43 @@
+import type { ReactNode } from 'react';
+
 import type { AppServices } from '../platform/adapters';
-import { AuthScreenState } from '../screens/auth/auth_screen_state';
-import { ChangePinScreenState } from '../screens/change_pin/change_pin_screen_state';
-import { DeleteProfileScreenState } from '../screens/delete_profile/delete_profile_screen_state';
-import { EditProfileScreenState } from '../screens/edit_profile/edit_profile_screen_state';
-import { HomeScreenState } from '../screens/home/home_screen_state';
-import { QrCodeScreenState } from '../screens/qr_code/qr_code_screen_state';
 import { type SplashScreenOptions, SplashScreenState } from '../screens/splash/splash_screen_state';
+import type * as LaterScreens from './later_screens';
 import type { Navigator, ScreenName, SignInNotice } from './navigation';
+
+export type LaterScreensModule = typeof LaterScreens;
 
 export type ShownScreen = { serial: number } & (
   | { name: 'splash'; state: SplashScreenState }
-  | { name: 'auth'; state: AuthScreenState }
-  | { name: 'home'; state: HomeScreenState }
-  | { name: 'editProfile'; state: EditProfileScreenState }
-  | { name: 'qrCode'; state: QrCodeScreenState }
-  | { name: 'changePin'; state: ChangePinScreenState }
-  | { name: 'deleteProfile'; state: DeleteProfileScreenState }
+  | (LaterScreens.LaterScreen & { view: ReactNode })
+  | { name: 'loadFailed'; state?: undefined; message: string }
 );
+
+/** Shown in place of the app when the screens after the splash could not be loaded. */
+export const SCREENS_NOT_LOADED =
+  'Nubrix could not load all of its files. Check your connection, then reload the page.';
 
 export interface ScreenHostOptions {
   splash?: SplashScreenOptions;
+  /** Where the screens after the splash come from; tests hand in their own. */
+  loadLaterScreens?: () => Promise<LaterScreensModule>;
 }
 
 /**
  * Holds the one screen that is shown. Screens never stack: `replace` disposes the current
  * screen's state before it builds the next, so an operation of the old screen that resumes
  * later finds it closed. Read from React through subscribe / getSnapshot.
+ *
+ * Only the splash is built in; the other screens are loaded while it is shown, and a move to
+ * one of them before they have arrived waits for them with the splash still up.
  */
 export class ScreenHost implements Navigator {
   private shown: ShownScreen | null = null;
   private serial = 0;
   private readonly listeners = new Set<() => void>();
+  private later: LaterScreensModule | null = null;
+  private waiting: { next: ScreenName; notice?: SignInNotice } | null = null;
+  private loading: Promise<void> | null = null;
 
   constructor(
     private readonly services: AppServices,
@@ -49,39 +56,62 @@ export class ScreenHost implements Navigator {
     if (this.shown === null) this.replace('splash');
   }
 
+  /**
+   * Fetches the screens after the splash; settles once they are there or have failed to
+   * come. Separate from start, so that the splash's pause can begin before the code that
+   * fetches them (the toolkit's) has been loaded.
+   */
+  loadLaterScreens(): Promise<void> {
+    this.loading ??= this.loadLater();
+    return this.loading;
+  }
+
   /** Closes the shown screen without showing another (the root is going away). */
   stop(): void {
-    this.shown?.state.dispose();
+    this.shown?.state?.dispose();
     this.shown = null;
+    this.waiting = null;
   }
 
   replace(next: ScreenName, notice?: SignInNotice): void {
-    this.shown?.state.dispose();
-    this.shown = this.build(next, notice);
-    for (const listener of [...this.listeners]) listener();
+    if (next === 'splash') {
+      this.show(() => ({ serial: this.serial, name: next, state: this.splash() }));
+      return;
+    }
+    const later = this.later;
+    if (later === null) {
+      this.waiting = notice === undefined ? { next } : { next, notice };
+      return;
+    }
+    this.show(() => {
+      const screen = later.buildScreen(next, this.services, this, notice);
+      return { serial: this.serial, ...screen, view: later.renderScreen(screen, this.serial) };
+    });
   }
 
-  private build(name: ScreenName, notice?: SignInNotice): ShownScreen {
-    const serial = ++this.serial;
-    switch (name) {
-      case 'splash':
-        return {
-          serial,
-          name,
-          state: new SplashScreenState(this.services, this, this.options.splash),
-        };
-      case 'auth':
-        return { serial, name, state: new AuthScreenState(this.services, this, notice) };
-      case 'home':
-        return { serial, name, state: new HomeScreenState(this.services, this) };
-      case 'editProfile':
-        return { serial, name, state: new EditProfileScreenState(this.services, this) };
-      case 'qrCode':
-        return { serial, name, state: new QrCodeScreenState(this.services, this) };
-      case 'changePin':
-        return { serial, name, state: new ChangePinScreenState(this.services, this) };
-      case 'deleteProfile':
-        return { serial, name, state: new DeleteProfileScreenState(this.services, this) };
+  private splash(): SplashScreenState {
+    return new SplashScreenState(this.services, this, this.options.splash);
+  }
+
+  private async loadLater(): Promise<void> {
+    const load = this.options.loadLaterScreens ?? (() => import('./later_screens'));
+    try {
+      this.later = await load();
+    } catch {
+      if (this.shown === null) return;
+      this.show(() => ({ serial: this.serial, name: 'loadFailed', message: SCREENS_NOT_LOADED }));
+      return;
     }
+    const waiting = this.waiting;
+    this.waiting = null;
+    if (waiting !== null && this.shown !== null) this.replace(waiting.next, waiting.notice);
+  }
+
+  /** Closes the shown screen, then builds the next (under a new serial) and redraws. */
+  private show(build: () => ShownScreen): void {
+    this.shown?.state?.dispose();
+    this.serial++;
+    this.shown = build();
+    for (const listener of [...this.listeners]) listener();
   }
 }

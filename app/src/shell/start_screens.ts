@@ -1,0 +1,19 @@
+import { readAppConfig } from './config';
+import { ScreenHost } from './screen_host';
+import { createServices } from './services';
+
+export type StartedScreens = { ok: true; host: ScreenHost } | { ok: false; message: string };
+
+/**
+ * The first step of a start: reads the app's setting, builds the services and shows the
+ * splash screen, whose pause begins here. Nothing of the toolkit's renderer is loaded yet: on
+ * the web, starting it takes a good share of a phone's first second, and the splash (drawn by
+ * the page itself until then) waits out its pause meanwhile instead of after it.
+ */
+export function startScreens(): StartedScreens {
+  const result = readAppConfig();
+  if (!result.ok) return result;
+  const host = new ScreenHost(createServices(result.config));
+  host.start();
+  return { ok: true, host };
+}
