@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 
 import { SESSION_COOKIE, type SessionResponse } from '@nubrix/core/api';
 import { parse as parseCookies, serialize as serializeCookie, type SerializeOptions } from 'cookie';
@@ -32,9 +32,12 @@ export function newSessionToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
-/** Only this digest is stored, so a copy of the database holds no usable token. */
+/**
+ * Only this digest is stored, so a copy of the database holds no usable token. Every
+ * signed-in request takes one, and the one-shot form costs a third of a Hash object.
+ */
 export function hashSessionToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /**
