@@ -33,6 +33,21 @@ function heldLoad(): {
   };
 }
 
+/** A started host, its splash held up for good, whose later screens wait for the test. */
+function hostWithHeldLoad(): {
+  held: ReturnType<typeof heldLoad>;
+  host: ScreenHost;
+  loading: Promise<void>;
+} {
+  const held = heldLoad();
+  const host = new ScreenHost(fakeServices(), {
+    splash: { delayMs: 60_000 },
+    loadLaterScreens: held.load,
+  });
+  host.start();
+  return { held, host, loading: host.loadLaterScreens() };
+}
+
 beforeEach(() => {
   jest.useFakeTimers();
 });
@@ -89,13 +104,7 @@ describe('ScreenHost', () => {
   });
 
   it('keeps the splash up while the later screens are on their way, then makes the move', async () => {
-    const held = heldLoad();
-    const host = new ScreenHost(fakeServices(), {
-      splash: { delayMs: 60_000 },
-      loadLaterScreens: held.load,
-    });
-    host.start();
-    const loading = host.loadLaterScreens();
+    const { held, host, loading } = hostWithHeldLoad();
     const splash = host.getSnapshot();
     host.replace('auth', { message: 'Your sign-in has ended. Log in again.', handle: 'zoe' });
     expect(host.getSnapshot()).toBe(splash);
@@ -109,13 +118,7 @@ describe('ScreenHost', () => {
   });
 
   it('makes no move once it has been stopped, and shows nothing after a failed load then', async () => {
-    const held = heldLoad();
-    const host = new ScreenHost(fakeServices(), {
-      splash: { delayMs: 60_000 },
-      loadLaterScreens: held.load,
-    });
-    host.start();
-    const loading = host.loadLaterScreens();
+    const { held, host, loading } = hostWithHeldLoad();
     host.replace('home');
     host.stop();
     held.fail();
