@@ -10,6 +10,7 @@ const HASHED_PREFIXES = ['/_expo/static/', '/assets/'];
 // A new deploy's worker takes over as soon as its shell is cached, so the next start of the
 // app runs the new files; the page that is open keeps running what it has already loaded.
 self.addEventListener('install', (event) => {
+  routeShellPastWorker(event);
   event.waitUntil(
     caches
       .open(CACHE)
@@ -17,6 +18,40 @@ self.addEventListener('install', (event) => {
       .then(() => self.skipWaiting()),
   );
 });
+
+/**
+ * Where the browser supports static routes, the page and the hashed files come straight from
+ * this deploy's cache without a round through the fetch handler below (nor a start of this
+ * script when it is not running). A file missing from the cache goes to the network, as the
+ * handler would send it; everything else still meets the handler.
+ */
+function routeShellPastWorker(event) {
+  if (typeof event.addRoutes !== 'function') return;
+  const source = { cacheName: CACHE };
+  const isHashed = (path) => HASHED_PREFIXES.some((prefix) => path.startsWith(prefix));
+  const otherShellFiles = SHELL.filter((path) => path !== '/' && !isHashed(path));
+  const routes = [
+    { condition: { requestMode: 'navigate', urlPattern: { pathname: '/' } }, source },
+    ...HASHED_PREFIXES.map((prefix) => ({
+      condition: { requestMethod: 'GET', urlPattern: { pathname: `${prefix}*` } },
+      source,
+    })),
+  ];
+  if (otherShellFiles.length > 0) {
+    // An "or" stands alone in its condition.
+    const or = otherShellFiles.map((pathname) => ({
+      requestMethod: 'GET',
+      urlPattern: { pathname },
+    }));
+    routes.push({ condition: { or }, source });
+  }
+  try {
+    event.addRoutes(routes);
+  } catch (error) {
+    // The fetch handler serves the same files; the routes only save it a step.
+    console.warn('The worker could not set up its routes.', error);
+  }
+}
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(

@@ -101,6 +101,22 @@ test('a return visit starts from the cached shell, and a new deploy takes over a
     await page.reload();
     await expect(page.getByRole('tab', { name: 'Login' })).toBeVisible();
     await expect(page).toHaveTitle('Nubrix');
+    // The page and its scripts came by the worker's routes straight from its cache.
+    const sources = await page.evaluate(() =>
+      [
+        ...performance.getEntriesByType('navigation'),
+        ...performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.name.includes('/_expo/')),
+      ].map((entry) => [
+        new URL(entry.name).pathname,
+        // Chromium's name for where the worker's routes took the answer from.
+        (entry as PerformanceResourceTiming & { workerFinalSourceType?: string })
+          .workerFinalSourceType,
+      ]),
+    );
+    expect(sources.length).toBeGreaterThanOrEqual(3);
+    for (const [, source] of sources) expect(source).toBe('cache');
     // Meanwhile the new worker caches its shell, takes over, and drops the old one.
     await expect.poll(() => page.evaluate(() => caches.keys())).toEqual(['nubrix-shell-next']);
 
