@@ -7,7 +7,7 @@ import { answerClientError } from './client_errors.js';
 import { DEFAULT_SESSION_DAYS, DEFAULT_TIMEOUTS, type ServiceTimeouts } from './config.js';
 import { DependencyMonitor } from './dependency_monitor.js';
 import { handleError, sendError } from './errors.js';
-import { loggerOptions, type LogStream, OneLinePerRequest } from './logging.js';
+import { loggerOptions, type LogStream, OneLinePerRequest, requestLogger } from './logging.js';
 import { NO_METRICS, PrometheusMetrics } from './metrics.js';
 import { PinHashPool, pinPoolLimits } from './pin_pool.js';
 import { type KeyDerivation, OWASP_SCRYPT, PinHasher, type ScryptParams } from './pins.js';
@@ -76,6 +76,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(options.logLevel ?? 'info', options.logStream),
     logController: accessLog,
+    childLoggerFactory: requestLogger,
     bodyLimit: LIMITS.bodyBytes,
     trustProxy: options.trustProxy ?? false,
     // Fastify waits forever by default: a client sending a byte now and then would hold its

@@ -5,7 +5,7 @@ import {
   type FastifyServerOptions,
   LogController,
 } from 'fastify';
-import pino from 'pino';
+import pino, { type Bindings, type ChildLoggerOptions, type LogFn } from 'pino';
 
 import { safeErrorSummary } from './errors.js';
 
@@ -114,6 +114,73 @@ export function loggerOptions(
     redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' },
     stream: stream ?? standardOutputLog(),
   };
+}
+
+const LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
+
+/**
+ * A request's logger that becomes pino's child, with the request id bound, only when the
+ * request first logs at an enabled level. Fastify makes one for every request, and making
+ * it (the id run through the redaction paths) costs about as much as writing a line, while
+ * most requests log nothing through it: their access line goes another way.
+ */
+class RequestLogger implements FastifyBaseLogger {
+  declare readonly fatal: LogFn;
+  declare readonly error: LogFn;
+  declare readonly warn: LogFn;
+  declare readonly info: LogFn;
+  declare readonly debug: LogFn;
+  declare readonly trace: LogFn;
+  #made: FastifyBaseLogger | null = null;
+
+  constructor(
+    readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+  ) {}
+
+  get made(): FastifyBaseLogger {
+    return (this.#made ??= this.parent.child(this.bindings));
+  }
+
+  get level(): string {
+    return this.#made?.level ?? this.parent.level;
+  }
+
+  set level(level: string) {
+    this.made.level = level;
+  }
+
+  silent(): void {}
+
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.made.child(bindings, options);
+  }
+}
+
+for (const level of LEVELS) {
+  Object.defineProperty(RequestLogger.prototype, level, {
+    value(this: RequestLogger, ...args: unknown[]): void {
+      // pino's own test: a level at or above the logger's, by the levels' numbers.
+      const enabled = pino.levels.values[level] ?? 0;
+      if (enabled < (pino.levels.values[this.level] ?? Infinity)) return;
+      const made = this.made;
+      const write: (...line: unknown[]) => void = made[level];
+      write.apply(made, args);
+    },
+  });
+}
+
+/**
+ * Fastify's childLoggerFactory: a lazy request logger, or pino's child at once when the
+ * route asks for its own level or serialisers, which the lazy one does not know.
+ */
+export function requestLogger(
+  logger: FastifyBaseLogger,
+  bindings: Bindings,
+  options: ChildLoggerOptions,
+): FastifyBaseLogger {
+  if (Object.keys(options).length > 0) return logger.child(bindings, options);
+  return new RequestLogger(logger, bindings);
 }
 
 /** The route label of a request that no route matched. */

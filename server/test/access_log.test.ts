@@ -57,4 +57,22 @@ describe('the access log', () => {
       expect(text).not.toContain(sent);
     }
   });
+
+  it("ties a request's own lines to its id, and writes none when their level is off", async () => {
+    const debug = await startTestApp(await database.open(), { logLevel: 'debug' });
+    try {
+      expect((await readMyProfile(debug.app, token)).statusCode).toBe(200);
+      const lines = debug.logLines.map((line) => JSON.parse(line) as Record<string, unknown>);
+      const arrival = lines.find((line) => line.msg === 'incoming request');
+      const answer = lines.find((line) => line.msg === 'request completed');
+      expect(arrival?.reqId).toEqual(expect.any(String));
+      expect(answer?.reqId).toBe(arrival?.reqId);
+    } finally {
+      await debug.app.close();
+    }
+    // At info, the arrival is not written at all.
+    const before = t.logLines.length;
+    await readMyProfile(t.app, token);
+    expect(t.logLines.slice(before).join('')).not.toContain('incoming request');
+  });
 });
