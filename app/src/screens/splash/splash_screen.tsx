@@ -1,8 +1,9 @@
 import { type ReactNode, useEffect, useState } from 'react';
-import { Animated, Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import logo from '../../../assets/nubrix-logo.png';
 import { AppTheme } from '../../ui/theme';
+import type { PulseValue } from './pulse_value';
 import { type GlowShadow, glowShadow, type SplashScreenState } from './splash_screen_state';
 
 const theme = AppTheme.theme;
@@ -20,7 +21,7 @@ export function SplashScreen({ state }: { state: SplashScreenState }): ReactNode
 }
 
 /** Only this box follows the pulse; the rest of the screen is laid out once. */
-function GlowingLogo({ pulse }: { pulse: Animated.Value }): ReactNode {
+function GlowingLogo({ pulse }: { pulse: PulseValue }): ReactNode {
   const [v, setV] = useState(0);
   useEffect(() => {
     const id = pulse.addListener(({ value }) => {

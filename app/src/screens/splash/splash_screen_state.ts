@@ -1,9 +1,9 @@
-import { Animated, Easing } from 'react-native';
-
 import type { AppServices } from '../../platform/adapters';
 import type { Navigator } from '../../shell/navigation';
 import { ScreenState } from '../../shell/screen_state';
 import { AppTheme } from '../../ui/theme';
+import { createPulse } from './pulse';
+import type { Pulse, PulseValue } from './pulse_value';
 
 const GLOW_COLOUR = AppTheme.theme.palette.accent;
 
@@ -34,8 +34,8 @@ export interface SplashScreenOptions {
  */
 export class SplashScreenState extends ScreenState<Record<string, never>> {
   /** Runs 0 → 1 → 0 linearly, 1100 ms each way, for as long as the screen is shown. */
-  readonly pulseController = new Animated.Value(0);
-  private readonly pulseLoop: Animated.CompositeAnimation;
+  readonly pulseController: PulseValue;
+  private readonly pulse: Pulse;
 
   constructor(
     private readonly services: AppServices,
@@ -43,16 +43,9 @@ export class SplashScreenState extends ScreenState<Record<string, never>> {
     options: SplashScreenOptions = {},
   ) {
     super({});
-    const run = (toValue: number) =>
-      Animated.timing(this.pulseController, {
-        toValue,
-        duration: PULSE_DURATION_MS,
-        easing: Easing.linear,
-        // The glow is a shadow, which the native driver cannot animate.
-        useNativeDriver: false,
-      });
-    this.pulseLoop = Animated.loop(Animated.sequence([run(1), run(0)]));
-    this.pulseLoop.start();
+    this.pulse = createPulse(PULSE_DURATION_MS);
+    this.pulseController = this.pulse.value;
+    this.pulse.start();
     void this.decideNextScreen(options.delayMs ?? SPLASH_DELAY_MS);
   }
 
@@ -73,6 +66,6 @@ export class SplashScreenState extends ScreenState<Record<string, never>> {
   }
 
   protected override onDispose(): void {
-    this.pulseLoop.stop();
+    this.pulse.stop();
   }
 }
