@@ -100,8 +100,8 @@ function linkSplashLogo() {
   const html = readFileSync(indexFile, 'utf8');
   const logo = filesUnder(path.join(dist, 'assets'))
     .map((file) => `/${path.relative(dist, file).split(path.sep).join('/')}`)
-    .find((url) => /\/nubrix-logo\.[0-9a-f]+\.png$/.test(url));
-  if (logo === undefined) throw new Error('The export holds no nubrix-logo.png.');
+    .find((url) => /\/nubrix-logo\.[0-9a-f]+\.svg$/.test(url));
+  if (logo === undefined) throw new Error('The export holds no nubrix-logo.svg.');
   if (!html.includes('data-splash-logo')) throw new Error(`${indexFile} has no splash logo.`);
   writeFileSync(indexFile, html.replace('data-splash-logo', `src="${logo}"`));
 }

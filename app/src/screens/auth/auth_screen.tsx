@@ -2,9 +2,9 @@ import { type ReactNode, type Ref, useEffect, useRef, useState, useSyncExternalS
 import { Animated, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import logo from '../../../assets/nubrix-logo.png';
 import { FilledButton } from '../../ui/controls';
 import { Form } from '../../ui/form';
+import { LOGO } from '../../ui/logo';
 import { useReducedMotion } from '../../ui/reduced_motion';
 import { AppTheme } from '../../ui/theme';
 import { CreateForm, LoginForm } from './auth_forms';
@@ -24,7 +24,7 @@ export function AuthScreen({ state }: { state: AuthScreenState }): ReactNode {
         automaticallyAdjustKeyboardInsets
       >
         <View style={styles.column}>
-          <Image source={logo} style={styles.logo} accessibilityLabel="Nubrix logo" />
+          <Image source={LOGO} style={styles.logo} accessibilityLabel="Nubrix logo" />
           <Text style={[theme.text.headline, styles.title]} accessibilityRole="header">
             Nubrix
           </Text>

@@ -2,9 +2,9 @@ import { type ReactNode, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import logo from '../../../assets/nubrix-logo.png';
 import { Card, FilledButton, IconButton, OutlinedButton } from '../../ui/controls';
 import { Icon } from '../../ui/icons/icons';
+import { LOGO } from '../../ui/logo';
 import { TextButton } from '../../ui/screen_frame';
 import { StatusLine } from '../../ui/status_line';
 import { AppTheme } from '../../ui/theme';
@@ -26,7 +26,7 @@ export function HomeScreen({ state }: { state: HomeScreenState }): ReactNode {
   return (
     <SafeAreaView style={styles.page}>
       <View style={[theme.controls.appBar, styles.topBar]}>
-        <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
+        <Image source={LOGO} style={styles.logo} accessibilityIgnoresInvertColors />
         <Text style={[theme.controls.appBarTitle, styles.title]} accessibilityRole="header">
           Nubrix
         </Text>

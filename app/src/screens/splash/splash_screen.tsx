@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import logo from '../../../assets/nubrix-logo.png';
+import { LOGO } from '../../ui/logo';
 import { AppTheme } from '../../ui/theme';
 import type { PulseValue } from './pulse_value';
 import { type GlowShadow, glowShadow, type SplashScreenState } from './splash_screen_state';
@@ -33,7 +33,7 @@ function GlowingLogo({ pulse }: { pulse: PulseValue }): ReactNode {
   }, [pulse]);
   return (
     <View style={[styles.glow, { boxShadow: shadowText(glowShadow(v)) }]} testID="splash-logo">
-      <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Nubrix" />
+      <Image source={LOGO} style={styles.logo} resizeMode="contain" accessibilityLabel="Nubrix" />
     </View>
   );
 }
