@@ -1,12 +1,13 @@
+import { afterSplashShown } from './src/shell/after_splash_shown';
 import type * as Main from './src/shell/main';
 import { startScreens } from './src/shell/start_screens';
 
 const started = startScreens();
 // Required only now, so that the splash's pause is already running while the renderer loads
-// (an import would be evaluated before the line above), and in a task of its own, so that
-// neither start holds the page for the length of both.
-setTimeout(() => {
+// (an import would be evaluated before the line above), and in a task of its own once the
+// splash is on screen, so that neither start holds the page for the length of both.
+afterSplashShown(() => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- the order is the point
   const { main } = require('./src/shell/main') as typeof Main;
   void main(started);
-}, 0);
+});

@@ -1,0 +1,73 @@
+import { afterSplashShown } from '../src/shell/after_splash_shown.web';
+
+type Report = (list: { getEntriesByName: (name: string) => unknown[] }) => void;
+
+/** The page's paint timing, driven by the test: `paint` reports entries by name. */
+function paintTiming(): { paint: (name: string) => void; observing: () => boolean } {
+  let report: Report | null = null;
+  let observing = false;
+  class FakeObserver {
+    constructor(callback: Report) {
+      report = callback;
+    }
+    observe() {
+      observing = true;
+    }
+    disconnect() {
+      observing = false;
+    }
+  }
+  Object.defineProperty(globalThis, 'PerformanceObserver', {
+    value: FakeObserver,
+    configurable: true,
+  });
+  return {
+    paint: (name) => {
+      if (observing)
+        report?.({ getEntriesByName: (wanted) => (wanted === name ? [{ name }] : []) });
+    },
+    observing: () => observing,
+  };
+}
+
+const original = Object.getOwnPropertyDescriptor(globalThis, 'PerformanceObserver');
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  if (original) Object.defineProperty(globalThis, 'PerformanceObserver', original);
+});
+
+describe('afterSplashShown on the web', () => {
+  it('starts once the first contentful paint is reported, in a task of its own, once', () => {
+    const timing = paintTiming();
+    const task = jest.fn();
+    afterSplashShown(task);
+    timing.paint('first-paint');
+    jest.advanceTimersByTime(1);
+    expect(task).not.toHaveBeenCalled();
+    timing.paint('first-contentful-paint');
+    expect(task).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1);
+    expect(task).toHaveBeenCalledTimes(1);
+    expect(timing.observing()).toBe(false);
+    jest.advanceTimersByTime(1000);
+    expect(task).toHaveBeenCalledTimes(1);
+  });
+
+  it('starts anyway when no paint is reported, and only once', () => {
+    const timing = paintTiming();
+    const task = jest.fn();
+    afterSplashShown(task);
+    jest.advanceTimersByTime(299);
+    expect(task).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(2);
+    expect(task).toHaveBeenCalledTimes(1);
+    timing.paint('first-contentful-paint');
+    jest.advanceTimersByTime(1000);
+    expect(task).toHaveBeenCalledTimes(1);
+  });
+});
