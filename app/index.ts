@@ -4,8 +4,10 @@ import { startScreens } from './src/shell/start_screens';
 
 const started = startScreens();
 // Required only now, so that the splash's pause is already running while the renderer loads
-// (an import would be evaluated before the line above), and in a task of its own once the
-// splash is on screen, so that neither start holds the page for the length of both.
+// (an import would be evaluated before the line above). On the web it runs in a task of its
+// own once the page's splash is on screen, so that neither start holds the page for the
+// length of both; on a phone at once, since the root must be registered before the bundle's
+// evaluation ends.
 afterSplashShown(() => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- the order is the point
   const { main } = require('./src/shell/main') as typeof Main;
