@@ -1,8 +1,9 @@
 import type { ExpoConfig } from 'expo/config';
 import { getConfig } from 'expo/config';
 
+import { APP_DIR } from './expo_cli';
 import { androidString, androidStyleParent, iosPlist, manifestPermissions } from './native_files';
-import { APP_DIR, prebuildCopy, type PrebuiltApp } from './prebuilt_app';
+import { prebuildCopy, type PrebuiltApp } from './prebuilt_app';
 
 const PREBUILD_GUARD_MS = 10 * 60_000;
 

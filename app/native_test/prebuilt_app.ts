@@ -1,27 +1,13 @@
-import { execFile } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 
-const run = promisify(execFile);
+import { APP_DIR, HANG_GUARD_MS, run, runExpo } from './expo_cli';
 
-export const APP_DIR = path.resolve(__dirname, '..');
 const REPO_DIR = path.resolve(APP_DIR, '..');
 
 /** What a copy of the app would not carry: installed packages, build output, earlier prebuilds. */
 const LEFT_BEHIND = new Set(['node_modules', 'dist', '.expo', 'android', 'ios']);
-
-/** Offline, never asking, and without looking at git: prebuild must run the same on any machine. */
-const PREBUILD_ENV = {
-  EXPO_NO_TELEMETRY: '1',
-  EXPO_OFFLINE: '1',
-  EXPO_NO_GIT_STATUS: '1',
-  CI: '1',
-};
-
-/** Prebuild can be slow on a busy machine; this only stops a hung run. */
-const HANG_GUARD_MS = 8 * 60_000;
 
 export interface PrebuiltApp {
   /** The copy's root, holding `android/` and `ios/` next to the app's own files. */
@@ -53,18 +39,8 @@ export async function prebuildCopy(): Promise<PrebuiltApp> {
       symlinkSync(path.join(APP_DIR, 'node_modules'), path.join(root, 'node_modules'), 'dir');
     }
     const template = await packTemplate(folder);
-    const expoCli = require.resolve('expo/bin/cli', { paths: [APP_DIR] });
-    const { stdout, stderr } = await run(
-      process.execPath,
-      [expoCli, 'prebuild', '--no-install', '--template', template],
-      {
-        cwd: root,
-        env: { ...process.env, ...PREBUILD_ENV },
-        timeout: HANG_GUARD_MS,
-        maxBuffer: 16 * 1024 * 1024,
-      },
-    );
-    return { root, output: stdout + stderr, remove };
+    const output = await runExpo(['prebuild', '--no-install', '--template', template], root);
+    return { root, output, remove };
   } catch (error) {
     remove();
     throw error;
