@@ -17,7 +17,12 @@ describe('phone contacts adapter', () => {
     ['full access (iOS)', 'granted', answer({ accessPrivileges: 'all' })],
     ['a grant without access levels (Android)', 'granted', answer({})],
     ['access to chosen contacts only', 'limited', answer({ accessPrivileges: 'limited' })],
-    ['a refusal', 'denied', answer({ granted: false, status: PermissionStatus.DENIED })],
+    ['a refusal (Android)', 'denied', answer({ granted: false, status: PermissionStatus.DENIED })],
+    [
+      'a refusal (iOS)',
+      'denied',
+      answer({ granted: false, status: PermissionStatus.DENIED, accessPrivileges: 'none' }),
+    ],
   ])('reads %s as %s', async (_, expected, response) => {
     jest.mocked(requestPermissionsAsync).mockResolvedValueOnce(response);
     await expect(createContactsAdapter().requestPermission()).resolves.toBe(expected);

@@ -392,7 +392,13 @@ describe('saving a received contact', () => {
 
   it.each([
     ['denied access', 'denied', 'Contacts permission was denied.', 'failure', 0],
-    ['access to chosen contacts only', 'limited', 'Contacts permission was denied.', 'failure', 0],
+    [
+      'access to chosen contacts only',
+      'limited',
+      'Saved Tamsin Veldhoek to your contacts!',
+      'success',
+      1,
+    ],
     ['full access', 'granted', 'Saved Tamsin Veldhoek to your contacts!', 'success', 1],
   ] as const)('with %s', async (_, permission, status, tone, entries) => {
     const contacts = new FakeContacts();

@@ -6,11 +6,9 @@ import type { ContactsAdapter, ContactsPermission, NewContactEntry } from '../ad
 async function requestPermission(): Promise<ContactsPermission> {
   const answer = await requestPermissionsAsync();
   if (!answer.granted) return 'denied';
-  // iOS 18 can grant access to chosen contacts only; Android never reports this field.
-  if (answer.accessPrivileges !== undefined && answer.accessPrivileges !== 'all') {
-    return 'limited';
-  }
-  return 'granted';
+  // iOS 18 can grant access to chosen contacts only, reported as a grant with the access level
+  // 'limited'; Android never reports the field.
+  return answer.accessPrivileges === 'limited' ? 'limited' : 'granted';
 }
 
 async function addContact(entry: NewContactEntry): Promise<void> {

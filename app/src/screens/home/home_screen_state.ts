@@ -205,7 +205,8 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
     if (contact === null) return;
     const { contacts } = this.services;
     try {
-      if ((await contacts.requestPermission()) !== 'granted') {
+      // Access to chosen contacts only still lets the app create one, which then joins them.
+      if ((await contacts.requestPermission()) === 'denied') {
         this.say('Contacts permission was denied.', 'failure');
         return;
       }
