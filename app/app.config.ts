@@ -67,7 +67,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         contactsPermission: 'Nubrix saves the contact cards you receive to your contacts.',
       },
     ],
-    'expo-secure-store',
+    [
+      'expo-secure-store',
+      {
+        // The session token is stored without biometric protection, so nothing asks for Face ID.
+        faceIDPermission: false,
+      },
+    ],
     'expo-font',
   ],
   experiments: {

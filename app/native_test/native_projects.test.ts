@@ -84,6 +84,12 @@ describe('the iOS project', () => {
     expect(typeof text).toBe('string');
     expect(iosPlist(app.root, exp.name, 'Info.plist')[key]).toBe(text);
   });
+
+  it('asks for no Face ID, which the secure store plugin would explain by default', () => {
+    expect(iosPlist(app.root, exp.name, 'Info.plist')).not.toHaveProperty(
+      'NSFaceIDUsageDescription',
+    );
+  });
 });
 
 describe('the dark interface', () => {
