@@ -62,6 +62,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
     [
+      // Also asks for READ_CONTACTS next to WRITE_CONTACTS on Android. Saving needs both:
+      // expo-contacts requests them together, Contact.create refuses to run without the read
+      // grant, and it reads the new entry's id back after inserting it.
       'expo-contacts',
       {
         contactsPermission: 'Nubrix saves the contact cards you receive to your contacts.',
