@@ -13,12 +13,26 @@ export interface AppConfig {
 
 export type ConfigResult = { ok: true; config: AppConfig } | { ok: false; message: string };
 
-/**
- * Checks the setting's value. `ownOrigin` is the web page's origin, used when the setting is
- * empty: the service serves the web app, so the page's own origin is the service. Phones have
- * no such default.
- */
-export function parseApiBaseUrl(raw: string | undefined, ownOrigin: string | null): ConfigResult {
+/** What the setting is checked against: the kind of build this bundle is. */
+export interface BuildTarget {
+  /**
+   * The web page's origin, used when the setting is empty: the service serves the web app, so
+   * the page's own origin is the service. Null on phones, which have no such default.
+   */
+  ownOrigin: string | null;
+  /**
+   * A release build on a phone, which reaches https:// addresses only: Android allows
+   * cleartext traffic in debug builds alone (to any host, loopback included), and iOS's App
+   * Transport Security blocks plain http beyond the local network.
+   */
+  releasePhoneBuild: boolean;
+}
+
+/** Checks the setting's value. */
+export function parseApiBaseUrl(
+  raw: string | undefined,
+  { ownOrigin, releasePhoneBuild }: BuildTarget,
+): ConfigResult {
   const value = raw?.trim() ?? '';
   if (value === '') {
     if (ownOrigin !== null) return { ok: true, config: { apiBaseUrl: ownOrigin } };
@@ -36,6 +50,10 @@ export function parseApiBaseUrl(raw: string | undefined, ownOrigin: string | nul
   if (match === null) return invalid('is not an absolute web address');
   const [, scheme = '', authority = '', path = '', rest = ''] = match;
   if (!/^https?$/i.test(scheme)) return invalid('does not start with https:// or http://');
+  // Development builds keep http://, for a service on the computer or the local network.
+  if (releasePhoneBuild && scheme.toLowerCase() === 'http') {
+    return invalid('uses plain http: release builds on phones reach https:// addresses only');
+  }
   if (authority.includes('@')) return invalid('carries a user name or password');
   if (rest !== '') return invalid('has a query or a fragment');
   const hostAndPort = /^(?:[a-z0-9](?:[a-z0-9.-]*[a-z0-9])?|\[[0-9a-f:.]+\])(?::(\d{1,5}))?$/i.exec(
@@ -53,9 +71,12 @@ export function parseApiBaseUrl(raw: string | undefined, ownOrigin: string | nul
 
 /** Reads the setting as built into this bundle. */
 export function readAppConfig(): ConfigResult {
-  const ownOrigin =
-    Platform.OS === 'web' && typeof window !== 'undefined' ? window.location.origin : null;
+  const web = Platform.OS === 'web';
+  const ownOrigin = web && typeof window !== 'undefined' ? window.location.origin : null;
   // Read by its literal name: that is what the bundler replaces with the built-in value.
   const raw: unknown = process.env.EXPO_PUBLIC_NUBRIX_API_URL;
-  return parseApiBaseUrl(typeof raw === 'string' ? raw : undefined, ownOrigin);
+  return parseApiBaseUrl(typeof raw === 'string' ? raw : undefined, {
+    ownOrigin,
+    releasePhoneBuild: !web && !__DEV__,
+  });
 }
