@@ -59,6 +59,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
           'Nubrix uses NFC to write your contact card to a tag and to read cards from tags.',
         // App Store uploads refuse the NDEF format in the entitlement; TAG covers NDEF tags.
         includeNdefEntitlement: false,
+        // iOS connects to a Type 4 tag (NTAG 424, DESFire) only when the app lists the
+        // application it will select on it, here the NFC Forum's NDEF application; without
+        // it such a tag never reaches the session.
+        selectIdentifiers: ['D2760000850101'],
       },
     ],
     [

@@ -76,6 +76,13 @@ describe('the iOS project', () => {
     expect(entitlements['com.apple.developer.nfc.readersession.formats']).toEqual(['TAG']);
   });
 
+  it('may select the NDEF application on Type 4 tags', () => {
+    const info = iosPlist(app.root, exp.name, 'Info.plist');
+    expect(info['com.apple.developer.nfc.readersession.iso7816.select-identifiers']).toEqual([
+      'D2760000850101',
+    ]);
+  });
+
   it.each([
     ['NFCReaderUsageDescription', 'react-native-nfc-manager', 'nfcPermission'],
     ['NSContactsUsageDescription', 'expo-contacts', 'contactsPermission'],
