@@ -275,3 +275,79 @@ describe('phone NFC adapter: a second start before the first has stopped', () =>
     expect(onTag).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('phone NFC adapter: what the library says, in words', () => {
+  const BUSY = 'Another NFC action is still running. Wait a moment and try again.';
+  const TAG_LOST = 'The tag moved away too soon. Hold it still against the phone and try again.';
+
+  /** Lets the library fail at `step` with `error`; gives the text a person would see. */
+  async function textFor(step: 'session' | 'read' | 'write', error: unknown): Promise<string> {
+    if (step === 'session') {
+      manager.requestTechnology.mockRejectedValueOnce(error);
+    } else {
+      manager.requestTechnology.mockResolvedValueOnce(NfcTech.Ndef);
+      if (step === 'read') ndef.getNdefStatus.mockRejectedValueOnce(error);
+      else ndef.writeNdefMessage.mockRejectedValueOnce(error);
+    }
+    const adapter = createNfcAdapter();
+    const tags: NfcTag[] = [];
+    const ends: TagSessionEnd[] = [];
+    await adapter.startSession(
+      (tag) => {
+        tags.push(tag);
+        return Promise.resolve();
+      },
+      (end) => ends.push(end),
+    );
+    await settle();
+    if (step !== 'write') {
+      const [end] = ends;
+      return end?.kind === 'failed' ? end.message : `no failure: ${JSON.stringify(ends)}`;
+    }
+    const write = tags[0]?.ndef?.write([buildVCardRecord('FN:x\n')]);
+    return (write ?? Promise.reject(new Error('no NDEF view'))).then(
+      () => 'the write went through',
+      (failure: unknown) => (failure instanceof Error ? failure.message : String(failure)),
+    );
+  }
+
+  const library = (text: string) => new NfcError.NfcErrorBase(text);
+
+  it.each<[string, 'session' | 'read' | 'write', unknown, string]>([
+    [
+      'Android: a second request',
+      'session',
+      library('You can only issue one request at a time'),
+      BUSY,
+    ],
+    ['iOS: a second session', 'session', library('Duplicated registration'), BUSY],
+    [
+      'an unknown Core NFC code',
+      'session',
+      library('NFCError:999'),
+      'The NFC session ended unexpectedly. Try again.',
+    ],
+    ['iOS: the tag is no longer connected', 'read', library('No ndef available'), TAG_LOST],
+    ['Android: the tag is gone', 'read', library('no reference available'), TAG_LOST],
+    [
+      'a tag API the tag has not',
+      'write',
+      library('unsupported tag api'),
+      "This tag doesn't support NDEF.",
+    ],
+    [
+      'Android: the session went meanwhile',
+      'write',
+      library('no tech request available'),
+      'NFC stopped before the tag was done. Try again.',
+    ],
+    [
+      'Android: a Java exception with its text',
+      'write',
+      library('java.io.IOException: Transceive failed'),
+      'The tag did not take the card. Hold it still against the phone and try again.',
+    ],
+  ])('%s', async (_, step, error, text) => {
+    await expect(textFor(step, error)).resolves.toBe(text);
+  });
+});

@@ -18,6 +18,7 @@ import type {
   TagSessionEnd,
 } from '../adapters';
 import { assertFitsTag, encodeNdefMessage } from './ndef_message';
+import { nfcErrorText } from './nfc_error_texts';
 import { recordsFromLibrary } from './nfc_library_records';
 
 type NfcModule = typeof import('react-native-nfc-manager');
@@ -106,7 +107,7 @@ class PhoneNfcAdapter implements NfcAdapter {
         try {
           tag = await readTag(nfc);
         } catch (error) {
-          if (live()) onEnd({ kind: 'failed', message: tagErrorText(nfc, error) });
+          if (live()) onEnd({ kind: 'failed', message: nfcErrorText(nfc.NfcError, 'read', error) });
           return;
         }
         if (live()) await onTag(tag);
@@ -116,7 +117,7 @@ class PhoneNfcAdapter implements NfcAdapter {
         onEnd(
           error instanceof nfc.NfcError.UserCancel
             ? { kind: 'cancelled' }
-            : { kind: 'failed', message: sessionErrorText(nfc, error) },
+            : { kind: 'failed', message: nfcErrorText(nfc.NfcError, 'session', error) },
         );
       },
     );
@@ -185,44 +186,9 @@ class PhoneNdefView implements NdefView {
     try {
       await this.nfc.default.ndefHandler.writeNdefMessage(Array.from(bytes));
     } catch (error) {
-      throw new Error(writeErrorText(this.nfc, error), { cause: error });
+      throw new Error(nfcErrorText(this.nfc.NfcError, 'write', error), { cause: error });
     }
   }
-}
-
-function libraryText(error: unknown): string {
-  const text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-  return text.trim();
-}
-
-const TAG_LOST = 'The tag moved away too soon. Hold it still against the phone and try again.';
-
-function tagErrorText(nfc: NfcModule, error: unknown): string {
-  if (error instanceof nfc.NfcError.TagConnectionLost || /TagLost/i.test(libraryText(error))) {
-    return TAG_LOST;
-  }
-  return libraryText(error) || 'The tag could not be read. Hold it still and try again.';
-}
-
-function writeErrorText(nfc: NfcModule, error: unknown): string {
-  const { NfcError } = nfc;
-  if (error instanceof NfcError.TagNotWritable) return 'This tag is locked/read-only.';
-  if (error instanceof NfcError.TagSizeTooSmall) return 'The card does not fit on this tag.';
-  const text = libraryText(error);
-  if (error instanceof NfcError.TagConnectionLost || /TagLost/i.test(text)) return TAG_LOST;
-  // Android passes the Java exception's text on; it means nothing to a person.
-  if (text === '' || /Exception/.test(text)) {
-    return 'The tag did not take the card. Hold it still against the phone and try again.';
-  }
-  return text;
-}
-
-function sessionErrorText(nfc: NfcModule, error: unknown): string {
-  const { NfcError } = nfc;
-  if (error instanceof NfcError.Timeout) return 'No tag came near the phone in time.';
-  if (error instanceof NfcError.SystemBusy) return 'NFC is busy. Try again in a moment.';
-  if (error instanceof NfcError.RadioDisabled) return 'NFC is switched off.';
-  return libraryText(error) || 'The NFC session ended unexpectedly.';
 }
 
 export function createNfcAdapter(): NfcAdapter {
