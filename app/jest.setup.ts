@@ -41,6 +41,9 @@ jest.mock('react-native-nfc-manager', () => {
       getNdefStatus: jest.fn(() => Promise.resolve({ status: 2, capacity: 0 })),
       writeNdefMessage: jest.fn(() => Promise.resolve()),
     },
+    ndefFormatableHandlerAndroid: {
+      formatNdef: jest.fn(() => Promise.resolve()),
+    },
   };
   return {
     __esModule: true,
@@ -52,6 +55,7 @@ jest.mock('react-native-nfc-manager', () => {
       NfcB: 'NfcB',
       NfcV: 'NfcV',
       IsoDep: 'IsoDep',
+      NdefFormatable: 'NdefFormatable',
     },
     NdefStatus: { NotSupported: 1, ReadWrite: 2, ReadOnly: 3 },
     NfcAdapter: { FLAG_READER_NFC_A: 0x1, FLAG_READER_NFC_B: 0x2, FLAG_READER_NFC_V: 0x8 },

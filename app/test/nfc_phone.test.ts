@@ -1,5 +1,6 @@
 import { buildVCardRecord, ContactProfile, parseVCardRecord } from '@nubrix/core';
 import { settle } from '@nubrix/testkit/promises';
+import { Platform } from 'react-native';
 import NfcManager, {
   type NdefRecord as LibraryRecord,
   NdefStatus,
@@ -12,6 +13,13 @@ import { createNfcAdapter } from '../src/platform/nfc/nfc';
 
 const manager = jest.mocked(NfcManager);
 const ndef = jest.mocked(NfcManager.ndefHandler);
+const formatable = jest.mocked(NfcManager.ndefFormatableHandlerAndroid);
+
+/** The jest preset runs as iOS; a test that needs Android says so. */
+let platform: { restore: () => void } | null = null;
+function onAndroid(): void {
+  platform = jest.replaceProperty(Platform, 'OS', 'android');
+}
 
 const ascii = (text: string) => [...Buffer.from(text, 'ascii')];
 
@@ -31,13 +39,20 @@ interface TagOnPhone {
   status?: NdefStatus;
   capacity?: number;
   records?: LibraryRecord[];
+  /** The technology the phone connected the tag as. */
+  tech?: NfcTech;
 }
 
 /** Opens a session and lets the phone report one tag; gives what the handlers saw. */
-async function discover({ status = NdefStatus.ReadWrite, capacity = 0, records }: TagOnPhone) {
+async function discover({
+  status = NdefStatus.ReadWrite,
+  capacity = 0,
+  records,
+  tech = NfcTech.Ndef,
+}: TagOnPhone) {
   ndef.getNdefStatus.mockResolvedValue({ status, capacity });
   manager.getTag.mockResolvedValue(records === undefined ? {} : { ndefMessage: records });
-  manager.requestTechnology.mockResolvedValueOnce(NfcTech.Ndef);
+  manager.requestTechnology.mockResolvedValueOnce(tech);
   const adapter = createNfcAdapter();
   const tags: NfcTag[] = [];
   const ends: TagSessionEnd[] = [];
@@ -52,6 +67,16 @@ async function discover({ status = NdefStatus.ReadWrite, capacity = 0, records }
   return { adapter, tags, ends };
 }
 
+/** Opens a session whose tag has not come yet; gives the ends reported. */
+async function waiting() {
+  manager.requestTechnology.mockReturnValueOnce(new Promise(() => undefined));
+  const adapter = createNfcAdapter();
+  const ends: TagSessionEnd[] = [];
+  const onTag = jest.fn(() => Promise.resolve());
+  await adapter.startSession(onTag, (end) => ends.push(end));
+  return { adapter, ends, onTag };
+}
+
 async function writableView(capacity = 0) {
   const { tags } = await discover({ capacity });
   const view = tags[0]?.ndef;
@@ -61,7 +86,14 @@ async function writableView(capacity = 0) {
 
 beforeEach(() => {
   jest.clearAllMocks();
+  // clearAllMocks keeps what an earlier case set as the lasting answer.
+  ndef.getNdefStatus.mockResolvedValue({ status: NdefStatus.ReadWrite, capacity: 0 });
   ndef.writeNdefMessage.mockResolvedValue(undefined);
+});
+
+afterEach(() => {
+  platform?.restore();
+  platform = null;
 });
 
 describe('phone NFC adapter: writing', () => {
@@ -273,6 +305,47 @@ describe('phone NFC adapter: a second start before the first has stopped', () =>
     await adapter.startSession(onTag, jest.fn());
     await settle();
     expect(onTag).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('phone NFC adapter: a blank tag (Android)', () => {
+  it('asks for NDEF first and then for a tag that can be formatted with it', async () => {
+    onAndroid();
+    await waiting();
+    const techs = manager.requestTechnology.mock.calls[0]?.[0];
+    expect(techs).toEqual([
+      NfcTech.Ndef,
+      NfcTech.NdefFormatable,
+      NfcTech.NfcA,
+      NfcTech.NfcB,
+      NfcTech.NfcV,
+      NfcTech.IsoDep,
+    ]);
+  });
+
+  it.each<[string, NfcTech, NdefStatus, 'writeNdefMessage' | 'formatNdef']>([
+    ['a formatted tag is written in place', NfcTech.Ndef, NdefStatus.ReadWrite, 'writeNdefMessage'],
+    // Android finds no NDEF status on a blank tag: it has no NDEF yet.
+    [
+      'a blank tag is formatted with the card',
+      NfcTech.NdefFormatable,
+      NdefStatus.NotSupported,
+      'formatNdef',
+    ],
+  ])('%s, as a writable tag without a message', async (_, tech, status, call) => {
+    onAndroid();
+    const record = buildVCardRecord(profile({ name: 'Zoë Brandt' }).toCompactVCard());
+    const bytes = [0xd2, 10, record.payload.length, ...ascii('text/vcard'), ...record.payload];
+    const { tags } = await discover({ tech, status });
+    const view = tags[0]?.ndef;
+    expect(view).toMatchObject({ writable: true, cachedMessage: null });
+
+    await view?.write([record]);
+
+    expect({
+      writeNdefMessage: ndef.writeNdefMessage.mock.calls,
+      formatNdef: formatable.formatNdef.mock.calls,
+    }).toEqual({ writeNdefMessage: [], formatNdef: [], [call]: [[bytes]] });
   });
 });
 

@@ -3,7 +3,8 @@
  * request: on iOS a tag reader session polling ISO 14443 and ISO 15693 (the library adds
  * ISO 18092 only for FeliCa, which is not asked for), on Android reader mode for NFC-A,
  * NFC-B and NFC-V. Records travel as raw bytes both ways: the card reader in
- * @nubrix/core decodes them, never the library's text helpers.
+ * @nubrix/core decodes them, never the library's text helpers. A blank tag, which Android
+ * knows only as NdefFormatable, takes its first message by being formatted with it.
  */
 import type { NdefRecord } from '@nubrix/core';
 import { Platform } from 'react-native';
@@ -22,6 +23,7 @@ import { nfcErrorText } from './nfc_error_texts';
 import { recordsFromLibrary } from './nfc_library_records';
 
 type NfcModule = typeof import('react-native-nfc-manager');
+type Tech = NfcModule['NfcTech'][keyof NfcModule['NfcTech']];
 
 /** The short prompt in the system's NFC sheet on iOS. */
 const IOS_PROMPT = 'Hold your iPhone near the tag.';
@@ -101,11 +103,11 @@ class PhoneNfcAdapter implements NfcAdapter {
     const live = (): boolean => !session.stopped;
     // The request resolves only when a tag comes; polling runs from here on.
     void request.then(
-      async () => {
+      async (tech) => {
         if (!live()) return;
         let tag: NfcTag;
         try {
-          tag = await readTag(nfc);
+          tag = await readTag(nfc, tech);
         } catch (error) {
           if (live()) onEnd({ kind: 'failed', message: nfcErrorText(nfc.NfcError, 'read', error) });
           return;
@@ -145,17 +147,29 @@ class PhoneNfcAdapter implements NfcAdapter {
 
 /**
  * iOS matches any tag to an NDEF request and tells NDEF support apart afterwards. Android
- * connects to the first technology in the list that the tag has, so tags without NDEF
- * still arrive (and are reported as such) instead of being passed over in silence.
+ * connects to the first technology in the list that the tag has: NDEF first, so that a
+ * formatted tag is written in place; a blank tag has only NdefFormatable; tags with
+ * neither still arrive (and are reported as such) instead of being passed over in silence.
  */
-function technologies(nfc: NfcModule): NfcModule['NfcTech'][keyof NfcModule['NfcTech']][] {
+function technologies(nfc: NfcModule): Tech[] {
   const { NfcTech } = nfc;
   return Platform.OS === 'ios'
     ? [NfcTech.Ndef]
-    : [NfcTech.Ndef, NfcTech.NfcA, NfcTech.NfcB, NfcTech.NfcV, NfcTech.IsoDep];
+    : [
+        NfcTech.Ndef,
+        NfcTech.NdefFormatable,
+        NfcTech.NfcA,
+        NfcTech.NfcB,
+        NfcTech.NfcV,
+        NfcTech.IsoDep,
+      ];
 }
 
-async function readTag(nfc: NfcModule): Promise<NfcTag> {
+async function readTag(nfc: NfcModule, tech: Tech | null): Promise<NfcTag> {
+  // A blank tag holds no message, and takes its first one by being formatted with it.
+  if (tech === nfc.NfcTech.NdefFormatable) {
+    return { ndef: new PhoneNdefView(nfc, 'format', true, null, null) };
+  }
   const manager = nfc.default;
   const status = await manager.ndefHandler.getNdefStatus();
   if (status.status === nfc.NdefStatus.NotSupported) return { ndef: null };
@@ -165,6 +179,7 @@ async function readTag(nfc: NfcModule): Promise<NfcTag> {
   return {
     ndef: new PhoneNdefView(
       nfc,
+      'write',
       status.status === nfc.NdefStatus.ReadWrite,
       records.length > 0 ? records : null,
       status.capacity > 0 ? status.capacity : null,
@@ -175,6 +190,8 @@ async function readTag(nfc: NfcModule): Promise<NfcTag> {
 class PhoneNdefView implements NdefView {
   constructor(
     private readonly nfc: NfcModule,
+    /** How a message goes onto the tag: in place of the one it holds, or with its format. */
+    private readonly store: 'write' | 'format',
     readonly writable: boolean,
     readonly cachedMessage: readonly NdefRecord[] | null,
     readonly capacity: number | null,
@@ -183,8 +200,11 @@ class PhoneNdefView implements NdefView {
   async write(message: readonly NdefRecord[]): Promise<void> {
     const bytes = encodeNdefMessage(message);
     assertFitsTag(bytes.length, this.capacity);
+    const manager = this.nfc.default;
     try {
-      await this.nfc.default.ndefHandler.writeNdefMessage(Array.from(bytes));
+      await (this.store === 'format'
+        ? manager.ndefFormatableHandlerAndroid.formatNdef(Array.from(bytes))
+        : manager.ndefHandler.writeNdefMessage(Array.from(bytes)));
     } catch (error) {
       throw new Error(nfcErrorText(this.nfc.NfcError, 'write', error), { cause: error });
     }
