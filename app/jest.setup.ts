@@ -37,6 +37,7 @@ jest.mock('react-native-nfc-manager', () => {
     requestTechnology: jest.fn(() => new Promise(() => undefined)),
     cancelTechnologyRequest: jest.fn(() => Promise.resolve()),
     getTag: jest.fn(() => Promise.resolve(null)),
+    setEventListener: jest.fn(),
     ndefHandler: {
       getNdefStatus: jest.fn(() => Promise.resolve({ status: 2, capacity: 0 })),
       writeNdefMessage: jest.fn(() => Promise.resolve()),
@@ -57,6 +58,7 @@ jest.mock('react-native-nfc-manager', () => {
       IsoDep: 'IsoDep',
       NdefFormatable: 'NdefFormatable',
     },
+    NfcEvents: { StateChanged: 'NfcManagerStateChanged' },
     NdefStatus: { NotSupported: 1, ReadWrite: 2, ReadOnly: 3 },
     NfcAdapter: { FLAG_READER_NFC_A: 0x1, FLAG_READER_NFC_B: 0x2, FLAG_READER_NFC_V: 0x8 },
   };

@@ -5,6 +5,7 @@ import NfcManager, {
   type NdefRecord as LibraryRecord,
   NdefStatus,
   NfcError,
+  NfcEvents,
   NfcTech,
 } from 'react-native-nfc-manager';
 
@@ -75,6 +76,16 @@ async function waiting() {
   const onTag = jest.fn(() => Promise.resolve());
   await adapter.startSession(onTag, (end) => ends.push(end));
   return { adapter, ends, onTag };
+}
+
+/** What the adapter listens to for NFC being switched on and off (Android), if anything. */
+function stateListener(): ((event: { state: string }) => void) | null {
+  // The library's types give only the last overload, so every event name looks alike.
+  const calls = (manager.setEventListener.mock.calls as unknown[][]).filter(
+    ([name]) => name === NfcEvents.StateChanged,
+  );
+  const listener: unknown = calls.at(-1)?.[1];
+  return typeof listener === 'function' ? (listener as (event: { state: string }) => void) : null;
 }
 
 async function writableView(capacity = 0) {
@@ -346,6 +357,58 @@ describe('phone NFC adapter: a blank tag (Android)', () => {
       writeNdefMessage: ndef.writeNdefMessage.mock.calls,
       formatNdef: formatable.formatNdef.mock.calls,
     }).toEqual({ writeNdefMessage: [], formatNdef: [], [call]: [[bytes]] });
+  });
+});
+
+describe('phone NFC adapter: NFC switched off while waiting (Android)', () => {
+  const SWITCHED_OFF = { kind: 'failed', message: 'NFC is not available or is disabled.' };
+
+  it.each([
+    [['off'], [SWITCHED_OFF]],
+    // Android reports both steps of a switch-off; the wait ends once.
+    [['turning_off', 'off'], [SWITCHED_OFF]],
+    [['turning_on', 'on'], []],
+  ])('the states %j end the wait with %j', async (states, expected) => {
+    onAndroid();
+    const { ends } = await waiting();
+    const listener = stateListener();
+    expect(listener).not.toBeNull();
+
+    for (const state of states) listener?.({ state });
+    await settle();
+
+    expect(ends).toEqual(expected);
+  });
+
+  it.each([
+    [
+      'once the tag has come',
+      true,
+      async () => {
+        const { ends } = await discover({});
+        return { ends, listener: stateListener() };
+      },
+    ],
+    [
+      'once the session was stopped, which stops listening',
+      false,
+      async () => {
+        const { adapter, ends } = await waiting();
+        const listener = stateListener();
+        await adapter.stopSession();
+        return { ends, listener };
+      },
+    ],
+  ])('a switch-off changes nothing %s', async (_, listening, arrange) => {
+    onAndroid();
+    const { ends, listener } = await arrange();
+    expect(listener).not.toBeNull();
+    expect(stateListener() !== null).toBe(listening);
+
+    listener?.({ state: 'off' });
+    await settle();
+
+    expect(ends).toEqual([]);
   });
 });
 

@@ -19,7 +19,7 @@ import type {
   TagSessionEnd,
 } from '../adapters';
 import { assertFitsTag, encodeNdefMessage } from './ndef_message';
-import { nfcErrorText } from './nfc_error_texts';
+import { NFC_OFF, nfcErrorText } from './nfc_error_texts';
 import { recordsFromLibrary } from './nfc_library_records';
 
 type NfcModule = typeof import('react-native-nfc-manager');
@@ -44,7 +44,10 @@ function loadNfcModule(): NfcModule | null {
 }
 
 interface Session {
+  /** stopSession ran: nothing is reported any more. */
   stopped: boolean;
+  /** The wait is over (a tag came, or the wait ended): nothing else may end it. */
+  settled: boolean;
 }
 
 class PhoneNfcAdapter implements NfcAdapter {
@@ -89,9 +92,10 @@ class PhoneNfcAdapter implements NfcAdapter {
     await this.stopping;
     const nfc = this.module();
     if (nfc === null) throw new Error('This build of Nubrix has no NFC support.');
-    const session: Session = { stopped: false };
+    const manager = nfc.default;
+    const session: Session = { stopped: false, settled: false };
     this.session = session;
-    const request = nfc.default.requestTechnology(technologies(nfc), {
+    const request = manager.requestTechnology(technologies(nfc), {
       alertMessage: IOS_PROMPT,
       isReaderModeEnabled: true,
       readerModeFlags:
@@ -99,23 +103,39 @@ class PhoneNfcAdapter implements NfcAdapter {
         nfc.NfcAdapter.FLAG_READER_NFC_B |
         nfc.NfcAdapter.FLAG_READER_NFC_V,
     });
+    // A tag, the platform's own end and NFC switched off may all come; the first one wins.
     // Read afresh after every wait: stopSession may have run meanwhile.
-    const live = (): boolean => !session.stopped;
+    const settles = (): boolean => {
+      if (session.stopped || session.settled) return false;
+      session.settled = true;
+      return true;
+    };
+    if (Platform.OS === 'android') {
+      // Android leaves the request pending when NFC is switched off: no tag can come, and
+      // without this the wait would last until the screen is left.
+      manager.setEventListener(nfc.NfcEvents.StateChanged, ({ state }) => {
+        if ((state === 'off' || state === 'turning_off') && settles()) {
+          onEnd({ kind: 'failed', message: NFC_OFF });
+        }
+      });
+    }
     // The request resolves only when a tag comes; polling runs from here on.
     void request.then(
       async (tech) => {
-        if (!live()) return;
+        if (!settles()) return;
         let tag: NfcTag;
         try {
           tag = await readTag(nfc, tech);
         } catch (error) {
-          if (live()) onEnd({ kind: 'failed', message: nfcErrorText(nfc.NfcError, 'read', error) });
+          if (!session.stopped) {
+            onEnd({ kind: 'failed', message: nfcErrorText(nfc.NfcError, 'read', error) });
+          }
           return;
         }
-        if (live()) await onTag(tag);
+        if (!session.stopped) await onTag(tag);
       },
       (error: unknown) => {
-        if (!live()) return;
+        if (!settles()) return;
         onEnd(
           error instanceof nfc.NfcError.UserCancel
             ? { kind: 'cancelled' }
@@ -132,6 +152,7 @@ class PhoneNfcAdapter implements NfcAdapter {
     session.stopped = true;
     const nfc = this.module();
     if (nfc === null) return;
+    if (Platform.OS === 'android') nfc.default.setEventListener(nfc.NfcEvents.StateChanged, null);
     // Failures to cancel are not thrown (the library's default); a session the platform
     // already closed has nothing left to cancel.
     this.stopping = nfc.default.cancelTechnologyRequest().catch(() => undefined);
