@@ -38,6 +38,8 @@ jest.mock('react-native-nfc-manager', () => {
     cancelTechnologyRequest: jest.fn(() => Promise.resolve()),
     getTag: jest.fn(() => Promise.resolve(null)),
     setEventListener: jest.fn(),
+    setAlertMessageIOS: jest.fn(() => Promise.resolve()),
+    invalidateSessionWithErrorIOS: jest.fn(() => Promise.resolve()),
     ndefHandler: {
       getNdefStatus: jest.fn(() => Promise.resolve({ status: 2, capacity: 0 })),
       writeNdefMessage: jest.fn(() => Promise.resolve()),

@@ -9,7 +9,7 @@ import NfcManager, {
   NfcTech,
 } from 'react-native-nfc-manager';
 
-import type { NfcTag, TagSessionEnd } from '../src/platform/adapters';
+import type { NfcTag, TagOutcome, TagSessionEnd } from '../src/platform/adapters';
 import { createNfcAdapter } from '../src/platform/nfc/nfc';
 
 const manager = jest.mocked(NfcManager);
@@ -42,6 +42,7 @@ interface TagOnPhone {
   records?: LibraryRecord[];
   /** The technology the phone connected the tag as. */
   tech?: NfcTech;
+  operation?: 'read' | 'write';
 }
 
 /** Opens a session and lets the phone report one tag; gives what the handlers saw. */
@@ -50,6 +51,7 @@ async function discover({
   capacity = 0,
   records,
   tech = NfcTech.Ndef,
+  operation,
 }: TagOnPhone) {
   ndef.getNdefStatus.mockResolvedValue({ status, capacity });
   manager.getTag.mockResolvedValue(records === undefined ? {} : { ndefMessage: records });
@@ -63,6 +65,7 @@ async function discover({
       return Promise.resolve();
     },
     (end) => ends.push(end),
+    operation === undefined ? undefined : { operation },
   );
   await settle();
   return { adapter, tags, ends };
@@ -100,6 +103,10 @@ beforeEach(() => {
   // clearAllMocks keeps what an earlier case set as the lasting answer.
   ndef.getNdefStatus.mockResolvedValue({ status: NdefStatus.ReadWrite, capacity: 0 });
   ndef.writeNdefMessage.mockResolvedValue(undefined);
+  // Cases below replace these to see the order of the calls.
+  manager.cancelTechnologyRequest.mockResolvedValue(undefined);
+  manager.setAlertMessageIOS.mockResolvedValue(undefined);
+  manager.invalidateSessionWithErrorIOS.mockResolvedValue(undefined);
 });
 
 afterEach(() => {
@@ -357,6 +364,85 @@ describe('phone NFC adapter: a blank tag (Android)', () => {
       writeNdefMessage: ndef.writeNdefMessage.mock.calls,
       formatNdef: formatable.formatNdef.mock.calls,
     }).toEqual({ writeNdefMessage: [], formatNdef: [], [call]: [[bytes]] });
+  });
+});
+
+describe('phone NFC adapter: the iOS NFC sheet', () => {
+  it.each([
+    [
+      'write',
+      'Hold your iPhone near a blank NFC tag to write your card.',
+      'Writing your card. Keep the tag still.',
+    ],
+    [
+      'read',
+      'Hold your iPhone near a tag to read the card on it.',
+      'Reading the tag. Keep it still.',
+    ],
+  ] as const)(
+    'asks for a tag to %s, then asks to keep it still',
+    async (operation, prompt, progress) => {
+      await discover({ operation });
+      expect(manager.requestTechnology.mock.calls[0]?.[1]?.alertMessage).toBe(prompt);
+      expect(manager.setAlertMessageIOS.mock.calls).toEqual([[progress]]);
+    },
+  );
+
+  const SUCCESS: TagOutcome = {
+    kind: 'success',
+    message: "Success! Tag now shares Zoë Brandt's contact card.",
+  };
+  const FAILURE: TagOutcome = { kind: 'failure', message: 'This tag is locked/read-only.' };
+  it.each<[string, 'ios' | 'android', 'open' | 'gone', TagOutcome | undefined, unknown[][]]>([
+    [
+      'iOS: a success is left in the sheet and then it closes',
+      'ios',
+      'open',
+      SUCCESS,
+      [['setAlertMessageIOS', SUCCESS.message], ['cancelTechnologyRequest']],
+    ],
+    [
+      'iOS: a failure closes the sheet with its text as the error',
+      'ios',
+      'open',
+      FAILURE,
+      [['invalidateSessionWithErrorIOS', FAILURE.message], ['cancelTechnologyRequest']],
+    ],
+    [
+      'iOS: a sheet the platform closed already is still let go of',
+      'ios',
+      'gone',
+      FAILURE,
+      [['invalidateSessionWithErrorIOS', FAILURE.message], ['cancelTechnologyRequest']],
+    ],
+    [
+      'iOS: without an outcome the sheet just closes',
+      'ios',
+      'open',
+      undefined,
+      [['cancelTechnologyRequest']],
+    ],
+    ['Android: there is no sheet', 'android', 'open', FAILURE, [['cancelTechnologyRequest']]],
+  ])('%s', async (_, os, sheet, outcome, expected) => {
+    if (os === 'android') onAndroid();
+    const { adapter } = await discover({});
+    const log: unknown[][] = [];
+    manager.setAlertMessageIOS.mockImplementation((text) => {
+      log.push(['setAlertMessageIOS', text]);
+      return Promise.resolve();
+    });
+    manager.invalidateSessionWithErrorIOS.mockImplementation((text) => {
+      log.push(['invalidateSessionWithErrorIOS', text]);
+      return sheet === 'gone' ? Promise.reject(new Error('No active session')) : Promise.resolve();
+    });
+    manager.cancelTechnologyRequest.mockImplementation(() => {
+      log.push(['cancelTechnologyRequest']);
+      return Promise.resolve();
+    });
+
+    await adapter.stopSession(outcome);
+
+    expect(log).toEqual(expected);
   });
 });
 

@@ -41,6 +41,20 @@ export type TagHandler = (tag: NfcTag) => Promise<void>;
  */
 export type TagSessionEnd = { kind: 'cancelled' } | { kind: 'failed'; message: string };
 
+/** What a session is for; the system's NFC sheet (iOS) asks for the tag accordingly. */
+export interface TagSessionOptions {
+  readonly operation: 'read' | 'write';
+}
+
+/**
+ * How the caller's handling of a tag turned out, in the words of the status line; left in
+ * the system's NFC sheet where there is one (iOS), as a success or as an error.
+ */
+export interface TagOutcome {
+  readonly kind: 'success' | 'failure';
+  readonly message: string;
+}
+
 export interface NfcAdapter {
   availability(): Promise<NfcAvailability>;
   /**
@@ -53,12 +67,17 @@ export interface NfcAdapter {
    * rejects with a readable Error when it cannot start. A session still open is stopped
    * first. `onEnd` is called at most once, only when the platform ends the session itself.
    */
-  startSession(onTag: TagHandler, onEnd: (end: TagSessionEnd) => void): Promise<void>;
+  startSession(
+    onTag: TagHandler,
+    onEnd: (end: TagSessionEnd) => void,
+    options?: TagSessionOptions,
+  ): Promise<void>;
   /**
    * Ends polling and waits until the platform has let go of the reader; neither callback
-   * is called again. Safe to call when no session is open.
+   * is called again. Safe to call when no session is open. `outcome` is what the session
+   * came to; without one (the screen was left) the session just closes.
    */
-  stopSession(): Promise<void>;
+  stopSession(outcome?: TagOutcome): Promise<void>;
 }
 
 // ---- Contacts ----------------------------------------------------------------------------

@@ -16,17 +16,18 @@ import type {
   NfcAvailability,
   NfcTag,
   TagHandler,
+  TagOutcome,
   TagSessionEnd,
+  TagSessionOptions,
 } from '../adapters';
+import { sheetPrompt, showOutcome, showProgress } from './ios_nfc_sheet';
 import { assertFitsTag, encodeNdefMessage } from './ndef_message';
 import { NFC_OFF, nfcErrorText } from './nfc_error_texts';
 import { recordsFromLibrary } from './nfc_library_records';
 
 type NfcModule = typeof import('react-native-nfc-manager');
 type Tech = NfcModule['NfcTech'][keyof NfcModule['NfcTech']];
-
-/** The short prompt in the system's NFC sheet on iOS. */
-const IOS_PROMPT = 'Hold your iPhone near the tag.';
+type Operation = TagSessionOptions['operation'] | undefined;
 
 /**
  * Loaded on first use, not at start-up: the module throws as soon as it is imported when
@@ -81,13 +82,21 @@ class PhoneNfcAdapter implements NfcAdapter {
     return (await manager.isEnabled()) ? 'enabled' : 'disabled';
   }
 
-  startSession(onTag: TagHandler, onEnd: (end: TagSessionEnd) => void): Promise<void> {
-    const start = this.starting.then(() => this.open(onTag, onEnd));
+  startSession(
+    onTag: TagHandler,
+    onEnd: (end: TagSessionEnd) => void,
+    options?: TagSessionOptions,
+  ): Promise<void> {
+    const start = this.starting.then(() => this.open(onTag, onEnd, options?.operation));
     this.starting = start.catch(() => undefined);
     return start;
   }
 
-  private async open(onTag: TagHandler, onEnd: (end: TagSessionEnd) => void): Promise<void> {
+  private async open(
+    onTag: TagHandler,
+    onEnd: (end: TagSessionEnd) => void,
+    operation: Operation,
+  ): Promise<void> {
     if (this.session !== null) await this.stopSession();
     await this.stopping;
     const nfc = this.module();
@@ -96,7 +105,7 @@ class PhoneNfcAdapter implements NfcAdapter {
     const session: Session = { stopped: false, settled: false };
     this.session = session;
     const request = manager.requestTechnology(technologies(nfc), {
-      alertMessage: IOS_PROMPT,
+      alertMessage: sheetPrompt(operation),
       isReaderModeEnabled: true,
       readerModeFlags:
         nfc.NfcAdapter.FLAG_READER_NFC_A |
@@ -123,6 +132,7 @@ class PhoneNfcAdapter implements NfcAdapter {
     void request.then(
       async (tech) => {
         if (!settles()) return;
+        if (Platform.OS === 'ios') await showProgress(manager, operation);
         let tag: NfcTag;
         try {
           tag = await readTag(nfc, tech);
@@ -145,7 +155,7 @@ class PhoneNfcAdapter implements NfcAdapter {
     );
   }
 
-  async stopSession(): Promise<void> {
+  async stopSession(outcome?: TagOutcome): Promise<void> {
     const session = this.session;
     this.session = null;
     if (session === null) return this.stopping;
@@ -153,9 +163,7 @@ class PhoneNfcAdapter implements NfcAdapter {
     const nfc = this.module();
     if (nfc === null) return;
     if (Platform.OS === 'android') nfc.default.setEventListener(nfc.NfcEvents.StateChanged, null);
-    // Failures to cancel are not thrown (the library's default); a session the platform
-    // already closed has nothing left to cancel.
-    this.stopping = nfc.default.cancelTechnologyRequest().catch(() => undefined);
+    this.stopping = release(nfc, outcome);
     return this.stopping;
   }
 
@@ -164,6 +172,14 @@ class PhoneNfcAdapter implements NfcAdapter {
     if (this.nfc === undefined) this.nfc = loadNfcModule();
     return this.nfc;
   }
+}
+
+/** Closes the session; on iOS the sheet first shows what the session came to. */
+async function release(nfc: NfcModule, outcome: TagOutcome | undefined): Promise<void> {
+  if (Platform.OS === 'ios' && outcome !== undefined) await showOutcome(nfc.default, outcome);
+  // Failures to cancel are not thrown (the library's default); a session the platform
+  // already closed has nothing left to cancel.
+  await nfc.default.cancelTechnologyRequest().catch(() => undefined);
 }
 
 /**

@@ -5,6 +5,7 @@ import {
   type NfcAvailability,
   type NfcTag,
   SignInEndedError,
+  type TagOutcome,
   type TagSessionEnd,
 } from '../../platform/adapters';
 import type { Navigator } from '../../shell/navigation';
@@ -251,6 +252,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
         (end) => {
           this.tagSessionEnded(session, end);
         },
+        { operation },
       );
     } catch (failure) {
       if (this.tagSession !== session) return;
@@ -322,7 +324,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
     if (this.tagSession !== null && this.tagSession !== session) return;
     this.update({ status, tone, statusShowsContact: false, busy: false, ...change });
     this.tagSession = null;
-    await this.stopNfc();
+    await this.stopNfc({ kind: tone === 'success' ? 'success' : 'failure', message: status });
   }
 
   /** The platform ended the session without a tag: say so and free the buttons. */
@@ -333,15 +335,18 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
     if (end.kind === 'cancelled') {
       const status = write ? 'Cancelled — nothing was written.' : 'Cancelled — no tag was read.';
       this.say(status, 'neutral', { busy: false });
+      void this.stopNfc();
     } else {
-      this.say(`${write ? 'Write' : 'Read'} failed: ${end.message}`, 'failure', { busy: false });
+      const status = `${write ? 'Write' : 'Read'} failed: ${end.message}`;
+      this.say(status, 'failure', { busy: false });
+      void this.stopNfc({ kind: 'failure', message: status });
     }
-    void this.stopNfc();
   }
 
-  private async stopNfc(): Promise<void> {
+  /** `outcome` is left in the system's NFC sheet, where the platform has one. */
+  private async stopNfc(outcome?: TagOutcome): Promise<void> {
     try {
-      await this.services.nfc.stopSession();
+      await this.services.nfc.stopSession(outcome);
     } catch {
       // Stopping only lets go of the reader; the outcome is already on screen.
     }
