@@ -10,7 +10,9 @@ import type {
   NfcAvailability,
   NfcTag,
   TagHandler,
+  TagOutcome,
   TagSessionEnd,
+  TagSessionOptions,
 } from '../src/platform/adapters';
 import { HomeScreenState } from '../src/screens/home/home_screen_state';
 import type { Navigator } from '../src/shell/navigation';
@@ -26,6 +28,9 @@ export class FakeNfc implements NfcAdapter {
   open = false;
   starts = 0;
   stops = 0;
+  /** What each session was opened for, and what each stop left in the system's sheet. */
+  readonly operations: (TagSessionOptions['operation'] | undefined)[] = [];
+  readonly outcomes: (TagOutcome | undefined)[] = [];
   /** The callbacks of every session started, oldest first. */
   private readonly sessions: { onTag: TagHandler; onEnd: (end: TagSessionEnd) => void }[] = [];
 
@@ -35,16 +40,22 @@ export class FakeNfc implements NfcAdapter {
       : Promise.resolve(this.answer);
   }
 
-  startSession(onTag: TagHandler, onEnd: (end: TagSessionEnd) => void): Promise<void> {
+  startSession(
+    onTag: TagHandler,
+    onEnd: (end: TagSessionEnd) => void,
+    options?: TagSessionOptions,
+  ): Promise<void> {
     this.starts++;
+    this.operations.push(options?.operation);
     if (this.startFailure) return Promise.reject(this.startFailure);
     this.sessions.push({ onTag, onEnd });
     this.open = true;
     return Promise.resolve();
   }
 
-  stopSession(): Promise<void> {
+  stopSession(outcome?: TagOutcome): Promise<void> {
     this.stops++;
+    this.outcomes.push(outcome);
     this.open = false;
     return Promise.resolve();
   }

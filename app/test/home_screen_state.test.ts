@@ -244,6 +244,59 @@ describe('tag sessions', () => {
     expect(world.nfc.open).toBe(false);
   });
 
+  it.each<{
+    situation: string;
+    act: 'write' | 'read';
+    finish: (world: HomeWorld) => unknown;
+    outcome: unknown;
+  }>([
+    {
+      situation: 'a written tag leaves its success in the sheet',
+      act: 'write',
+      finish: (world) => world.nfc.present(ndefTag().tag),
+      outcome: {
+        kind: 'success',
+        message: "Success! Tag now shares Tamsin Veldhoek's contact card.",
+      },
+    },
+    {
+      situation: 'a locked tag leaves its refusal in the sheet',
+      act: 'write',
+      finish: (world) => world.nfc.present(ndefTag({ writable: false }).tag),
+      outcome: { kind: 'failure', message: 'This tag is locked/read-only.' },
+    },
+    {
+      situation: 'a read card leaves its success in the sheet',
+      act: 'read',
+      finish: (world) =>
+        world.nfc.present(ndefTag({ records: [vCard('FN:Ada\nTEL:1\nEMAIL:a@x.org\n')] }).tag),
+      outcome: { kind: 'success', message: expect.stringContaining('Ada') as unknown },
+    },
+    {
+      situation: 'NFC switched off during the wait ends it with the failure',
+      act: 'read',
+      finish: (world) => {
+        world.nfc.end({ kind: 'failed', message: NFC_OFF });
+      },
+      outcome: { kind: 'failure', message: `Read failed: ${NFC_OFF}` },
+    },
+    {
+      situation: 'a cancelled sheet is closed without a text',
+      act: 'write',
+      finish: (world) => {
+        world.nfc.end({ kind: 'cancelled' });
+      },
+      outcome: undefined,
+    },
+  ])('opens the session for its operation, and $situation', async ({ act, finish, outcome }) => {
+    const world = await homeScreen();
+    await (act === 'write' ? world.state.startWriting() : world.state.startReading());
+    await finish(world);
+    await settle();
+    expect(world.nfc.operations).toEqual([act]);
+    expect(world.nfc.outcomes).toEqual([outcome]);
+  });
+
   it('logging out stops a waiting session, and a tag reported after that changes nothing', async () => {
     const world = await homeScreen();
     await world.state.startWriting();
