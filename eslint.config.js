@@ -43,6 +43,18 @@ const adaptersStandAlone = {
   message: "An adapter does not import another adapter's files; the frame wires them together.",
 };
 
+/** The service's layers: routes -> domain (pins, limits, profiles) -> store. */
+const domainTakesNoRoutes = {
+  regex: '^\\.\\./routes/',
+  allowTypeImports: true,
+  message: 'Domain modules do not call routes; a route calls them.',
+};
+const storeStandsBelow = {
+  regex: '^\\.\\./(routes|http|pins|limits|profiles)/',
+  allowTypeImports: true,
+  message: 'The store is the lowest layer: it imports no route, HTTP or domain module.',
+};
+
 const WORKSPACES = ['app', 'server', 'bench', 'e2e'];
 
 /** Test support shared between workspaces lives in a package of its own. */
@@ -79,6 +91,8 @@ const boundaries = [
   restrictImports(['app/src/platform/*/**/*.ts'], [frameWiresAdapters, adaptersStandAlone]),
   // Stricter than the frame's boundary, which it therefore covers.
   restrictImports(['app/src/{screens,ui}/**/*.tsx'], [viewsTakeNoAdapters]),
+  restrictImports(['server/src/{pins,limits,profiles}/**/*.ts'], [domainTakesNoRoutes]),
+  restrictImports(['server/src/store/**/*.ts'], [storeStandsBelow]),
   ...WORKSPACES.map((workspace) =>
     restrictImports(
       workspace === 'e2e'

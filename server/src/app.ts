@@ -2,30 +2,35 @@ import { LIMITS } from '@nubrix/core/api';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Redis } from 'ioredis';
 
-import { hourlyBudgets } from './address_budget.js';
-import { answerClientError } from './client_errors.js';
 import { DEFAULT_SESSION_DAYS, DEFAULT_TIMEOUTS, type ServiceTimeouts } from './config.js';
-import { DependencyMonitor } from './dependency_monitor.js';
-import { handleError, sendError } from './errors.js';
-import { loggerOptions, type LogStream, OneLinePerRequest, requestLogger } from './logging.js';
-import { NO_METRICS, PrometheusMetrics } from './metrics.js';
-import { PinHashPool, pinPoolLimits } from './pin_pool.js';
-import { type KeyDerivation, OWASP_SCRYPT, PinHasher, type ScryptParams } from './pins.js';
-import { registerRateLimit } from './rate_limit.js';
-import type { ReadinessCheck } from './readiness.js';
-import { redisReadinessCheck } from './redis_link.js';
+import { answerClientError } from './http/client_errors.js';
+import { handleError, sendError } from './http/errors.js';
+import { loggerOptions, type LogStream, OneLinePerRequest, requestLogger } from './http/logging.js';
+import { securityHeadersFor } from './http/security_headers.js';
+import { registerWebApp } from './http/web_app.js';
+import { hourlyBudgets } from './limits/address_budget.js';
+import { registerRateLimit } from './limits/rate_limit.js';
+import { ThrottleLog } from './limits/throttle_log.js';
+import { DependencyMonitor } from './ops/dependency_monitor.js';
+import { NO_METRICS, PrometheusMetrics } from './ops/metrics.js';
+import type { ReadinessCheck } from './ops/readiness.js';
+import { redisReadinessCheck } from './ops/redis_link.js';
+import { scheduleSessionSweeps } from './ops/session_sweeper.js';
+import {
+  type KeyDerivation,
+  OWASP_SCRYPT,
+  PinHasher,
+  type ScryptParams,
+} from './pins/pin_hasher.js';
+import { PinHashPool, pinPoolLimits } from './pins/pin_pool.js';
+import { DAY_MS } from './profiles/sessions.js';
 import type { RouteContext } from './routes/context.js';
 import { registerHealthRoutes } from './routes/health_routes.js';
 import { registerProfileOwnerRoutes } from './routes/profile_owner_routes.js';
 import { registerProfileRoutes } from './routes/profile_routes.js';
 import { registerSessionRoutes } from './routes/session_routes.js';
-import { securityHeadersFor } from './security_headers.js';
-import { scheduleSessionSweeps } from './session_sweeper.js';
-import { DAY_MS } from './sessions.js';
 import type { ProfileStore } from './store/types.js';
 import { watchStore } from './store/watched_store.js';
-import { ThrottleLog } from './throttle_log.js';
-import { registerWebApp } from './web_app.js';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -4,9 +4,9 @@ import path from 'node:path';
 import {
   DEFAULT_CREATIONS_PER_ADDRESS_PER_HOUR,
   DEFAULT_LOGIN_FAILURES_PER_ADDRESS_PER_HOUR,
-} from './address_budget.js';
-import { MIN_PEPPER_LENGTH } from './pins.js';
-import * as threadPool from './thread_pool_size.js';
+} from './limits/address_budget.js';
+import * as threadPool from './ops/thread_pool_size.js';
+import { MIN_PEPPER_LENGTH } from './pins/pin_hasher.js';
 
 /** Where profiles are kept: one SQLite file, or a PostgreSQL server. */
 export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };

@@ -1,10 +1,10 @@
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig, type ServiceConfig } from './config.js';
-import { safeErrorSummary } from './errors.js';
-import { loadOrCreatePepper } from './pepper_file.js';
-import { PinHashPool, pinPoolLimits } from './pin_pool.js';
-import { connectRedis, openRedis } from './redis_link.js';
-import { closeWithDeadline } from './shutdown.js';
+import { safeErrorSummary } from './http/errors.js';
+import { connectRedis, openRedis } from './ops/redis_link.js';
+import { closeWithDeadline } from './ops/shutdown.js';
+import { loadOrCreatePepper } from './pins/pepper_file.js';
+import { PinHashPool, pinPoolLimits } from './pins/pin_pool.js';
 import { openStore } from './store/open_store.js';
 import { unavailableReason } from './store/store_failures.js';
 

@@ -5,7 +5,7 @@
  * a started pool never changes size (see thread_pool_size.ts).
  */
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- require reads synchronously, so libuv's pool has not started yet
-import threadPool = require('./thread_pool_size.js');
+import threadPool = require('./ops/thread_pool_size.js');
 
 if ((process.env.UV_THREADPOOL_SIZE ?? '').trim() === '') {
   process.env.UV_THREADPOOL_SIZE = String(threadPool.poolSizeFor(threadPool.thisMachine()));

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 import { ConfigError, loadConfig } from '../src/config.js';
-import { loadOrCreatePepper } from '../src/pepper_file.js';
+import { loadOrCreatePepper } from '../src/pins/pepper_file.js';
 
 function problemsOf(env: Record<string, string>): string[] {
   try {

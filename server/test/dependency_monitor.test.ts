@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { describe, expect, it } from 'vitest';
 
-import { type DependencyFailure, DependencyMonitor } from '../src/dependency_monitor.js';
+import { type DependencyFailure, DependencyMonitor } from '../src/ops/dependency_monitor.js';
 
 const refused = Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), {
   code: 'ECONNREFUSED',

@@ -3,9 +3,9 @@ import { fileURLToPath } from 'node:url';
 
 import { describe, expect, it } from 'vitest';
 
-import { BatchedLogStream, type LogDestination } from '../src/logging.js';
+import { BatchedLogStream, type LogDestination } from '../src/http/logging.js';
 
-const COMPILED_LOGGING = fileURLToPath(new URL('../dist/logging.js', import.meta.url));
+const COMPILED_LOGGING = fileURLToPath(new URL('../dist/http/logging.js', import.meta.url));
 
 /** A destination that remembers, in one shared record, what was done to it and when. */
 function recorded(name: string, events: string[]): LogDestination {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { FREE_ATTEMPTS } from '../src/login_throttle.js';
+import { FREE_ATTEMPTS } from '../src/pins/lock_policy.js';
 import type { ProfileStore } from '../src/store/types.js';
 import { sqlite } from './support/backends.js';
 import { storeOn } from './support/suite_setup.js';

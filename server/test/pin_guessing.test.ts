@@ -1,8 +1,8 @@
 import { hashPin } from '@nubrix/core';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { addressKey } from '../src/address_budget.js';
-import { PinHasher } from '../src/pins.js';
+import { addressKey } from '../src/limits/address_budget.js';
+import { PinHasher } from '../src/pins/pin_hasher.js';
 import { backends, sqlite } from './support/backends.js';
 import { appOn } from './support/suite_setup.js';
 import {

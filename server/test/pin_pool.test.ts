@@ -15,9 +15,9 @@ import path from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { FREE_ATTEMPTS } from '../src/login_throttle.js';
-import { PinHashPool, pinPoolLimits, PinQueueFull, processPoolSize } from '../src/pin_pool.js';
-import { PinHasher, scryptAsync } from '../src/pins.js';
+import { FREE_ATTEMPTS } from '../src/pins/lock_policy.js';
+import { PinHasher, scryptAsync } from '../src/pins/pin_hasher.js';
+import { PinHashPool, pinPoolLimits, PinQueueFull, processPoolSize } from '../src/pins/pin_pool.js';
 import type { ProfileStore } from '../src/store/types.js';
 import { sqlite, type TestDatabase } from './support/backends.js';
 import {

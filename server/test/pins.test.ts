@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { PinHasher } from '../src/pins.js';
+import { PinHasher } from '../src/pins/pin_hasher.js';
 import { CHEAP_SCRYPT, PIN_DIGEST, TEST_PEPPER, WRONG_DIGEST } from './support/test_app.js';
 
 describe('PinHasher', () => {

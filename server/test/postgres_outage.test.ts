@@ -8,7 +8,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { UNAVAILABLE_MESSAGE } from '../src/errors.js';
+import { UNAVAILABLE_MESSAGE } from '../src/http/errors.js';
 import { PostgresStore } from '../src/store/postgres.js';
 import {
   createProfile,

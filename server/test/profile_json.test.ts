@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { ProfileJson } from '../src/profile_json.js';
-import { hashSessionToken } from '../src/sessions.js';
+import { ProfileJson } from '../src/profiles/profile_json.js';
+import { hashSessionToken } from '../src/profiles/sessions.js';
 import { sqlite } from './support/backends.js';
 import { storeOn } from './support/suite_setup.js';
 import { errorBody, profileDocument, readMyProfile, startTestApp } from './support/test_app.js';

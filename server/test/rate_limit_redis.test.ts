@@ -9,8 +9,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Redis } from 'ioredis';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
-import { RATE_LIMIT_KEY_PREFIX } from '../src/rate_limit.js';
-import { connectRedis, openRedis } from '../src/redis_link.js';
+import { RATE_LIMIT_KEY_PREFIX } from '../src/limits/rate_limit.js';
+import { connectRedis, openRedis } from '../src/ops/redis_link.js';
 import { sqlite } from './support/backends.js';
 import { storeOn } from './support/suite_setup.js';
 import { startTestApp, type TestApp } from './support/test_app.js';

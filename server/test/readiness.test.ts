@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { checkReadiness, type ReadinessCheck } from '../src/readiness.js';
+import { checkReadiness, type ReadinessCheck } from '../src/ops/readiness.js';
 
 const answers = () => Promise.resolve();
 const fails = () => Promise.reject(new Error('down'));

@@ -2,7 +2,7 @@ import { hashPin } from '@nubrix/core';
 import type { LightMyRequestResponse } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
 
-import { hashSessionToken } from '../src/sessions.js';
+import { hashSessionToken } from '../src/profiles/sessions.js';
 import type { ProfileStore } from '../src/store/types.js';
 import { sqlite } from './support/backends.js';
 import { appOn } from './support/suite_setup.js';

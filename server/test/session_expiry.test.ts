@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { sweepExpiredSessions } from '../src/session_sweeper.js';
-import { DAY_MS } from '../src/sessions.js';
+import { sweepExpiredSessions } from '../src/ops/session_sweeper.js';
+import { DAY_MS } from '../src/profiles/sessions.js';
 import { backends } from './support/backends.js';
 import { appOn } from './support/suite_setup.js';
 import { createProfile, logIn, readMyProfile, tokenOf } from './support/test_app.js';

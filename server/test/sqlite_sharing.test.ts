@@ -6,7 +6,7 @@ import { type NodeService, startCompiledService } from '@nubrix/testkit/processe
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { UNAVAILABLE_MESSAGE } from '../src/errors.js';
+import { UNAVAILABLE_MESSAGE } from '../src/http/errors.js';
 import { SqliteStore } from '../src/store/sqlite.js';
 import {
   createProfile,

@@ -1,7 +1,7 @@
 import type { ProfileDocument } from '@nubrix/core/api';
 import { describe, expect, it } from 'vitest';
 
-import { lockDurationMs } from '../src/login_throttle.js';
+import { lockDurationMs } from '../src/pins/lock_policy.js';
 import type { NewProfile, NewSession } from '../src/store/types.js';
 import { backends } from './support/backends.js';
 import { storeOn } from './support/suite_setup.js';

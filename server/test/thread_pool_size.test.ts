@@ -5,7 +5,7 @@ import path from 'node:path';
 import { type NodeService, startCompiledService } from '@nubrix/testkit/processes';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import * as threadPool from '../src/thread_pool_size.js';
+import * as threadPool from '../src/ops/thread_pool_size.js';
 
 const MiB = 1024 * 1024;
 const GiB = 1024 * MiB;

@@ -1,8 +1,8 @@
-import type { AddressBudgets } from '../address_budget.js';
-import type { ServiceMetrics } from '../metrics.js';
-import type { PinHasher } from '../pins.js';
+import type { AddressBudgets } from '../limits/address_budget.js';
+import type { ThrottleLog } from '../limits/throttle_log.js';
+import type { ServiceMetrics } from '../ops/metrics.js';
+import type { PinHasher } from '../pins/pin_hasher.js';
 import type { ProfileStore } from '../store/types.js';
-import type { ThrottleLog } from '../throttle_log.js';
 
 /** What every route module works with. */
 export interface RouteContext {

@@ -1,8 +1,8 @@
 import { API_PATHS } from '@nubrix/core/api';
 import type { FastifyInstance } from 'fastify';
 
-import { sendError } from '../errors.js';
-import { checkReadiness, type ReadinessCheck } from '../readiness.js';
+import { sendError } from '../http/errors.js';
+import { checkReadiness, type ReadinessCheck } from '../ops/readiness.js';
 
 /**
  * /healthz says the process is alive and never looks further, so a database outage does not

@@ -2,24 +2,24 @@ import { WEAK_PIN_MESSAGE } from '@nubrix/core';
 import { API_PATHS, type UpdateProfileResponse } from '@nubrix/core/api';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { sendError } from '../errors.js';
-import { checkPin, refusalAfterRace } from '../pin_check.js';
-import { readProfileDocument } from '../profile_document.js';
-import { etagOf, ifMatchAccepts } from '../profile_etag.js';
-import { type Refusal, sendRefusal } from '../refusals.js';
+import { sendError } from '../http/errors.js';
+import { parseProfileBody } from '../http/profile_body.js';
+import { type Refusal, sendRefusal } from '../http/refusals.js';
 import {
   changePinBody,
   deleteProfileBody,
   parseBody,
   updateProfileBody,
-} from '../request_schemas.js';
+} from '../http/request_schemas.js';
+import { checkPin, refusalAfterRace } from '../pins/pin_check.js';
+import { isCommonPinDigest } from '../pins/weak_pins.js';
+import { etagOf, ifMatchAccepts } from '../profiles/profile_etag.js';
 import {
   clearSessionCookie,
   findSignedInSession,
   SIGN_IN_FIRST,
   type SignedInSession,
-} from '../sessions.js';
-import { isCommonPinDigest } from '../weak_pins.js';
+} from '../profiles/sessions.js';
 import type { RouteContext } from './context.js';
 
 const SIGNED_OUT: Refusal = { status: 401, code: 'unauthorized', message: SIGN_IN_FIRST };
@@ -55,7 +55,7 @@ export function registerProfileOwnerRoutes(app: FastifyInstance, context: RouteC
     }
     const body = parseBody(updateProfileBody, request.body);
     if (!body.ok) return sendError(reply, 400, 'invalid_request', body.message);
-    const document = readProfileDocument(body.value.profile);
+    const document = parseProfileBody(body.value.profile);
     if (!document.ok) return sendError(reply, 400, 'invalid_request', document.message);
 
     const current = await store.readProfile(session.handle);

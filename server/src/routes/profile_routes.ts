@@ -2,14 +2,15 @@ import { waitInWords, WEAK_PIN_MESSAGE } from '@nubrix/core';
 import { API_PATHS, type SessionResponse } from '@nubrix/core/api';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import { addressKey } from '../address_budget.js';
-import { sendError } from '../errors.js';
-import { retryAfterSeconds } from '../login_throttle.js';
-import { readProfileDocument } from '../profile_document.js';
-import { etagOf } from '../profile_etag.js';
-import { ProfileJson } from '../profile_json.js';
-import { sendRefusal } from '../refusals.js';
-import { createProfileBody, parseBody } from '../request_schemas.js';
+import { sendError } from '../http/errors.js';
+import { parseProfileBody } from '../http/profile_body.js';
+import { sendRefusal } from '../http/refusals.js';
+import { createProfileBody, parseBody } from '../http/request_schemas.js';
+import { addressKey } from '../limits/address_budget.js';
+import { retryAfterSeconds } from '../pins/lock_policy.js';
+import { isCommonPinDigest } from '../pins/weak_pins.js';
+import { etagOf } from '../profiles/profile_etag.js';
+import { ProfileJson } from '../profiles/profile_json.js';
 import {
   expiryCutoff,
   hashSessionToken,
@@ -17,8 +18,7 @@ import {
   presentedTokenHash,
   setSessionCookie,
   SIGN_IN_FIRST,
-} from '../sessions.js';
-import { isCommonPinDigest } from '../weak_pins.js';
+} from '../profiles/sessions.js';
 import type { RouteContext } from './context.js';
 
 function handleTaken(reply: FastifyReply, handle: string) {
@@ -35,7 +35,7 @@ export function registerProfileRoutes(app: FastifyInstance, context: RouteContex
   app.post(API_PATHS.profiles, async (request, reply) => {
     const body = parseBody(createProfileBody, request.body);
     if (!body.ok) return sendError(reply, 400, 'invalid_request', body.message);
-    const document = readProfileDocument(body.value.profile);
+    const document = parseProfileBody(body.value.profile);
     if (!document.ok) return sendError(reply, 400, 'invalid_request', document.message);
     const { handle, pinDigest } = body.value;
     if (isCommonPinDigest(pinDigest)) {

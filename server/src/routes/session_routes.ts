@@ -1,17 +1,17 @@
 import { API_PATHS, type ApiErrorCode } from '@nubrix/core/api';
 import type { FastifyInstance } from 'fastify';
 
-import { sendError } from '../errors.js';
-import type { LoginOutcome } from '../metrics.js';
-import { checkPin, refusalAfterRace } from '../pin_check.js';
-import { type Refusal, sendRefusal } from '../refusals.js';
-import { loginBody, parseBody } from '../request_schemas.js';
+import { sendError } from '../http/errors.js';
+import { type Refusal, sendRefusal } from '../http/refusals.js';
+import { loginBody, parseBody } from '../http/request_schemas.js';
+import type { LoginOutcome } from '../ops/metrics.js';
+import { checkPin, refusalAfterRace } from '../pins/pin_check.js';
 import {
   clearSessionCookie,
   findSignedInSession,
   SIGN_IN_FIRST,
   startSession,
-} from '../sessions.js';
+} from '../profiles/sessions.js';
 import type { RouteContext } from './context.js';
 
 function profileNotFound(handle: string): Refusal {

@@ -1,4 +1,4 @@
-import type { DependencyMonitor } from '../dependency_monitor.js';
+import type { DependencyMonitor } from '../ops/dependency_monitor.js';
 
 /**
  * The store as the routes see it: every call's outcome goes to the monitor, so an outage is

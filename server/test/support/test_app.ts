@@ -3,7 +3,7 @@ import type { ProfileDocument } from '@nubrix/core/api';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
 import { type AppOptions, buildApp } from '../../src/app.js';
-import { PinHashPool, pinPoolLimits } from '../../src/pin_pool.js';
+import { PinHashPool, pinPoolLimits } from '../../src/pins/pin_pool.js';
 import type { ProfileStore } from '../../src/store/types.js';
 
 export const TEST_PEPPER = 'a-test-pepper-that-is-long-enough-0123456789';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { expiryCutoff, type SessionContext } from './sessions.js';
+import { expiryCutoff, type SessionContext } from '../profiles/sessions.js';
 
 /** Rows removed per statement: each stays short, even on a large backlog. */
 export const SWEEP_BATCH = 500;

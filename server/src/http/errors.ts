@@ -1,7 +1,7 @@
 import type { ApiError, ApiErrorCode } from '@nubrix/core/api';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
-import { retryAfterSecondsFor, unavailableReason } from './store/store_failures.js';
+import { retryAfterSecondsFor, unavailableReason } from '../store/store_failures.js';
 
 /** A refusal with its status, code and the message shown to the person. */
 export class ApiFailure extends Error {

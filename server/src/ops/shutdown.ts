@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { safeErrorSummary } from './errors.js';
+import { safeErrorSummary } from '../http/errors.js';
 
 /** Once connections are cut, closing the store gets this much longer before the exit. */
 const AFTER_CUT_MS = 2_000;

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 
-import { safeErrorSummary } from './errors.js';
-import { type UnavailableReason, unavailableReason } from './store/store_failures.js';
+import { safeErrorSummary } from '../http/errors.js';
+import { type UnavailableReason, unavailableReason } from '../store/store_failures.js';
 
 /** One failed call to a dependency, as listeners (a metrics counter, say) receive it. */
 export interface DependencyFailure {

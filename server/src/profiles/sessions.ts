@@ -4,7 +4,7 @@ import { SESSION_COOKIE, type SessionResponse } from '@nubrix/core/api';
 import { parse as parseCookies, serialize as serializeCookie, type SerializeOptions } from 'cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { ProfileStore } from './store/types.js';
+import type { ProfileStore } from '../store/types.js';
 
 /** 256 random bits, base64url: 43 characters. */
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;

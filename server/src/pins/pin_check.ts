@@ -1,11 +1,11 @@
 import { waitInWords } from '@nubrix/core';
 import type { FastifyRequest } from 'fastify';
 
-import { addressKey } from './address_budget.js';
-import { lockDurationMs, retryAfterSeconds } from './login_throttle.js';
+import { type Refusal } from '../http/refusals.js';
+import { addressKey } from '../limits/address_budget.js';
+import type { RouteContext } from '../routes/context.js';
+import { lockDurationMs, retryAfterSeconds } from './lock_policy.js';
 import type { PinTurn } from './pin_pool.js';
-import { type Refusal } from './refusals.js';
-import type { RouteContext } from './routes/context.js';
 
 export type PinCheck = { ok: true; pinHash: string } | { ok: false; refusal: Refusal };
 

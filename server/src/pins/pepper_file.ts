@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { link, mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import { MIN_PEPPER_LENGTH } from './pins.js';
+import { MIN_PEPPER_LENGTH } from './pin_hasher.js';
 
 export const PEPPER_FILE_NAME = 'pin_pepper';
 

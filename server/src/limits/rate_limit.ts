@@ -4,7 +4,7 @@ import rateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import type { Redis } from 'ioredis';
 
-import { ApiFailure, safeErrorSummary } from './errors.js';
+import { ApiFailure, safeErrorSummary } from '../http/errors.js';
 import type { ThrottleLog } from './throttle_log.js';
 
 export const RATE_LIMIT_WINDOW_MS = 60_000;

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import { lockDurationMs } from '../src/login_throttle.js';
-import { PinHasher } from '../src/pins.js';
+import { lockDurationMs } from '../src/pins/lock_policy.js';
+import { PinHasher } from '../src/pins/pin_hasher.js';
 import { backends } from './support/backends.js';
 import { appOn } from './support/suite_setup.js';
 import { createProfile, errorBody, logIn, startTestApp, WRONG_DIGEST } from './support/test_app.js';

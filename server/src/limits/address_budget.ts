@@ -1,6 +1,6 @@
 import { isIPv6 } from 'node:net';
 
-import type { AddressBudget } from './store/types.js';
+import type { AddressBudget } from '../store/types.js';
 
 export const HOUR_MS = 60 * 60 * 1000;
 export const DEFAULT_LOGIN_FAILURES_PER_ADDRESS_PER_HOUR = 30;

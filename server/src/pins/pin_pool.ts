@@ -1,5 +1,5 @@
-import { ApiFailure } from './errors.js';
-import * as threadPool from './thread_pool_size.js';
+import { ApiFailure } from '../http/errors.js';
+import * as threadPool from '../ops/thread_pool_size.js';
 
 /** How many PIN hashes may run at once, and how many may wait for one of those places. */
 export interface PinPoolLimits {

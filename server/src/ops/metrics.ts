@@ -2,8 +2,8 @@ import { API_PATHS } from '@nubrix/core/api';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 
+import type { PinHashPool } from '../pins/pin_pool.js';
 import type { DependencyMonitor } from './dependency_monitor.js';
-import type { PinHashPool } from './pin_pool.js';
 
 /** How a login ended, as /metrics counts it. */
 export type LoginOutcome = 'success' | 'wrong_pin' | 'locked' | 'unknown_handle' | 'refused';

@@ -39,7 +39,7 @@ function bodyObject<Shape extends z.ZodRawShape>(shape: Shape, fields: string) {
   return z.object(shape, { error: `The body must be a JSON object with ${fields}.` });
 }
 
-/** POST /v1/profiles. The profile document itself is read by readProfileDocument. */
+/** POST /v1/profiles. The profile document itself is read by parseProfileBody. */
 export const createProfileBody = bodyObject(
   { handle, pinDigest, profile },
   '"handle", "pinDigest" and "profile"',

@@ -27,7 +27,7 @@ function nestsDeeperThan(value: unknown, limit: number): boolean {
  * the service's bounds. What is stored is the re-written document, so a client's extra keys
  * (a "pinHash" among them) never reach the database.
  */
-export function readProfileDocument(fields: Record<string, unknown>): ParseResult<ProfileDocument> {
+export function parseProfileBody(fields: Record<string, unknown>): ParseResult<ProfileDocument> {
   if (nestsDeeperThan(fields, MAX_PROFILE_DEPTH)) {
     return {
       ok: false,
