@@ -2,7 +2,12 @@ import { LIMITS } from '@nubrix/core/api';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Redis } from 'ioredis';
 
-import { DEFAULT_SESSION_DAYS, DEFAULT_TIMEOUTS, type ServiceTimeouts } from './config.js';
+import {
+  DEFAULT_RATE_LIMIT_PER_MINUTE,
+  DEFAULT_SESSION_DAYS,
+  DEFAULT_TIMEOUTS,
+  type ServiceTimeouts,
+} from './config.js';
 import { answerClientError } from './http/client_errors.js';
 import { handleError, sendError } from './http/errors.js';
 import { loggerOptions, type LogStream, OneLinePerRequest, requestLogger } from './http/logging.js';
@@ -174,7 +179,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
 
   await registerRateLimit(app, {
-    perMinute: options.rateLimitPerMinute ?? 600,
+    perMinute: options.rateLimitPerMinute ?? DEFAULT_RATE_LIMIT_PER_MINUTE,
     redis: options.redis ?? null,
     now: context.now,
     throttles: context.throttles,

@@ -4,6 +4,7 @@ import path from 'node:path';
 import {
   DEFAULT_CREATIONS_PER_ADDRESS_PER_HOUR,
   DEFAULT_LOGIN_FAILURES_PER_ADDRESS_PER_HOUR,
+  HOUR_MS,
 } from './limits/address_budget.js';
 import * as threadPool from './ops/thread_pool_size.js';
 import { MIN_PEPPER_LENGTH } from './pins/pin_hasher.js';
@@ -69,6 +70,7 @@ export const DEFAULT_TIMEOUTS: ServiceTimeouts = {
 };
 
 export const DEFAULT_SESSION_DAYS = 400;
+export const DEFAULT_RATE_LIMIT_PER_MINUTE = 600;
 
 /** The budgets are counted in 32-bit database columns, which may go one past the budget. */
 const MAX_ADDRESS_BUDGET = 2 ** 31 - 2;
@@ -125,7 +127,7 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): ServiceConfig
 
   const rateLimitPerMinute = readInteger(
     setting('NUBRIX_RATE_LIMIT_PER_MINUTE'),
-    600,
+    DEFAULT_RATE_LIMIT_PER_MINUTE,
     1,
     Number.MAX_SAFE_INTEGER,
     'NUBRIX_RATE_LIMIT_PER_MINUTE',
@@ -204,8 +206,6 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): ServiceConfig
     sessionDays,
   };
 }
-
-const HOUR_MS = 60 * 60 * 1000;
 
 function readTimeouts(
   setting: (name: string) => string | undefined,
