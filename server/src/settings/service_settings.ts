@@ -66,8 +66,7 @@ export const SERVICE_SETTINGS = {
     name: 'NODE_ENV',
     default: unset(false, 'none'),
     parse: (text) => ok(text === 'production'),
-    meaning:
-      '`production` makes `NUBRIX_PIN_PEPPER` required instead of made on first start; other values change nothing',
+    meaning: '`production` requires `NUBRIX_PIN_PEPPER` (no pepper is made on first start)',
   }),
   database: setting({
     name: 'NUBRIX_DATABASE_URL',
