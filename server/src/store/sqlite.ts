@@ -100,161 +100,23 @@ function createPrivately(file: string): void {
 export class SqliteStore implements ProfileStore {
   readonly #db: Database.Database;
   readonly #busyTimeoutMs: number;
-  readonly #statements;
-  readonly #createProfile;
-  readonly #updateProfile;
-  readonly #changePin;
-  readonly #claim;
-  readonly #claimAddress;
+  readonly #statements: Statements;
+  readonly #transactions: Transactions;
 
   constructor(file: string, options: SqliteOptions = {}) {
     this.#busyTimeoutMs = options.busyTimeoutMs ?? SQLITE_DEFAULTS.busyTimeoutMs;
-    mkdirSync(path.dirname(file), { recursive: true });
-    createPrivately(file);
-    const db = new Database(file);
+    const db = openDatabase(file, this.#busyTimeoutMs);
     this.#db = db;
-    // Opening may wait in SQLite's own handler: nothing is being served yet.
-    db.pragma(`busy_timeout = ${this.#busyTimeoutMs}`);
-    db.pragma('journal_mode = WAL');
-    // FULL: a creation answered 201 survives a power cut, not only a crash of the process.
-    db.pragma('synchronous = FULL');
-    db.pragma('foreign_keys = ON');
-    // One transaction, so two processes opening an older file never both add the column.
-    db.transaction(() => {
-      db.exec(SCHEMA);
-      addVersionColumn(db);
-    }).immediate();
+    createTables(db);
+    // From here on a held lock is waited for from timers (#retryWhileBusy), not in SQLite's
+    // handler, which would stop the event loop.
     db.pragma('busy_timeout = 0');
-
-    this.#statements = {
-      insertProfile: db.prepare<[string, string, string, number]>(
-        'INSERT INTO profiles (handle, document, pin_hash, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (handle) DO NOTHING',
-      ),
-      readDocument: db
-        .prepare<[string], string>('SELECT document FROM profiles WHERE handle = ?')
-        .pluck(),
-      readProfile: db.prepare<[string], { document: string; version: number }>(
-        'SELECT document, version FROM profiles WHERE handle = ?',
-      ),
-      readSessionProfile: db.prepare<[string, number], { document: string; version: number }>(
-        'SELECT p.document, p.version FROM sessions s JOIN profiles p ON p.handle = s.handle WHERE s.token_hash = ? AND s.created_at > ?',
-      ),
-      updateProfile: db.prepare<[string, string, number], { version: number }>(
-        'UPDATE profiles SET document = ?, version = version + 1 WHERE handle = ? AND version = ? RETURNING version',
-      ),
-      readPinHash: db
-        .prepare<[string], string>('SELECT pin_hash FROM profiles WHERE handle = ?')
-        .pluck(),
-      setPinHash: db.prepare<[string, string, string]>(
-        'UPDATE profiles SET pin_hash = ? WHERE handle = ? AND pin_hash = ?',
-      ),
-      deleteOtherSessions: db.prepare<[string, string]>(
-        'DELETE FROM sessions WHERE handle = ? AND token_hash <> ?',
-      ),
-      deleteProfile: db.prepare<[string, string]>(
-        'DELETE FROM profiles WHERE handle = ? AND pin_hash = ?',
-      ),
-      insertSession: db.prepare<[string, string, number]>(
-        'INSERT INTO sessions (token_hash, handle, created_at) VALUES (?, ?, ?)',
-      ),
-      insertSessionIfPin: db.prepare<[string, number, string, string]>(
-        'INSERT INTO sessions (token_hash, handle, created_at) SELECT ?, handle, ? FROM profiles WHERE handle = ? AND pin_hash = ?',
-      ),
-      findSession: db
-        .prepare<[string, number], string>(
-          'SELECT handle FROM sessions WHERE token_hash = ? AND created_at > ?',
-        )
-        .pluck(),
-      deleteExpired: db.prepare<[number, number]>(
-        'DELETE FROM sessions WHERE token_hash IN (SELECT token_hash FROM sessions WHERE created_at <= ? ORDER BY created_at LIMIT ?)',
-      ),
-      deleteSession: db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
-      readFailures: db.prepare<[string], FailureRow>(
-        'SELECT failures, locked_until FROM login_failures WHERE handle = ?',
-      ),
-      writeFailures: db.prepare<[string, number, number]>(
-        'INSERT INTO login_failures (handle, failures, locked_until) VALUES (?, ?, ?) ON CONFLICT (handle) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until',
-      ),
-      resetFailures: db.prepare<[string]>('DELETE FROM login_failures WHERE handle = ?'),
-      readAttempts: db.prepare<[string, string], AttemptRow>(
-        'SELECT window_start, attempts FROM address_attempts WHERE purpose = ? AND address = ?',
-      ),
-      writeAttempts: db.prepare<[string, string, number, number]>(
-        'INSERT INTO address_attempts (purpose, address, window_start, attempts) VALUES (?, ?, ?, ?) ON CONFLICT (purpose, address) DO UPDATE SET window_start = excluded.window_start, attempts = excluded.attempts',
-      ),
-      refundAttempt: db.prepare<[string, string, number]>(
-        'UPDATE address_attempts SET attempts = attempts - 1 WHERE purpose = ? AND address = ? AND attempts > 0 AND window_start > ?',
-      ),
-      pruneAttempts: db.prepare<[string, number]>(
-        'DELETE FROM address_attempts WHERE purpose = ? AND window_start <= ?',
-      ),
-      ping: db.prepare('SELECT 1').pluck(),
-    };
-
-    const s = this.#statements;
-    this.#createProfile = db.transaction((profile: NewProfile, session: NewSession): boolean => {
-      const inserted = s.insertProfile.run(
-        profile.handle,
-        JSON.stringify(profile.document),
-        profile.pinHash,
-        profile.createdAt,
-      );
-      if (inserted.changes === 0) return false;
-      s.insertSession.run(session.tokenHash, session.handle, session.createdAt);
-      return true;
-    });
-    this.#updateProfile = db.transaction(
-      (handle: string, document: string, expected: number): ProfileUpdate => {
-        const updated = s.updateProfile.get(document, handle, expected);
-        if (updated !== undefined) return { kind: 'updated', version: updated.version };
-        return s.readPinHash.get(handle) === undefined ? { kind: 'missing' } : { kind: 'changed' };
-      },
-    );
-    this.#changePin = db.transaction(
-      (handle: string, current: string, next: string, keep: string): boolean => {
-        if (s.setPinHash.run(next, handle, current).changes === 0) return false;
-        s.deleteOtherSessions.run(handle, keep);
-        return true;
-      },
-    );
-    this.#claim = db.transaction(
-      (handle: string, now: number, policy: LockPolicy): LoginClaim | null => {
-        if (s.readPinHash.get(handle) === undefined) return null;
-        const row = s.readFailures.get(handle);
-        if (row !== undefined && row.locked_until > now) {
-          return { granted: false, lockedUntil: row.locked_until };
-        }
-        const failures = (row?.failures ?? 0) + 1;
-        const lock = policy(failures);
-        s.writeFailures.run(handle, failures, lock > 0 ? now + lock : 0);
-        return { granted: true };
-      },
-    );
-    this.#claimAddress = db.transaction(
-      (purpose: AddressPurpose, address: string, now: number, budget: AddressBudget) => {
-        const row = s.readAttempts.get(purpose, address);
-        if (row === undefined || row.window_start + budget.windowMs <= now) {
-          // A new window is the moment to forget every window of this kind that has ended.
-          s.pruneAttempts.run(purpose, now - budget.windowMs);
-          s.writeAttempts.run(purpose, address, now, 1);
-          return { granted: true } satisfies AddressClaim;
-        }
-        if (row.attempts >= budget.limit) {
-          // Marked spent: attempts given back later do not open this window again.
-          s.writeAttempts.run(purpose, address, row.window_start, budget.limit + 1);
-          return {
-            granted: false,
-            retryAt: row.window_start + budget.windowMs,
-          } satisfies AddressClaim;
-        }
-        s.writeAttempts.run(purpose, address, row.window_start, row.attempts + 1);
-        return { granted: true } satisfies AddressClaim;
-      },
-    );
+    this.#statements = prepareStatements(db);
+    this.#transactions = prepareTransactions(db, this.#statements);
   }
 
   createProfile(profile: NewProfile, firstSession: NewSession): Promise<boolean> {
-    return this.#run(() => this.#createProfile.immediate(profile, firstSession));
+    return this.#run(() => this.#transactions.createProfile.immediate(profile, firstSession));
   }
 
   readProfileDocument(handle: string): Promise<Record<string, unknown> | null> {
@@ -291,7 +153,7 @@ export class SqliteStore implements ProfileStore {
     expectedVersion: number,
   ): Promise<ProfileUpdate> {
     return this.#run(() =>
-      this.#updateProfile.immediate(handle, JSON.stringify(document), expectedVersion),
+      this.#transactions.updateProfile.immediate(handle, JSON.stringify(document), expectedVersion),
     );
   }
 
@@ -306,7 +168,7 @@ export class SqliteStore implements ProfileStore {
     keepTokenHash: string,
   ): Promise<boolean> {
     return this.#run(() =>
-      this.#changePin.immediate(handle, currentPinHash, newPinHash, keepTokenHash),
+      this.#transactions.changePin.immediate(handle, currentPinHash, newPinHash, keepTokenHash),
     );
   }
 
@@ -340,7 +202,7 @@ export class SqliteStore implements ProfileStore {
   }
 
   claimLoginAttempt(handle: string, now: number, policy: LockPolicy): Promise<LoginClaim | null> {
-    return this.#run(() => this.#claim.immediate(handle, now, policy));
+    return this.#run(() => this.#transactions.claimLogin.immediate(handle, now, policy));
   }
 
   resetLoginFailures(handle: string): Promise<void> {
@@ -355,7 +217,9 @@ export class SqliteStore implements ProfileStore {
     now: number,
     budget: AddressBudget,
   ): Promise<AddressClaim> {
-    return this.#run(() => this.#claimAddress.immediate(purpose, address, now, budget));
+    return this.#run(() =>
+      this.#transactions.claimAddress.immediate(purpose, address, now, budget),
+    );
   }
 
   refundAddressAttempt(
@@ -416,6 +280,165 @@ export class SqliteStore implements ProfileStore {
     );
   }
 }
+
+/** Opens the file, making it first if need be, and sets how this store uses it. */
+function openDatabase(file: string, busyTimeoutMs: number): Database.Database {
+  mkdirSync(path.dirname(file), { recursive: true });
+  createPrivately(file);
+  const db = new Database(file);
+  // Opening may wait in SQLite's own handler: nothing is being served yet.
+  db.pragma(`busy_timeout = ${busyTimeoutMs}`);
+  db.pragma('journal_mode = WAL');
+  // FULL: a creation answered 201 survives a power cut, not only a crash of the process.
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  return db;
+}
+
+function createTables(db: Database.Database): void {
+  // One transaction, so two processes opening an older file never both add the column.
+  db.transaction(() => {
+    db.exec(SCHEMA);
+    addVersionColumn(db);
+  }).immediate();
+}
+
+/** Every statement the store runs, prepared once. */
+function prepareStatements(db: Database.Database) {
+  return {
+    insertProfile: db.prepare<[string, string, string, number]>(
+      'INSERT INTO profiles (handle, document, pin_hash, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (handle) DO NOTHING',
+    ),
+    readDocument: db
+      .prepare<[string], string>('SELECT document FROM profiles WHERE handle = ?')
+      .pluck(),
+    readProfile: db.prepare<[string], { document: string; version: number }>(
+      'SELECT document, version FROM profiles WHERE handle = ?',
+    ),
+    readSessionProfile: db.prepare<[string, number], { document: string; version: number }>(
+      'SELECT p.document, p.version FROM sessions s JOIN profiles p ON p.handle = s.handle WHERE s.token_hash = ? AND s.created_at > ?',
+    ),
+    updateProfile: db.prepare<[string, string, number], { version: number }>(
+      'UPDATE profiles SET document = ?, version = version + 1 WHERE handle = ? AND version = ? RETURNING version',
+    ),
+    readPinHash: db
+      .prepare<[string], string>('SELECT pin_hash FROM profiles WHERE handle = ?')
+      .pluck(),
+    setPinHash: db.prepare<[string, string, string]>(
+      'UPDATE profiles SET pin_hash = ? WHERE handle = ? AND pin_hash = ?',
+    ),
+    deleteOtherSessions: db.prepare<[string, string]>(
+      'DELETE FROM sessions WHERE handle = ? AND token_hash <> ?',
+    ),
+    deleteProfile: db.prepare<[string, string]>(
+      'DELETE FROM profiles WHERE handle = ? AND pin_hash = ?',
+    ),
+    insertSession: db.prepare<[string, string, number]>(
+      'INSERT INTO sessions (token_hash, handle, created_at) VALUES (?, ?, ?)',
+    ),
+    insertSessionIfPin: db.prepare<[string, number, string, string]>(
+      'INSERT INTO sessions (token_hash, handle, created_at) SELECT ?, handle, ? FROM profiles WHERE handle = ? AND pin_hash = ?',
+    ),
+    findSession: db
+      .prepare<[string, number], string>(
+        'SELECT handle FROM sessions WHERE token_hash = ? AND created_at > ?',
+      )
+      .pluck(),
+    deleteExpired: db.prepare<[number, number]>(
+      'DELETE FROM sessions WHERE token_hash IN (SELECT token_hash FROM sessions WHERE created_at <= ? ORDER BY created_at LIMIT ?)',
+    ),
+    deleteSession: db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
+    readFailures: db.prepare<[string], FailureRow>(
+      'SELECT failures, locked_until FROM login_failures WHERE handle = ?',
+    ),
+    writeFailures: db.prepare<[string, number, number]>(
+      'INSERT INTO login_failures (handle, failures, locked_until) VALUES (?, ?, ?) ON CONFLICT (handle) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until',
+    ),
+    resetFailures: db.prepare<[string]>('DELETE FROM login_failures WHERE handle = ?'),
+    readAttempts: db.prepare<[string, string], AttemptRow>(
+      'SELECT window_start, attempts FROM address_attempts WHERE purpose = ? AND address = ?',
+    ),
+    writeAttempts: db.prepare<[string, string, number, number]>(
+      'INSERT INTO address_attempts (purpose, address, window_start, attempts) VALUES (?, ?, ?, ?) ON CONFLICT (purpose, address) DO UPDATE SET window_start = excluded.window_start, attempts = excluded.attempts',
+    ),
+    refundAttempt: db.prepare<[string, string, number]>(
+      'UPDATE address_attempts SET attempts = attempts - 1 WHERE purpose = ? AND address = ? AND attempts > 0 AND window_start > ?',
+    ),
+    pruneAttempts: db.prepare<[string, number]>(
+      'DELETE FROM address_attempts WHERE purpose = ? AND window_start <= ?',
+    ),
+    ping: db.prepare('SELECT 1').pluck(),
+  };
+}
+
+type Statements = ReturnType<typeof prepareStatements>;
+
+/** The operations that take more than one statement, each one IMMEDIATE transaction. */
+function prepareTransactions(db: Database.Database, s: Statements) {
+  return {
+    createProfile: db.transaction((profile: NewProfile, session: NewSession): boolean => {
+      const inserted = s.insertProfile.run(
+        profile.handle,
+        JSON.stringify(profile.document),
+        profile.pinHash,
+        profile.createdAt,
+      );
+      if (inserted.changes === 0) return false;
+      s.insertSession.run(session.tokenHash, session.handle, session.createdAt);
+      return true;
+    }),
+    updateProfile: db.transaction(
+      (handle: string, document: string, expected: number): ProfileUpdate => {
+        const updated = s.updateProfile.get(document, handle, expected);
+        if (updated !== undefined) return { kind: 'updated', version: updated.version };
+        return s.readPinHash.get(handle) === undefined ? { kind: 'missing' } : { kind: 'changed' };
+      },
+    ),
+    changePin: db.transaction(
+      (handle: string, current: string, next: string, keep: string): boolean => {
+        if (s.setPinHash.run(next, handle, current).changes === 0) return false;
+        s.deleteOtherSessions.run(handle, keep);
+        return true;
+      },
+    ),
+    claimLogin: db.transaction(
+      (handle: string, now: number, policy: LockPolicy): LoginClaim | null => {
+        if (s.readPinHash.get(handle) === undefined) return null;
+        const row = s.readFailures.get(handle);
+        if (row !== undefined && row.locked_until > now) {
+          return { granted: false, lockedUntil: row.locked_until };
+        }
+        const failures = (row?.failures ?? 0) + 1;
+        const lock = policy(failures);
+        s.writeFailures.run(handle, failures, lock > 0 ? now + lock : 0);
+        return { granted: true };
+      },
+    ),
+    claimAddress: db.transaction(
+      (purpose: AddressPurpose, address: string, now: number, budget: AddressBudget) => {
+        const row = s.readAttempts.get(purpose, address);
+        if (row === undefined || row.window_start + budget.windowMs <= now) {
+          // A new window is the moment to forget every window of this kind that has ended.
+          s.pruneAttempts.run(purpose, now - budget.windowMs);
+          s.writeAttempts.run(purpose, address, now, 1);
+          return { granted: true } satisfies AddressClaim;
+        }
+        if (row.attempts >= budget.limit) {
+          // Marked spent: attempts given back later do not open this window again.
+          s.writeAttempts.run(purpose, address, row.window_start, budget.limit + 1);
+          return {
+            granted: false,
+            retryAt: row.window_start + budget.windowMs,
+          } satisfies AddressClaim;
+        }
+        s.writeAttempts.run(purpose, address, row.window_start, row.attempts + 1);
+        return { granted: true } satisfies AddressClaim;
+      },
+    ),
+  };
+}
+
+type Transactions = ReturnType<typeof prepareTransactions>;
 
 /** Files made before profiles had versions gain the column; their profiles start at 1. */
 function addVersionColumn(db: Database.Database): void {
