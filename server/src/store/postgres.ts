@@ -2,6 +2,7 @@ import type { ProfileDocument } from '@nubrix/core/api';
 import pg from 'pg';
 
 import { DEFAULT_TIMEOUTS } from '../config.js';
+import { inTransaction } from './postgres_transaction.js';
 import type {
   AddressBudget,
   AddressClaim,
@@ -351,29 +352,8 @@ export class PostgresStore implements ProfileStore {
     await this.#pool.end();
   }
 
-  async #transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-    const client = await this.#pool.connect();
-    // A checked-out connection that the server drops between two statements reports it as
-    // an 'error' event, which would end the process without a listener; the statement
-    // under way fails on its own, and the connection is not given back.
-    let broken = false;
-    const onLost = () => {
-      broken = true;
-    };
-    client.on('error', onLost);
-    try {
-      await client.query('BEGIN');
-      const result = await work(client);
-      await client.query('COMMIT');
-      return result;
-    } catch (error) {
-      // A connection that cannot even roll back is dropped instead of going back to the pool.
-      await client.query('ROLLBACK').catch(() => (broken = true));
-      throw error;
-    } finally {
-      client.off('error', onLost);
-      client.release(broken);
-    }
+  #transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    return inTransaction(this.#pool, work);
   }
 }
 
