@@ -2,6 +2,7 @@ import type { ProfileDocument } from '@nubrix/core/api';
 import pg from 'pg';
 
 import { DEFAULT_TIMEOUTS } from '../config.js';
+import { migratePostgres } from './postgres_migrator.js';
 import { inTransaction } from './postgres_transaction.js';
 import type {
   AddressBudget,
@@ -16,50 +17,6 @@ import type {
   StoredProfile,
   StoredProfileJson,
 } from './types.js';
-
-/**
- * Documents are kept as JSON text, not jsonb: jsonb refuses the escaped NUL character and
- * lone surrogates, which a profile text may hold, while JSON text stores them faithfully.
- */
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS profiles (
-  handle     TEXT PRIMARY KEY,
-  document   TEXT NOT NULL,
-  pin_hash   TEXT NOT NULL,
-  created_at BIGINT NOT NULL,
-  version    BIGINT NOT NULL DEFAULT 1
-);
-CREATE TABLE IF NOT EXISTS sessions (
-  token_hash TEXT PRIMARY KEY,
-  handle     TEXT NOT NULL REFERENCES profiles (handle) ON DELETE CASCADE,
-  created_at BIGINT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS sessions_by_handle ON sessions (handle);
-CREATE INDEX IF NOT EXISTS sessions_by_age ON sessions (created_at);
-CREATE TABLE IF NOT EXISTS login_failures (
-  handle       TEXT PRIMARY KEY REFERENCES profiles (handle) ON DELETE CASCADE,
-  failures     INTEGER NOT NULL,
-  locked_until BIGINT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS address_attempts (
-  purpose      TEXT NOT NULL,
-  address      TEXT NOT NULL,
-  window_start BIGINT NOT NULL,
-  attempts     INTEGER NOT NULL,
-  PRIMARY KEY (purpose, address)
-);
-CREATE INDEX IF NOT EXISTS address_attempts_by_age ON address_attempts (purpose, window_start);
-`;
-
-/**
- * Databases made before profiles had versions gain the column; their profiles start at 1.
- * Asked first, because ALTER TABLE locks the whole table even when there is nothing to add.
- */
-const HAS_VERSION_COLUMN = `
-SELECT 1 FROM information_schema.columns
-WHERE table_schema = current_schema() AND table_name = 'profiles' AND column_name = 'version'
-`;
-const ADD_VERSION_COLUMN = 'ALTER TABLE profiles ADD COLUMN version BIGINT NOT NULL DEFAULT 1';
 
 /** A row another transaction refers to was removed meanwhile. */
 const FOREIGN_KEY_VIOLATION = '23503';
@@ -82,9 +39,6 @@ export const POSTGRES_DEFAULTS = {
   queryTimeoutMs: DEFAULT_TIMEOUTS.databaseQueryMs,
 } as const;
 
-/** Any fixed number: it only keeps concurrently starting instances from racing on the DDL. */
-const SCHEMA_LOCK_KEY = 7_402_118;
-
 export class PostgresStore implements ProfileStore {
   readonly #pool: pg.Pool;
 
@@ -92,7 +46,7 @@ export class PostgresStore implements ProfileStore {
     this.#pool = pool;
   }
 
-  /** Connects and creates the tables when they are missing. */
+  /** Connects and brings the schema up to date (postgres_migrator.ts). */
   static async open(url: string, options: PostgresOptions = {}): Promise<PostgresStore> {
     const queryTimeoutMs = options.queryTimeoutMs ?? POSTGRES_DEFAULTS.queryTimeoutMs;
     const pool = new pg.Pool({
@@ -109,13 +63,7 @@ export class PostgresStore implements ProfileStore {
     pool.on('error', options.onIdleError ?? (() => undefined));
     const store = new PostgresStore(pool);
     try {
-      await store.#transaction(async (client) => {
-        await client.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK_KEY]);
-        await client.query(SCHEMA);
-        if ((await client.query(HAS_VERSION_COLUMN)).rowCount === 0) {
-          await client.query(ADD_VERSION_COLUMN);
-        }
-      });
+      await migratePostgres(pool);
     } catch (error) {
       await pool.end();
       throw error;

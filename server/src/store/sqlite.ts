@@ -6,6 +6,7 @@ import type { ProfileDocument } from '@nubrix/core/api';
 import Database from 'better-sqlite3';
 
 import { DEFAULT_TIMEOUTS } from '../config.js';
+import { migrateSqlite } from './sqlite_migrator.js';
 import { StoreUnavailableError, unavailableReason } from './store_failures.js';
 import type {
   AddressBudget,
@@ -20,39 +21,6 @@ import type {
   StoredProfile,
   StoredProfileJson,
 } from './types.js';
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS profiles (
-  handle     TEXT PRIMARY KEY NOT NULL,
-  document   TEXT NOT NULL,
-  pin_hash   TEXT NOT NULL,
-  created_at INTEGER NOT NULL,
-  version    INTEGER NOT NULL DEFAULT 1
-) WITHOUT ROWID;
-CREATE TABLE IF NOT EXISTS sessions (
-  token_hash TEXT PRIMARY KEY NOT NULL,
-  handle     TEXT NOT NULL REFERENCES profiles (handle) ON DELETE CASCADE,
-  created_at INTEGER NOT NULL
-) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS sessions_by_handle ON sessions (handle);
-CREATE INDEX IF NOT EXISTS sessions_by_age ON sessions (created_at);
-CREATE TABLE IF NOT EXISTS login_failures (
-  handle       TEXT PRIMARY KEY NOT NULL REFERENCES profiles (handle) ON DELETE CASCADE,
-  failures     INTEGER NOT NULL,
-  locked_until INTEGER NOT NULL
-) WITHOUT ROWID;
-CREATE TABLE IF NOT EXISTS address_attempts (
-  purpose      TEXT NOT NULL,
-  address      TEXT NOT NULL,
-  window_start INTEGER NOT NULL,
-  attempts     INTEGER NOT NULL,
-  PRIMARY KEY (purpose, address)
-) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS address_attempts_by_age ON address_attempts (purpose, window_start);
-`;
-
-// Every table is keyed by a text: WITHOUT ROWID makes each lookup one b-tree search instead
-// of an index search followed by a table search.
 
 interface FailureRow {
   failures: number;
@@ -107,7 +75,12 @@ export class SqliteStore implements ProfileStore {
     this.#busyTimeoutMs = options.busyTimeoutMs ?? SQLITE_DEFAULTS.busyTimeoutMs;
     const db = openDatabase(file, this.#busyTimeoutMs);
     this.#db = db;
-    createTables(db);
+    try {
+      migrateSqlite(db);
+    } catch (error) {
+      db.close();
+      throw error;
+    }
     // From here on a held lock is waited for from timers (#retryWhileBusy), not in SQLite's
     // handler, which would stop the event loop.
     db.pragma('busy_timeout = 0');
@@ -295,14 +268,6 @@ function openDatabase(file: string, busyTimeoutMs: number): Database.Database {
   return db;
 }
 
-function createTables(db: Database.Database): void {
-  // One transaction, so two processes opening an older file never both add the column.
-  db.transaction(() => {
-    db.exec(SCHEMA);
-    addVersionColumn(db);
-  }).immediate();
-}
-
 /** Every statement the store runs, prepared once. */
 function prepareStatements(db: Database.Database) {
   return {
@@ -439,14 +404,3 @@ function prepareTransactions(db: Database.Database, s: Statements) {
 }
 
 type Transactions = ReturnType<typeof prepareTransactions>;
-
-/** Files made before profiles had versions gain the column; their profiles start at 1. */
-function addVersionColumn(db: Database.Database): void {
-  const columns = db
-    .prepare<[string], string>('SELECT name FROM pragma_table_info(?)')
-    .pluck()
-    .all('profiles');
-  if (!columns.includes('version')) {
-    db.exec('ALTER TABLE profiles ADD COLUMN version INTEGER NOT NULL DEFAULT 1');
-  }
-}

@@ -1,0 +1,128 @@
+/**
+ * The schema as numbered steps, applied in order at start by both stores
+ * (sqlite_migrator.ts, postgres_migrator.ts). A database records in schema_migrations which
+ * steps it has had; each is applied once, in its own transaction. A released step is never
+ * edited: a change to the schema is a new step at the end.
+ *
+ * Steps only add (tables, nullable or defaulted columns, indexes), so an older release that
+ * runs next to a newer one during a rolling start, or again after a rollback, still finds
+ * everything it uses.
+ */
+
+/** What a SQLite step that has to look at the file before it changes it may do. */
+export interface SqliteSchema {
+  exec(sql: string): void;
+  /** The names of a table's columns; none when there is no such table. */
+  columnsOf(table: string): string[];
+}
+
+export interface Migration {
+  /** Positive, and larger than every earlier step's. */
+  readonly version: number;
+  /** Recorded with the version, for whoever reads schema_migrations. */
+  readonly name: string;
+  /** SQL, or a function where SQLite's SQL cannot say "unless it is there already". */
+  readonly sqlite: string | ((schema: SqliteSchema) => void);
+  readonly postgres: string;
+}
+
+// Every table is keyed by a text: WITHOUT ROWID makes each lookup one b-tree search instead
+// of an index search followed by a table search.
+const SQLITE_TABLES = `
+CREATE TABLE IF NOT EXISTS profiles (
+  handle     TEXT PRIMARY KEY NOT NULL,
+  document   TEXT NOT NULL,
+  pin_hash   TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  version    INTEGER NOT NULL DEFAULT 1
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY NOT NULL,
+  handle     TEXT NOT NULL REFERENCES profiles (handle) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS sessions_by_handle ON sessions (handle);
+CREATE INDEX IF NOT EXISTS sessions_by_age ON sessions (created_at);
+CREATE TABLE IF NOT EXISTS login_failures (
+  handle       TEXT PRIMARY KEY NOT NULL REFERENCES profiles (handle) ON DELETE CASCADE,
+  failures     INTEGER NOT NULL,
+  locked_until INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS address_attempts (
+  purpose      TEXT NOT NULL,
+  address      TEXT NOT NULL,
+  window_start INTEGER NOT NULL,
+  attempts     INTEGER NOT NULL,
+  PRIMARY KEY (purpose, address)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS address_attempts_by_age ON address_attempts (purpose, window_start);
+`;
+
+// Documents are kept as JSON text, not jsonb: jsonb refuses the escaped NUL character and
+// lone surrogates, which a profile text may hold, while JSON text stores them faithfully.
+const POSTGRES_TABLES = `
+CREATE TABLE IF NOT EXISTS profiles (
+  handle     TEXT PRIMARY KEY,
+  document   TEXT NOT NULL,
+  pin_hash   TEXT NOT NULL,
+  created_at BIGINT NOT NULL,
+  version    BIGINT NOT NULL DEFAULT 1
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  handle     TEXT NOT NULL REFERENCES profiles (handle) ON DELETE CASCADE,
+  created_at BIGINT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_by_handle ON sessions (handle);
+CREATE INDEX IF NOT EXISTS sessions_by_age ON sessions (created_at);
+CREATE TABLE IF NOT EXISTS login_failures (
+  handle       TEXT PRIMARY KEY REFERENCES profiles (handle) ON DELETE CASCADE,
+  failures     INTEGER NOT NULL,
+  locked_until BIGINT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS address_attempts (
+  purpose      TEXT NOT NULL,
+  address      TEXT NOT NULL,
+  window_start BIGINT NOT NULL,
+  attempts     INTEGER NOT NULL,
+  PRIMARY KEY (purpose, address)
+);
+CREATE INDEX IF NOT EXISTS address_attempts_by_age ON address_attempts (purpose, window_start);
+`;
+
+/**
+ * The first step meets every database made before there were steps: nothing at all, or the
+ * tables of an earlier release, which may lack the version column, the address counts or
+ * the index by session age. It makes what is missing and keeps every row; profiles that had
+ * no version start at 1.
+ */
+const TABLES_OF_THE_FIRST_RELEASES: Migration = {
+  version: 1,
+  name: 'profiles, sessions, failed logins and address attempts',
+  sqlite: (schema) => {
+    schema.exec(SQLITE_TABLES);
+    if (!schema.columnsOf('profiles').includes('version')) {
+      schema.exec('ALTER TABLE profiles ADD COLUMN version INTEGER NOT NULL DEFAULT 1');
+    }
+  },
+  // The step runs once per database, so the table lock that ADD COLUMN takes even when the
+  // column is there is taken once, not at every start.
+  postgres: `${POSTGRES_TABLES}
+ALTER TABLE profiles ADD COLUMN IF NOT EXISTS version BIGINT NOT NULL DEFAULT 1;
+`,
+};
+
+export const MIGRATIONS: readonly Migration[] = [TABLES_OF_THE_FIRST_RELEASES];
+
+/** Refuses a list whose versions are not positive integers in rising order. */
+export function checkMigrationOrder(migrations: readonly Migration[]): void {
+  let previous = 0;
+  for (const { version, name } of migrations) {
+    if (!Number.isInteger(version) || version <= previous) {
+      throw new Error(
+        `migration ${version} (${name}) must be an integer above ${previous}, the one before it`,
+      );
+    }
+    previous = version;
+  }
+}
