@@ -9,7 +9,7 @@ import {
   type ServiceTimeouts,
 } from './config.js';
 import { answerClientError } from './http/client_errors.js';
-import { handleError, sendError } from './http/errors.js';
+import { ApiFailure, handleError } from './http/errors.js';
 import { loggerOptions, type LogStream, OneLinePerRequest, requestLogger } from './http/logging.js';
 import { securityHeadersFor } from './http/security_headers.js';
 import { registerWebApp } from './http/web_app.js';
@@ -102,8 +102,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Answered by the onRequest hook below instead, with the service's own error body.
     return503OnClosing: false,
     // Requests Fastify cannot even route (a malformed address) still get an ApiError body.
-    frameworkErrors: (error, _request, reply) => {
-      void sendError(reply, 400, 'invalid_request', 'The request address is not valid.');
+    frameworkErrors: (error, request, reply) => {
+      void handleError(
+        new ApiFailure(400, 'invalid_request', 'The request address is not valid.'),
+        request,
+        reply,
+      );
       reply.log.info({ code: error.code }, 'refused a request that could not be routed');
     },
   });
@@ -148,17 +152,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     done();
   });
   // A request that was still arriving when closing started is sent to another instance.
-  app.addHook('onRequest', (_request, reply, done) => {
+  app.addHook('onRequest', (_request, _reply, done) => {
     if (!closing) {
       done();
       return;
     }
-    reply.header('retry-after', '1');
-    void sendError(
-      reply,
-      503,
-      'unavailable',
-      'This server is shutting down. Please try again in a moment.',
+    done(
+      new ApiFailure(
+        503,
+        'unavailable',
+        'This server is shutting down. Please try again in a moment.',
+        1,
+      ),
     );
   });
   // Callback style: this runs for every answer, and an async hook costs a promise each time.
@@ -169,14 +174,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.setErrorHandler(handleError);
-  app.setNotFoundHandler((request, reply) =>
-    sendError(
-      reply,
+  app.setNotFoundHandler((request) => {
+    throw new ApiFailure(
       404,
       'not_found',
       `There is nothing at ${request.method} ${request.url.split('?')[0] ?? ''}.`,
-    ),
-  );
+    );
+  });
 
   await registerRateLimit(app, {
     perMinute: options.rateLimitPerMinute ?? DEFAULT_RATE_LIMIT_PER_MINUTE,

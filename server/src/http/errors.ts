@@ -3,7 +3,11 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
 import { retryAfterSecondsFor, unavailableReason } from '../store/store_failures.js';
 
-/** A refusal with its status, code and the message shown to the person. */
+/**
+ * Every refusal the service makes, with its status, code and the message shown to the person.
+ * A route throws it; a domain check that the route must see first (a PIN check, an address
+ * budget) hands it back for the route to throw. handleError alone writes it.
+ */
 export class ApiFailure extends Error {
   constructor(
     readonly statusCode: number,
@@ -17,7 +21,7 @@ export class ApiFailure extends Error {
   }
 }
 
-export function sendError(
+function sendError(
   reply: FastifyReply,
   statusCode: number,
   code: ApiErrorCode,
@@ -52,7 +56,11 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
  * with a generic message, and the log line holds only the error's kind, message and stack:
  * database errors can carry row contents in other fields.
  */
-export function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+export function handleError(
+  error: FastifyError | ApiFailure,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) {
   if (error instanceof ApiFailure) {
     if (error.retryAfterSeconds !== undefined) {
       reply.header('retry-after', String(error.retryAfterSeconds));

@@ -1,19 +1,17 @@
 import { waitInWords } from '@nubrix/core';
 import type { FastifyRequest } from 'fastify';
 
-import { type Refusal } from '../http/refusals.js';
+import { ApiFailure } from '../http/errors.js';
 import { addressKey } from '../limits/address_budget.js';
 import type { RouteContext } from '../routes/context.js';
 import { lockDurationMs, retryAfterSeconds } from './lock_policy.js';
 import type { PinTurn } from './pin_pool.js';
 
-export type PinCheck = { ok: true; pinHash: string } | { ok: false; refusal: Refusal };
+export type PinCheck = { ok: true; pinHash: string } | { ok: false; refusal: ApiFailure };
 
-export const INCORRECT_PIN: Refusal = {
-  status: 401,
-  code: 'incorrect_pin',
-  message: 'Incorrect PIN.',
-};
+export function incorrectPin(): ApiFailure {
+  return new ApiFailure(401, 'incorrect_pin', 'Incorrect PIN.');
+}
 
 /**
  * Checks a PIN digest for a handle the way every route that takes a PIN does: the failure
@@ -28,7 +26,7 @@ export async function checkPin(
   request: FastifyRequest,
   handle: string,
   pinDigest: string,
-  missing: Refusal,
+  missing: ApiFailure,
 ): Promise<PinCheck> {
   // A place for the hash is taken before anything is counted, so a check turned away as
   // busy costs neither the address nor the handle.
@@ -45,7 +43,7 @@ async function checkInTurn(
   request: FastifyRequest,
   handle: string,
   pinDigest: string,
-  missing: Refusal,
+  missing: ApiFailure,
   turn: PinTurn | null,
 ): Promise<PinCheck> {
   const address = addressKey(request.ip);
@@ -59,12 +57,14 @@ async function checkInTurn(
       'failed-login budget: refusing PIN checks from an address, whatever the handle',
     );
     const seconds = retryAfterSeconds(addressClaim.retryAt, claimedAt);
-    return refused({
-      status: 429,
-      code: 'too_many_attempts',
-      message: `Too many failed sign-ins from your address. Try again in ${waitInWords(seconds)}.`,
-      retryAfterSeconds: seconds,
-    });
+    return refused(
+      new ApiFailure(
+        429,
+        'too_many_attempts',
+        `Too many failed sign-ins from your address. Try again in ${waitInWords(seconds)}.`,
+        seconds,
+      ),
+    );
   }
   const giveBack = () => store.refundAddressAttempt('login', address, claimedAt, budgets.login);
 
@@ -82,14 +82,16 @@ async function checkInTurn(
     // No PIN was checked, so the address has not failed.
     await giveBack();
     const seconds = retryAfterSeconds(claim.lockedUntil, claimedAt);
-    return refused({
-      status: 429,
-      code: 'too_many_attempts',
-      message: `Too many wrong PINs for '${handle}'. Try again in ${waitInWords(seconds)}.`,
-      retryAfterSeconds: seconds,
-    });
+    return refused(
+      new ApiFailure(
+        429,
+        'too_many_attempts',
+        `Too many wrong PINs for '${handle}'. Try again in ${waitInWords(seconds)}.`,
+        seconds,
+      ),
+    );
   }
-  if (!(await pins.verify(pinDigest, stored, turn))) return refused(INCORRECT_PIN);
+  if (!(await pins.verify(pinDigest, stored, turn))) return refused(incorrectPin());
 
   await store.resetLoginFailures(handle);
   await giveBack();
@@ -103,11 +105,11 @@ async function checkInTurn(
 export async function refusalAfterRace(
   { store }: RouteContext,
   handle: string,
-  gone: Refusal,
-): Promise<Refusal> {
-  return (await store.readPinHash(handle)) === null ? gone : INCORRECT_PIN;
+  gone: ApiFailure,
+): Promise<ApiFailure> {
+  return (await store.readPinHash(handle)) === null ? gone : incorrectPin();
 }
 
-function refused(refusal: Refusal): PinCheck {
+function refused(refusal: ApiFailure): PinCheck {
   return { ok: false, refusal };
 }

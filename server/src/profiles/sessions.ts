@@ -4,6 +4,7 @@ import { SESSION_COOKIE, type SessionResponse } from '@nubrix/core/api';
 import { parse as parseCookies, serialize as serializeCookie, type SerializeOptions } from 'cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import { ApiFailure } from '../http/errors.js';
 import type { ProfileStore } from '../store/types.js';
 
 /** 256 random bits, base64url: 43 characters. */
@@ -25,8 +26,13 @@ export function expiryCutoff(context: SessionContext): number {
 }
 
 /** The refusal of every route that needs a session and was given none that holds. */
-export const SIGN_IN_FIRST =
-  'Sign in first: send your session token as a bearer token or in the session cookie.';
+export function signedOut(): ApiFailure {
+  return new ApiFailure(
+    401,
+    'unauthorized',
+    'Sign in first: send your session token as a bearer token or in the session cookie.',
+  );
+}
 
 export function newSessionToken(): string {
   return randomBytes(32).toString('base64url');

@@ -1,7 +1,7 @@
 import { API_PATHS } from '@nubrix/core/api';
 import type { FastifyInstance } from 'fastify';
 
-import { sendError } from '../http/errors.js';
+import { ApiFailure } from '../http/errors.js';
 import { checkReadiness, type ReadinessCheck } from '../ops/readiness.js';
 
 /**
@@ -17,12 +17,11 @@ export function registerHealthRoutes(app: FastifyInstance, checks: readonly Read
     const readiness = await checkReadiness(checks);
     reply.header('cache-control', 'no-store');
     if (readiness.status === 'not_ready') {
-      reply.header('retry-after', '5');
-      return sendError(
-        reply,
+      throw new ApiFailure(
         503,
         'unavailable',
         `Not ready: ${readiness.failingRequired.join(', ')} not answering.`,
+        5,
       );
     }
     return reply.send({ status: readiness.status, checks: readiness.checks });

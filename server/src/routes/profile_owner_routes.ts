@@ -1,10 +1,9 @@
 import { WEAK_PIN_MESSAGE } from '@nubrix/core';
 import { API_PATHS, type UpdateProfileResponse } from '@nubrix/core/api';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { sendError } from '../http/errors.js';
+import { ApiFailure } from '../http/errors.js';
 import { parseProfileBody } from '../http/profile_body.js';
-import { type Refusal, sendRefusal } from '../http/refusals.js';
 import {
   changePinBody,
   deleteProfileBody,
@@ -17,58 +16,52 @@ import { etagOf, ifMatchAccepts } from '../profiles/profile_etag.js';
 import {
   clearSessionCookie,
   findSignedInSession,
-  SIGN_IN_FIRST,
   type SignedInSession,
+  signedOut,
 } from '../profiles/sessions.js';
 import type { RouteContext } from './context.js';
 
-const SIGNED_OUT: Refusal = { status: 401, code: 'unauthorized', message: SIGN_IN_FIRST };
-
-const PROFILE_CHANGED =
-  'The profile was changed since you loaded it: load it again, apply your edit, and save.';
+function profileChanged(): ApiFailure {
+  return new ApiFailure(
+    412,
+    'profile_changed',
+    'The profile was changed since you loaded it: load it again, apply your edit, and save.',
+  );
+}
 
 /** What the signed-in person can do to their own profile: edit it, change its PIN, delete it. */
 export function registerProfileOwnerRoutes(app: FastifyInstance, context: RouteContext) {
   const { store, pins } = context;
 
-  /** The session a request presents, or null once the refusal has been sent. */
-  async function signedIn(
-    request: FastifyRequest,
-    reply: FastifyReply,
-  ): Promise<SignedInSession | null> {
+  /** The session a request presents; without one, the request is refused. */
+  async function signedIn(request: FastifyRequest): Promise<SignedInSession> {
     const session = await findSignedInSession(request, context);
-    if (session === null) sendRefusal(reply, SIGNED_OUT);
+    if (session === null) throw signedOut();
     return session;
   }
 
   app.put(API_PATHS.myProfile, async (request, reply) => {
-    const session = await signedIn(request, reply);
-    if (session === null) return reply;
+    const session = await signedIn(request);
     const ifMatch = request.headers['if-match'];
     if (ifMatch === undefined) {
-      return sendError(
-        reply,
+      throw new ApiFailure(
         428,
         'precondition_required',
         'Send If-Match with the ETag of the profile you edited, as GET /v1/profiles/me gave it.',
       );
     }
     const body = parseBody(updateProfileBody, request.body);
-    if (!body.ok) return sendError(reply, 400, 'invalid_request', body.message);
+    if (!body.ok) throw new ApiFailure(400, 'invalid_request', body.message);
     const document = parseProfileBody(body.value.profile);
-    if (!document.ok) return sendError(reply, 400, 'invalid_request', document.message);
+    if (!document.ok) throw new ApiFailure(400, 'invalid_request', document.message);
 
     const current = await store.readProfile(session.handle);
-    if (current === null) return sendRefusal(reply, SIGNED_OUT);
-    if (!ifMatchAccepts(ifMatch, current.version)) {
-      return sendError(reply, 412, 'profile_changed', PROFILE_CHANGED);
-    }
+    if (current === null) throw signedOut();
+    if (!ifMatchAccepts(ifMatch, current.version)) throw profileChanged();
     // The store writes only if no other update got in since the version was read.
     const outcome = await store.updateProfile(session.handle, document.value, current.version);
-    if (outcome.kind === 'missing') return sendRefusal(reply, SIGNED_OUT);
-    if (outcome.kind === 'changed') {
-      return sendError(reply, 412, 'profile_changed', PROFILE_CHANGED);
-    }
+    if (outcome.kind === 'missing') throw signedOut();
+    if (outcome.kind === 'changed') throw profileChanged();
     const response: UpdateProfileResponse = { profile: document.value };
     return reply
       .header('cache-control', 'no-store')
@@ -77,17 +70,14 @@ export function registerProfileOwnerRoutes(app: FastifyInstance, context: RouteC
   });
 
   app.put(API_PATHS.myPin, async (request, reply) => {
-    const session = await signedIn(request, reply);
-    if (session === null) return reply;
+    const session = await signedIn(request);
     const body = parseBody(changePinBody, request.body);
-    if (!body.ok) return sendError(reply, 400, 'invalid_request', body.message);
+    if (!body.ok) throw new ApiFailure(400, 'invalid_request', body.message);
     const { currentPinDigest, newPinDigest } = body.value;
-    if (isCommonPinDigest(newPinDigest)) {
-      return sendError(reply, 400, 'weak_pin', WEAK_PIN_MESSAGE);
-    }
+    if (isCommonPinDigest(newPinDigest)) throw new ApiFailure(400, 'weak_pin', WEAK_PIN_MESSAGE);
 
-    const check = await checkPin(context, request, session.handle, currentPinDigest, SIGNED_OUT);
-    if (!check.ok) return sendRefusal(reply, check.refusal);
+    const check = await checkPin(context, request, session.handle, currentPinDigest, signedOut());
+    if (!check.ok) throw check.refusal;
     const newPinHash = await pins.hash(newPinDigest);
     const changed = await store.changePin(
       session.handle,
@@ -95,28 +85,25 @@ export function registerProfileOwnerRoutes(app: FastifyInstance, context: RouteC
       newPinHash,
       session.tokenHash,
     );
-    if (!changed) {
-      return sendRefusal(reply, await refusalAfterRace(context, session.handle, SIGNED_OUT));
-    }
+    if (!changed) throw await refusalAfterRace(context, session.handle, signedOut());
     return reply.code(204).send();
   });
 
   app.delete(API_PATHS.myProfile, async (request, reply) => {
-    const session = await signedIn(request, reply);
-    if (session === null) return reply;
+    const session = await signedIn(request);
     const body = parseBody(deleteProfileBody, request.body);
-    if (!body.ok) return sendError(reply, 400, 'invalid_request', body.message);
+    if (!body.ok) throw new ApiFailure(400, 'invalid_request', body.message);
 
     const check = await checkPin(
       context,
       request,
       session.handle,
       body.value.pinDigest,
-      SIGNED_OUT,
+      signedOut(),
     );
-    if (!check.ok) return sendRefusal(reply, check.refusal);
+    if (!check.ok) throw check.refusal;
     if (!(await store.deleteProfile(session.handle, check.pinHash))) {
-      return sendRefusal(reply, await refusalAfterRace(context, session.handle, SIGNED_OUT));
+      throw await refusalAfterRace(context, session.handle, signedOut());
     }
     clearSessionCookie(request, reply);
     return reply.code(204).send();

@@ -1,10 +1,9 @@
 import { waitInWords, WEAK_PIN_MESSAGE } from '@nubrix/core';
 import { API_PATHS, type SessionResponse } from '@nubrix/core/api';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
-import { sendError } from '../http/errors.js';
+import { ApiFailure } from '../http/errors.js';
 import { parseProfileBody } from '../http/profile_body.js';
-import { sendRefusal } from '../http/refusals.js';
 import { createProfileBody, parseBody } from '../http/request_schemas.js';
 import { addressKey } from '../limits/address_budget.js';
 import { retryAfterSeconds } from '../pins/lock_policy.js';
@@ -17,13 +16,12 @@ import {
   newSessionToken,
   presentedTokenHash,
   setSessionCookie,
-  SIGN_IN_FIRST,
+  signedOut,
 } from '../profiles/sessions.js';
 import type { RouteContext } from './context.js';
 
-function handleTaken(reply: FastifyReply, handle: string) {
-  return sendError(
-    reply,
+function handleTaken(handle: string): ApiFailure {
+  return new ApiFailure(
     409,
     'handle_taken',
     `'${handle}' is already taken. Choose another handle.`,
@@ -34,13 +32,11 @@ export function registerProfileRoutes(app: FastifyInstance, context: RouteContex
   const { store, pins, now, budgets } = context;
   app.post(API_PATHS.profiles, async (request, reply) => {
     const body = parseBody(createProfileBody, request.body);
-    if (!body.ok) return sendError(reply, 400, 'invalid_request', body.message);
+    if (!body.ok) throw new ApiFailure(400, 'invalid_request', body.message);
     const document = parseProfileBody(body.value.profile);
-    if (!document.ok) return sendError(reply, 400, 'invalid_request', document.message);
+    if (!document.ok) throw new ApiFailure(400, 'invalid_request', document.message);
     const { handle, pinDigest } = body.value;
-    if (isCommonPinDigest(pinDigest)) {
-      return sendError(reply, 400, 'weak_pin', WEAK_PIN_MESSAGE);
-    }
+    if (isCommonPinDigest(pinDigest)) throw new ApiFailure(400, 'weak_pin', WEAK_PIN_MESSAGE);
 
     const address = addressKey(request.ip);
     const claimedAt = now();
@@ -53,17 +49,17 @@ export function registerProfileRoutes(app: FastifyInstance, context: RouteContex
         'creation budget: refusing new profiles from an address',
       );
       const seconds = retryAfterSeconds(claim.retryAt, claimedAt);
-      return sendRefusal(reply, {
-        status: 429,
-        code: 'rate_limited',
-        message: `Too many new profiles from your address. Try again in ${waitInWords(seconds)}.`,
-        retryAfterSeconds: seconds,
-      });
+      throw new ApiFailure(
+        429,
+        'rate_limited',
+        `Too many new profiles from your address. Try again in ${waitInWords(seconds)}.`,
+        seconds,
+      );
     }
 
     // A taken handle is refused before any hash is computed; the insert below still decides
     // between creations that race past this check.
-    if ((await store.readPinHash(handle)) !== null) return handleTaken(reply, handle);
+    if ((await store.readPinHash(handle)) !== null) throw handleTaken(handle);
 
     const pinHash = await pins.hash(pinDigest);
     const token = newSessionToken();
@@ -72,7 +68,7 @@ export function registerProfileRoutes(app: FastifyInstance, context: RouteContex
       { handle, document: document.value, pinHash, createdAt },
       { tokenHash: hashSessionToken(token), handle, createdAt },
     );
-    if (!created) return handleTaken(reply, handle);
+    if (!created) throw handleTaken(handle);
 
     setSessionCookie(request, reply, token, context.sessionLifeMs);
     const response: SessionResponse = { token };
@@ -87,7 +83,7 @@ export function registerProfileRoutes(app: FastifyInstance, context: RouteContex
       tokenHash === null
         ? null
         : await store.readSessionProfileJson(tokenHash, expiryCutoff(context));
-    if (stored === null) return sendError(reply, 401, 'unauthorized', SIGN_IN_FIRST);
+    if (stored === null) throw signedOut();
     // A stored document that no longer reads is a fault of ours: it fails as a 500 here
     // rather than reaching the app half-formed. The body is a MyProfileResponse as text.
     return reply

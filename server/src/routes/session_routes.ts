@@ -1,21 +1,20 @@
 import { API_PATHS, type ApiErrorCode } from '@nubrix/core/api';
 import type { FastifyInstance } from 'fastify';
 
-import { sendError } from '../http/errors.js';
-import { type Refusal, sendRefusal } from '../http/refusals.js';
+import { ApiFailure } from '../http/errors.js';
 import { loginBody, parseBody } from '../http/request_schemas.js';
 import type { LoginOutcome } from '../ops/metrics.js';
 import { checkPin, refusalAfterRace } from '../pins/pin_check.js';
 import {
   clearSessionCookie,
   findSignedInSession,
-  SIGN_IN_FIRST,
+  signedOut,
   startSession,
 } from '../profiles/sessions.js';
 import type { RouteContext } from './context.js';
 
-function profileNotFound(handle: string): Refusal {
-  return { status: 404, code: 'profile_not_found', message: `No profile found for '${handle}'.` };
+function profileNotFound(handle: string): ApiFailure {
+  return new ApiFailure(404, 'profile_not_found', `No profile found for '${handle}'.`);
 }
 
 /** How /metrics names the ways a login is refused. */
@@ -31,13 +30,13 @@ export function registerSessionRoutes(app: FastifyInstance, context: RouteContex
 
   app.post(API_PATHS.sessions, async (request, reply) => {
     const body = parseBody(loginBody, request.body);
-    if (!body.ok) return sendError(reply, 400, 'invalid_request', body.message);
+    if (!body.ok) throw new ApiFailure(400, 'invalid_request', body.message);
     const { handle, pinDigest } = body.value;
 
     const check = await checkPin(context, request, handle, pinDigest, profileNotFound(handle));
     if (!check.ok) {
       context.metrics.login(LOGIN_REFUSALS[check.refusal.code] ?? 'refused');
-      return sendRefusal(reply, check.refusal);
+      throw check.refusal;
     }
 
     const response = await startSession(request, reply, context, {
@@ -45,7 +44,7 @@ export function registerSessionRoutes(app: FastifyInstance, context: RouteContex
       pinHash: check.pinHash,
     });
     if (response === null) {
-      return sendRefusal(reply, await refusalAfterRace(context, handle, profileNotFound(handle)));
+      throw await refusalAfterRace(context, handle, profileNotFound(handle));
     }
     context.metrics.login('success');
     return reply.header('cache-control', 'no-store').send(response);
@@ -56,7 +55,7 @@ export function registerSessionRoutes(app: FastifyInstance, context: RouteContex
     // A stale cookie is of no use to the browser either way.
     clearSessionCookie(request, reply);
     if (session === null || !(await store.revokeSession(session.tokenHash))) {
-      return sendError(reply, 401, 'unauthorized', SIGN_IN_FIRST);
+      throw signedOut();
     }
     return reply.code(204).send();
   });
