@@ -177,6 +177,11 @@ for (const backend of backends()) {
         message: 'Too many new profiles from your address. Try again in 30 minutes.',
       });
       expect(await t.store.readPinHash('three')).toBeNull();
+      expect((await createProfile(t.app, 'four')).statusCode).toBe(429);
+      // Announced once for the two refusals, with the address it holds back.
+      const warnings = t.logLines.filter((line) => line.includes('"throttle":"creation_address"'));
+      expect(warnings).toHaveLength(1);
+      expect(warnings[0]).toContain('"address":"127.0.0.1"');
       const elsewhere = await t.app.inject({
         method: 'POST',
         url: '/v1/profiles',

@@ -2,7 +2,7 @@ import { waitInWords } from '@nubrix/core';
 import type { FastifyRequest } from 'fastify';
 
 import { ApiFailure } from '../http/errors.js';
-import { addressKey } from '../limits/address_budget.js';
+import { claimFromAddress } from '../limits/address_claim.js';
 import type { RouteContext } from '../routes/context.js';
 import { lockDurationMs, retryAfterSeconds } from './lock_policy.js';
 import type { PinTurn } from './pin_pool.js';
@@ -39,34 +39,17 @@ export async function checkPin(
 }
 
 async function checkInTurn(
-  { store, pins, now, budgets, throttles }: RouteContext,
+  context: RouteContext,
   request: FastifyRequest,
   handle: string,
   pinDigest: string,
   missing: ApiFailure,
   turn: PinTurn | null,
 ): Promise<PinCheck> {
-  const address = addressKey(request.ip);
-  const claimedAt = now();
-  const addressClaim = await store.claimAddressAttempt('login', address, claimedAt, budgets.login);
-  if (!addressClaim.granted) {
-    throttles.started(
-      `login-address:${address}`,
-      addressClaim.retryAt,
-      { throttle: 'login_address', address },
-      'failed-login budget: refusing PIN checks from an address, whatever the handle',
-    );
-    const seconds = retryAfterSeconds(addressClaim.retryAt, claimedAt);
-    return refused(
-      new ApiFailure(
-        429,
-        'too_many_attempts',
-        `Too many failed sign-ins from your address. Try again in ${waitInWords(seconds)}.`,
-        seconds,
-      ),
-    );
-  }
-  const giveBack = () => store.refundAddressAttempt('login', address, claimedAt, budgets.login);
+  const { store, pins, throttles } = context;
+  const attempt = await claimFromAddress(context, 'login', request.ip);
+  if (!attempt.granted) return refused(attempt.refusal);
+  const { claimedAt, refund: giveBack } = attempt;
 
   const stored = await store.readPinHash(handle);
   if (stored === null) return refused(missing);

@@ -1,12 +1,11 @@
-import { waitInWords, WEAK_PIN_MESSAGE } from '@nubrix/core';
+import { WEAK_PIN_MESSAGE } from '@nubrix/core';
 import { API_PATHS, type SessionResponse } from '@nubrix/core/api';
 import type { FastifyInstance } from 'fastify';
 
 import { ApiFailure } from '../http/errors.js';
 import { parseProfileBody } from '../http/profile_body.js';
 import { createProfileBody, parseBody } from '../http/request_schemas.js';
-import { addressKey } from '../limits/address_budget.js';
-import { retryAfterSeconds } from '../pins/lock_policy.js';
+import { claimFromAddress } from '../limits/address_claim.js';
 import { isCommonPinDigest } from '../pins/weak_pins.js';
 import { etagOf } from '../profiles/profile_etag.js';
 import { ProfileJson } from '../profiles/profile_json.js';
@@ -29,7 +28,7 @@ function handleTaken(handle: string): ApiFailure {
 }
 
 export function registerProfileRoutes(app: FastifyInstance, context: RouteContext) {
-  const { store, pins, now, budgets } = context;
+  const { store, pins, now } = context;
   app.post(API_PATHS.profiles, async (request, reply) => {
     const body = parseBody(createProfileBody, request.body);
     if (!body.ok) throw new ApiFailure(400, 'invalid_request', body.message);
@@ -38,24 +37,8 @@ export function registerProfileRoutes(app: FastifyInstance, context: RouteContex
     const { handle, pinDigest } = body.value;
     if (isCommonPinDigest(pinDigest)) throw new ApiFailure(400, 'weak_pin', WEAK_PIN_MESSAGE);
 
-    const address = addressKey(request.ip);
-    const claimedAt = now();
-    const claim = await store.claimAddressAttempt('creation', address, claimedAt, budgets.creation);
-    if (!claim.granted) {
-      context.throttles.started(
-        `creation-address:${address}`,
-        claim.retryAt,
-        { throttle: 'creation_address', address },
-        'creation budget: refusing new profiles from an address',
-      );
-      const seconds = retryAfterSeconds(claim.retryAt, claimedAt);
-      throw new ApiFailure(
-        429,
-        'rate_limited',
-        `Too many new profiles from your address. Try again in ${waitInWords(seconds)}.`,
-        seconds,
-      );
-    }
+    const attempt = await claimFromAddress(context, 'creation', request.ip);
+    if (!attempt.granted) throw attempt.refusal;
 
     // A taken handle is refused before any hash is computed; the insert below still decides
     // between creations that race past this check.
