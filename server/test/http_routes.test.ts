@@ -252,6 +252,8 @@ for (const backend of backends()) {
           headers: { authorization: `Bearer ${other}` },
         });
         expect(again.statusCode).toBe(401);
+        // Refused, the logout still clears the stale cookie.
+        expect(again.headers['set-cookie']).toMatch(/^nubrix_session=; .*Expires=Thu, 01 Jan 1970/);
         // The person's other session is untouched.
         expect((await readMyProfile(t.app, token)).statusCode).toBe(200);
       });

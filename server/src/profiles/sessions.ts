@@ -4,7 +4,6 @@ import { SESSION_COOKIE, type SessionResponse } from '@nubrix/core/api';
 import { parse as parseCookies, serialize as serializeCookie, type SerializeOptions } from 'cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { ApiFailure } from '../http/errors.js';
 import type { ProfileStore } from '../store/types.js';
 
 /** 256 random bits, base64url: 43 characters. */
@@ -23,15 +22,6 @@ export interface SessionContext {
 /** Sessions that started at or before this time have expired. */
 export function expiryCutoff(context: SessionContext): number {
   return context.now() - context.sessionLifeMs;
-}
-
-/** The refusal of every route that needs a session and was given none that holds. */
-export function signedOut(): ApiFailure {
-  return new ApiFailure(
-    401,
-    'unauthorized',
-    'Sign in first: send your session token as a bearer token or in the session cookie.',
-  );
 }
 
 export function newSessionToken(): string {
@@ -99,25 +89,6 @@ export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply)
     'set-cookie',
     serializeCookie(SESSION_COOKIE, '', { ...cookieOptions(request), expires: new Date(0) }),
   );
-}
-
-export interface SignedInSession {
-  tokenHash: string;
-  handle: string;
-}
-
-/**
- * The live session a request presents, or null when it presents none, a revoked one or an
- * expired one.
- */
-export async function findSignedInSession(
-  request: FastifyRequest,
-  context: SessionContext,
-): Promise<SignedInSession | null> {
-  const tokenHash = presentedTokenHash(request);
-  if (tokenHash === null) return null;
-  const handle = await context.store.findSessionHandle(tokenHash, expiryCutoff(context));
-  return handle === null ? null : { tokenHash, handle };
 }
 
 /**

@@ -1,6 +1,6 @@
 import { WEAK_PIN_MESSAGE } from '@nubrix/core';
 import { API_PATHS, type UpdateProfileResponse } from '@nubrix/core/api';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
 import { ApiFailure } from '../http/errors.js';
 import { parseProfileBody } from '../http/profile_body.js';
@@ -13,12 +13,8 @@ import {
 import { checkPin, refusalAfterRace } from '../pins/pin_check.js';
 import { isCommonPinDigest } from '../pins/weak_pins.js';
 import { etagOf, ifMatchAccepts } from '../profiles/profile_etag.js';
-import {
-  clearSessionCookie,
-  findSignedInSession,
-  type SignedInSession,
-  signedOut,
-} from '../profiles/sessions.js';
+import { clearSessionCookie } from '../profiles/sessions.js';
+import { signedInHook, signedOut } from '../profiles/signed_in.js';
 import type { RouteContext } from './context.js';
 
 function profileChanged(): ApiFailure {
@@ -32,16 +28,10 @@ function profileChanged(): ApiFailure {
 /** What the signed-in person can do to their own profile: edit it, change its PIN, delete it. */
 export function registerProfileOwnerRoutes(app: FastifyInstance, context: RouteContext) {
   const { store, pins } = context;
+  const signedIn = { preHandler: signedInHook(app, context) };
 
-  /** The session a request presents; without one, the request is refused. */
-  async function signedIn(request: FastifyRequest): Promise<SignedInSession> {
-    const session = await findSignedInSession(request, context);
-    if (session === null) throw signedOut();
-    return session;
-  }
-
-  app.put(API_PATHS.myProfile, async (request, reply) => {
-    const session = await signedIn(request);
+  app.put(API_PATHS.myProfile, signedIn, async (request, reply) => {
+    const { session } = request;
     const ifMatch = request.headers['if-match'];
     if (ifMatch === undefined) {
       throw new ApiFailure(
@@ -69,8 +59,8 @@ export function registerProfileOwnerRoutes(app: FastifyInstance, context: RouteC
       .send(response);
   });
 
-  app.put(API_PATHS.myPin, async (request, reply) => {
-    const session = await signedIn(request);
+  app.put(API_PATHS.myPin, signedIn, async (request, reply) => {
+    const { session } = request;
     const body = parseBody(changePinBody, request.body);
     if (!body.ok) throw new ApiFailure(400, 'invalid_request', body.message);
     const { currentPinDigest, newPinDigest } = body.value;
@@ -89,8 +79,8 @@ export function registerProfileOwnerRoutes(app: FastifyInstance, context: RouteC
     return reply.code(204).send();
   });
 
-  app.delete(API_PATHS.myProfile, async (request, reply) => {
-    const session = await signedIn(request);
+  app.delete(API_PATHS.myProfile, signedIn, async (request, reply) => {
+    const { session } = request;
     const body = parseBody(deleteProfileBody, request.body);
     if (!body.ok) throw new ApiFailure(400, 'invalid_request', body.message);
 

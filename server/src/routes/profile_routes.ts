@@ -15,8 +15,8 @@ import {
   newSessionToken,
   presentedTokenHash,
   setSessionCookie,
-  signedOut,
 } from '../profiles/sessions.js';
+import { signedOut } from '../profiles/signed_in.js';
 import type { RouteContext } from './context.js';
 
 function handleTaken(handle: string): ApiFailure {

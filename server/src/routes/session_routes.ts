@@ -5,12 +5,8 @@ import { ApiFailure } from '../http/errors.js';
 import { loginBody, parseBody } from '../http/request_schemas.js';
 import type { LoginOutcome } from '../ops/metrics.js';
 import { checkPin, refusalAfterRace } from '../pins/pin_check.js';
-import {
-  clearSessionCookie,
-  findSignedInSession,
-  signedOut,
-  startSession,
-} from '../profiles/sessions.js';
+import { clearSessionCookie, startSession } from '../profiles/sessions.js';
+import { signedInHook, signedOut } from '../profiles/signed_in.js';
 import type { RouteContext } from './context.js';
 
 function profileNotFound(handle: string): ApiFailure {
@@ -50,13 +46,12 @@ export function registerSessionRoutes(app: FastifyInstance, context: RouteContex
     return reply.header('cache-control', 'no-store').send(response);
   });
 
-  app.delete(API_PATHS.currentSession, async (request, reply) => {
-    const session = await findSignedInSession(request, context);
-    // A stale cookie is of no use to the browser either way.
+  // A stale cookie is of no use to the browser either way: it is cleared on every answer
+  // once the session has been looked up, refusals included.
+  const signedIn = { preHandler: signedInHook(app, context, { onSignedOut: clearSessionCookie }) };
+  app.delete(API_PATHS.currentSession, signedIn, async (request, reply) => {
     clearSessionCookie(request, reply);
-    if (session === null || !(await store.revokeSession(session.tokenHash))) {
-      throw signedOut();
-    }
+    if (!(await store.revokeSession(request.session.tokenHash))) throw signedOut();
     return reply.code(204).send();
   });
 }
