@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { describe, expect, it } from 'vitest';
 
 import { type DependencyFailure, DependencyMonitor } from '../src/ops/dependency_monitor.js';
+import { ThrottledWarning } from '../src/ops/throttled_warning.js';
 
 const refused = Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), {
   code: 'ECONNREFUSED',
@@ -68,5 +69,27 @@ describe('DependencyMonitor', () => {
     monitor.failed('database', refused, monitor.ticket());
     expect(heard.map((failure) => failure.unavailable)).toEqual([null, 'unreachable']);
     expect(lines.map((line) => line.level)).toEqual(['warn']);
+  });
+});
+
+describe('ThrottledWarning', () => {
+  it('lets each key through once per interval, whatever the other keys do', () => {
+    const clock = { now: 0 };
+    const warning = new ThrottledWarning(60_000, () => clock.now);
+    const calls: [at: number, key: string, due: boolean][] = [
+      [0, 'database', true],
+      [0, 'redis', true],
+      [1_000, 'redis', false],
+      [59_999, 'database', false],
+      [60_000, 'database', true],
+      [60_000, 'redis', true],
+      [60_001, 'redis', false],
+      [119_999, 'database', false],
+    ];
+    const seen = calls.map(([at, key]) => {
+      clock.now = at;
+      return warning.due(key);
+    });
+    expect(seen).toEqual(calls.map(([, , due]) => due));
   });
 });

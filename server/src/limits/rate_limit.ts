@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Redis } from 'ioredis';
 
 import { ApiFailure, safeErrorSummary } from '../http/errors.js';
+import { ThrottledWarning } from '../ops/throttled_warning.js';
 import type { ThrottleLog } from './throttle_log.js';
 
 export const RATE_LIMIT_WINDOW_MS = 60_000;
@@ -32,27 +33,6 @@ export interface RateLimitOptions {
   redis: Redis | null;
   now: () => number;
   throttles: ThrottleLog;
-}
-
-/**
- * Logs a failing dependency once, then again only after `intervalMs`, however many
- * requests meet the failure in between.
- */
-export class ThrottledWarning {
-  #lastAt = Number.NEGATIVE_INFINITY;
-
-  constructor(
-    private readonly intervalMs: number,
-    private readonly now: () => number,
-  ) {}
-
-  /** True when this call may log; the next one then waits out the interval. */
-  due(): boolean {
-    const at = this.now();
-    if (at - this.#lastAt < this.intervalMs) return false;
-    this.#lastAt = at;
-    return true;
-  }
 }
 
 /**

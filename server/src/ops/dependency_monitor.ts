@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 
 import { safeErrorSummary } from '../http/errors.js';
 import { type UnavailableReason, unavailableReason } from '../store/store_failures.js';
+import { ThrottledWarning } from './throttled_warning.js';
 
 /** One failed call to a dependency, as listeners (a metrics counter, say) receive it. */
 export interface DependencyFailure {
@@ -34,13 +35,15 @@ export class DependencyMonitor {
   /** The dependencies that are down, each with the ticket current when it went down. */
   readonly #down = new Map<string, CallTicket>();
   readonly #upSince = new Map<string, CallTicket>();
-  readonly #busyWarnedAt = new Map<string, number>();
+  readonly #busyWarning: ThrottledWarning;
   #nextTicket = 0;
 
   constructor(
     readonly log: FastifyBaseLogger,
-    private readonly now: () => number = Date.now,
-  ) {}
+    now: () => number = Date.now,
+  ) {
+    this.#busyWarning = new ThrottledWarning(BUSY_WARNING_INTERVAL_MS, now);
+  }
 
   /** Hears every failure, unavailability or not. */
   onFailure(listener: DependencyFailureListener): void {
@@ -74,10 +77,7 @@ export class DependencyMonitor {
   }
 
   #warnBusy(dependency: string, error: unknown): void {
-    const at = this.now();
-    const last = this.#busyWarnedAt.get(dependency);
-    if (last !== undefined && at - last < BUSY_WARNING_INTERVAL_MS) return;
-    this.#busyWarnedAt.set(dependency, at);
+    if (!this.#busyWarning.due(dependency)) return;
     this.log.warn(
       { dependency, reason: 'busy', failure: safeErrorSummary(error) },
       `${dependency} is busy (locked by another connection): requests that could not wait got 503`,
