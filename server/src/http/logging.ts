@@ -183,8 +183,13 @@ export function requestLogger(
   return new RequestLogger(logger, bindings);
 }
 
-/** The route label of a request that no route matched. */
-const UNMATCHED = 'unmatched';
+/** The route label of a request that no route matched; its address is never a label. */
+const UNMATCHED_ROUTE = 'unmatched';
+
+/** The route pattern a request matched, as the access log and the metrics name it. */
+export function routeLabel(request: FastifyRequest): string {
+  return request.routeOptions.url ?? UNMATCHED_ROUTE;
+}
 
 /**
  * One line per answered request, at info, instead of Fastify's two, written as the answer
@@ -218,7 +223,7 @@ export class OneLinePerRequest extends LogController {
     this.onAnswered?.(request, reply);
     const line = {
       method: request.method,
-      route: request.routeOptions.url ?? UNMATCHED,
+      route: routeLabel(request),
       statusCode: reply.statusCode,
       ms: Math.round(reply.elapsedTime * 10) / 10,
     };

@@ -2,6 +2,7 @@ import { API_PATHS } from '@nubrix/core/api';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 
+import { routeLabel } from '../http/logging.js';
 import type { PinHashPool } from '../pins/pin_pool.js';
 import type { DependencyMonitor } from './dependency_monitor.js';
 
@@ -17,9 +18,6 @@ export const NO_METRICS: ServiceMetrics = { login: () => undefined };
 
 /** Seconds: from a cached read (a millisecond) to a PIN check behind a long queue. */
 const LATENCY_BUCKETS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
-
-/** The route label of a request no route matched; its address is never a label. */
-export const UNMATCHED_ROUTE = 'unmatched';
 
 /**
  * The service's Prometheus metrics. Every label is a route pattern, a method, a status or
@@ -103,7 +101,7 @@ export class PrometheusMetrics implements ServiceMetrics {
     this.#requests.observe(
       {
         method: request.method,
-        route: request.routeOptions.url ?? UNMATCHED_ROUTE,
+        route: routeLabel(request),
         status_code: reply.statusCode,
       },
       reply.elapsedTime / 1000,
