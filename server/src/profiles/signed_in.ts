@@ -36,7 +36,7 @@ export function signedOut(): ApiFailure {
  * The live session a request presents, or null when it presents none, a revoked one or an
  * expired one.
  */
-export async function findSignedInSession(
+async function findSignedInSession(
   request: FastifyRequest,
   context: SessionContext,
 ): Promise<SignedInSession | null> {
