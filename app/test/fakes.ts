@@ -8,7 +8,7 @@ import type {
   KeyValueStore,
   LoginResult,
   PinCheckResult,
-  ProfileStore,
+  ProfileServiceClient,
   SecureStore,
   SessionStore,
   UpdateProfileResult,
@@ -76,7 +76,7 @@ export function fakeSession(handle: string | null = null): Fake<SessionStore> {
   };
 }
 
-export function fakeProfileStore(): Fake<ProfileStore> {
+export function fakeProfileServiceClient(): Fake<ProfileServiceClient> {
   return {
     createProfile: stub(() =>
       Promise.resolve<CreateProfileResult>({ kind: 'created', token: 'tok' }),
@@ -98,13 +98,13 @@ export function fakeProfileStore(): Fake<ProfileStore> {
 
 export interface FakeServices extends AppServices {
   session: Fake<SessionStore>;
-  profileStore: Fake<ProfileStore>;
+  profileStore: Fake<ProfileServiceClient>;
 }
 
 export function fakeServices(handle: string | null = null): FakeServices {
   return {
     session: fakeSession(handle),
-    profileStore: fakeProfileStore(),
+    profileStore: fakeProfileServiceClient(),
     nfc: {
       availability: () => Promise.resolve('not_supported'),
       notSupportedNotice: null,

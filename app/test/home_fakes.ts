@@ -16,7 +16,7 @@ import type {
 } from '../src/platform/adapters';
 import { HomeScreenState } from '../src/screens/home/home_screen_state';
 import type { Navigator } from '../src/shell/navigation';
-import { fakeProfileStore } from './fakes';
+import { fakeProfileServiceClient } from './fakes';
 
 export { settle };
 
@@ -147,7 +147,7 @@ export interface HomeWorld {
 
 /**
  * A home screen over fakes. The navigator disposes the old screen as the app's root does.
- * `handle` and `document` are what the session and the profile store give (functions may
+ * `handle` and `document` are what the session and the profile service client give (functions may
  * throw or wait).
  */
 export async function homeScreen(
@@ -169,7 +169,7 @@ export async function homeScreen(
       setHandle: jest.fn(() => Promise.resolve()),
       clear: jest.fn(options.clear ?? (() => Promise.resolve())),
     },
-    profileStore: { ...fakeProfileStore(), loadMyProfile },
+    profileStore: { ...fakeProfileServiceClient(), loadMyProfile },
     nfc,
     contacts,
   };

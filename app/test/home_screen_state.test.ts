@@ -534,7 +534,7 @@ describe('the profile load and logout', () => {
     ],
     ['a failing session store', { handle: fail }, { profile: null, loads: 0, load: 'failed' }],
     ['no document for the handle', { document: () => Promise.resolve(null) }, NO_CARD],
-    ['a failing profile store', { document: fail }, FAILED],
+    ['a failing profile service client', { document: fail }, FAILED],
     ['a document the profile rejects', { document: () => Promise.resolve({ name: 5 }) }, FAILED],
     [
       'a document without a tagline',

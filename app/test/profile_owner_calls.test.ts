@@ -28,9 +28,9 @@ const refusals = [
 
 describe('editing the profile', () => {
   it('reads the document with its version and keeps it as the local copy', async () => {
-    const { fetch, keyValue, store, lastCall } = setUp();
+    const { fetch, keyValue, client, lastCall } = setUp();
     fetch.mockResolvedValue(answer(200, profile.toDocument(), { ETag: '"v7"' }));
-    await expect(store.loadProfileForEditing('maraquist')).resolves.toEqual({
+    await expect(client.loadProfileForEditing('maraquist')).resolves.toEqual({
       document: profile.toDocument(),
       version: '"v7"',
     });
@@ -40,15 +40,15 @@ describe('editing the profile', () => {
   });
 
   it('refuses to start an edit from an answer without a version', async () => {
-    const { fetch, store } = setUp();
+    const { fetch, client } = setUp();
     fetch.mockResolvedValue(answer(200, profile.toDocument()));
-    await expect(store.loadProfileForEditing('maraquist')).rejects.toThrow(/unexpected answer/);
+    await expect(client.loadProfileForEditing('maraquist')).rejects.toThrow(/unexpected answer/);
   });
 
   it('sends the edit with If-Match and takes the stored profile and new version', async () => {
-    const { fetch, keyValue, store, lastCall } = setUp();
+    const { fetch, keyValue, client, lastCall } = setUp();
     fetch.mockResolvedValue(answer(200, { profile: profile.toDocument() }, { ETag: '"v8"' }));
-    await expect(store.updateMyProfile('maraquist', profile, '"v7"')).resolves.toEqual({
+    await expect(client.updateMyProfile('maraquist', profile, '"v7"')).resolves.toEqual({
       kind: 'saved',
       profile: { document: profile.toDocument(), version: '"v8"' },
     });
@@ -64,9 +64,9 @@ describe('editing the profile', () => {
   it.each([
     [412, { error: 'profile_changed', message: 'x' }, { kind: 'profile_changed' }],
   ] as const)('answers %i as a result', async (status, body, result) => {
-    const { fetch, store } = setUp();
+    const { fetch, client } = setUp();
     fetch.mockResolvedValue(answer(status, body));
-    await expect(store.updateMyProfile('maraquist', profile, '"v7"')).resolves.toEqual(result);
+    await expect(client.updateMyProfile('maraquist', profile, '"v7"')).resolves.toEqual(result);
   });
 
   it.each([
@@ -77,17 +77,17 @@ describe('editing the profile', () => {
       /refused the request: Name must not be blank\./,
     ],
   ] as const)('turns %i into a readable failure', async (status, body, text) => {
-    const { fetch, store } = setUp();
+    const { fetch, client } = setUp();
     fetch.mockResolvedValue(answer(status, body));
-    await expect(store.updateMyProfile('maraquist', profile, '"v7"')).rejects.toThrow(text);
+    await expect(client.updateMyProfile('maraquist', profile, '"v7"')).rejects.toThrow(text);
   });
 });
 
 describe('changing the PIN', () => {
   it('sends both digests and takes 204 as done', async () => {
-    const { fetch, store, lastCall } = setUp();
+    const { fetch, client, lastCall } = setUp();
     fetch.mockResolvedValue(answer(204));
-    await expect(store.changePin(DIGEST_A, DIGEST_B)).resolves.toEqual({ kind: 'done' });
+    await expect(client.changePin(DIGEST_A, DIGEST_B)).resolves.toEqual({ kind: 'done' });
     expect(lastCall()).toMatchObject({
       url: `${BASE}/v1/profiles/me/pin`,
       method: 'PUT',
@@ -99,24 +99,24 @@ describe('changing the PIN', () => {
     ...refusals,
     [400, { error: 'weak_pin', message: 'x' }, {}, { kind: 'weak_pin' }],
   ] as const)('answers %i %j as a result', async (status, body, headers, result) => {
-    const { fetch, store } = setUp();
+    const { fetch, client } = setUp();
     fetch.mockResolvedValue(answer(status, body, headers));
-    await expect(store.changePin(DIGEST_A, DIGEST_B)).resolves.toEqual(result);
+    await expect(client.changePin(DIGEST_A, DIGEST_B)).resolves.toEqual(result);
   });
 
   it('treats a 401 without a PIN refusal as an ended sign-in', async () => {
-    const { fetch, store } = setUp();
+    const { fetch, client } = setUp();
     fetch.mockResolvedValue(answer(401, { error: 'unauthorized', message: 'x' }));
-    await expect(store.changePin(DIGEST_A, DIGEST_B)).rejects.toThrow(/sign-in has ended/);
+    await expect(client.changePin(DIGEST_A, DIGEST_B)).rejects.toThrow(/sign-in has ended/);
   });
 });
 
 describe('deleting the profile', () => {
   it('sends the digest, and forgets the local copy once deleted', async () => {
-    const { fetch, keyValue, store, lastCall } = setUp();
+    const { fetch, keyValue, client, lastCall } = setUp();
     keyValue.entries.set(PROFILE_COPY_KEY, '{"handle":"maraquist","document":{}}');
     fetch.mockResolvedValue(answer(204));
-    await expect(store.deleteMyProfile(DIGEST_A)).resolves.toEqual({ kind: 'done' });
+    await expect(client.deleteMyProfile(DIGEST_A)).resolves.toEqual({ kind: 'done' });
     expect(lastCall()).toMatchObject({
       url: `${BASE}/v1/profiles/me`,
       method: 'DELETE',
@@ -128,10 +128,10 @@ describe('deleting the profile', () => {
   it.each(refusals)(
     'answers %i %j as a result, keeping the copy',
     async (status, body, headers, result) => {
-      const { fetch, keyValue, store } = setUp();
+      const { fetch, keyValue, client } = setUp();
       keyValue.entries.set(PROFILE_COPY_KEY, '{}');
       fetch.mockResolvedValue(answer(status, body, headers));
-      await expect(store.deleteMyProfile(DIGEST_A)).resolves.toEqual(result);
+      await expect(client.deleteMyProfile(DIGEST_A)).resolves.toEqual(result);
       expect(keyValue.entries.has(PROFILE_COPY_KEY)).toBe(true);
     },
   );

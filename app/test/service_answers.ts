@@ -1,9 +1,9 @@
 /** The profile service client over a fetch that the test answers, and the answers it gives. */
 import {
   type FetchFunction,
-  type ProfileStoreOptions,
-  ServiceProfileStore,
-} from '../src/platform/profile_service/profile_store';
+  HttpProfileServiceClient,
+  type ProfileServiceClientOptions,
+} from '../src/platform/profile_service/profile_service_client';
 import type { ServiceResponse } from '../src/platform/profile_service/service_response';
 import { MemoryKeyValue } from './fakes';
 
@@ -25,13 +25,16 @@ export function answer(
 
 /** A client whose every request the test answers (500 unless told otherwise). */
 export function clientWithFakeFetch(
-  auth: ProfileStoreOptions['auth'] = { kind: 'bearer', readToken: () => Promise.resolve('tok') },
+  auth: ProfileServiceClientOptions['auth'] = {
+    kind: 'bearer',
+    readToken: () => Promise.resolve('tok'),
+  },
 ) {
   const fetch = jest.fn<ReturnType<FetchFunction>, Parameters<FetchFunction>>(() =>
     Promise.resolve(answer(500)),
   );
   const keyValue = new MemoryKeyValue();
-  const store = new ServiceProfileStore({ baseUrl: BASE, fetch, auth, keyValue });
+  const client = new HttpProfileServiceClient({ baseUrl: BASE, fetch, auth, keyValue });
   const lastCall = () => {
     const call = fetch.mock.calls.at(-1);
     if (call === undefined) throw new Error('no request was made');
@@ -45,5 +48,5 @@ export function clientWithFakeFetch(
       body: init.body === undefined ? undefined : (JSON.parse(init.body as string) as unknown),
     };
   };
-  return { fetch, keyValue, store, lastCall };
+  return { fetch, keyValue, client, lastCall };
 }

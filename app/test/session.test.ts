@@ -12,7 +12,7 @@ function setUp(secureAvailable = true) {
   const keyValue = new MemoryKeyValue();
   const secure = new MemorySecureStore(secureAvailable);
   const revokeSession = jest.fn<Promise<void>, [string | null]>(() => Promise.resolve());
-  // The profile store keeps its copy in the same key-value store.
+  // The profile service client keeps its copy in the same key-value store.
   const forgetProfileCopy = () => removeProfileCopy(keyValue);
   // A new Session over the same stores is what the next start of the app sees.
   const restart = () => new Session(keyValue, secure, { revokeSession, forgetProfileCopy });

@@ -117,7 +117,7 @@ export interface SecureStore {
   remove(key: string): Promise<void>;
 }
 
-// ---- Session and profile store -----------------------------------------------------------
+// ---- Session and profile service client ------------------------------------------------------
 
 /** The remembered sign-in. */
 export interface SessionStore {
@@ -158,7 +158,7 @@ export type ChangePinResult = PinCheckResult | { kind: 'weak_pin' };
  * unreachable, an unexpected answer) reject with an Error whose message tells a person what
  * happened and what to do.
  */
-export interface ProfileStore {
+export interface ProfileServiceClient {
   createProfile(
     handle: string,
     pinDigest: string,
@@ -208,7 +208,7 @@ export class SignInEndedError extends Error {
 
 export interface AppServices {
   session: SessionStore;
-  profileStore: ProfileStore;
+  profileStore: ProfileServiceClient;
   nfc: NfcAdapter;
   contacts: ContactsAdapter;
 }

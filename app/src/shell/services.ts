@@ -4,13 +4,13 @@ import { createContactsAdapter } from '../platform/contacts/contacts';
 import { keyValueStore } from '../platform/key_value/key_value';
 import { SESSION_TOKEN_KEY } from '../platform/local_keys';
 import { createNfcAdapter } from '../platform/nfc/nfc';
-import { ServiceProfileStore } from '../platform/profile_service/profile_store';
+import { HttpProfileServiceClient } from '../platform/profile_service/profile_service_client';
 import { secureStore } from '../platform/secure_store/secure_store';
 import type { AppConfig } from './config';
 import { Session } from './session';
 
 export function createServices(config: AppConfig): AppServices {
-  const profileStore = new ServiceProfileStore({
+  const profileStore = new HttpProfileServiceClient({
     baseUrl: config.apiBaseUrl,
     fetch: (url, init) => fetch(url, init),
     auth: secureStore.available

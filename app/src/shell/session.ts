@@ -3,7 +3,12 @@
  * beside it in the secure store on phones. The web keeps no token: the service's HttpOnly
  * cookie stands in for it, so a script on the page can never read it.
  */
-import type { KeyValueStore, ProfileStore, SecureStore, SessionStore } from '../platform/adapters';
+import type {
+  KeyValueStore,
+  ProfileServiceClient,
+  SecureStore,
+  SessionStore,
+} from '../platform/adapters';
 import { HANDLE_KEY, PENDING_REVOKE_KEY, SESSION_TOKEN_KEY } from '../platform/local_keys';
 
 /** What the web keeps under the pending-revoke key: the cookie itself stays in the browser. */
@@ -15,7 +20,10 @@ export class Session implements SessionStore {
   constructor(
     private readonly keyValue: KeyValueStore,
     private readonly secureStore: SecureStore,
-    private readonly profileStore: Pick<ProfileStore, 'revokeSession' | 'forgetProfileCopy'>,
+    private readonly profileService: Pick<
+      ProfileServiceClient,
+      'revokeSession' | 'forgetProfileCopy'
+    >,
   ) {}
 
   /** The handle exactly as stored (an empty text counts), or null when nobody is signed in. */
@@ -53,7 +61,7 @@ export class Session implements SessionStore {
     await this.keyValue.removeItem(HANDLE_KEY);
     await Promise.allSettled([
       this.secureStore.available ? this.secureStore.remove(SESSION_TOKEN_KEY) : undefined,
-      this.profileStore.forgetProfileCopy(),
+      this.profileService.forgetProfileCopy(),
     ]);
     const previous = this.revoking;
     this.revoking = previous.then(() => this.revoke(token));
@@ -85,7 +93,7 @@ export class Session implements SessionStore {
 
   private async revoke(token: string | null): Promise<void> {
     try {
-      await this.profileStore.revokeSession(token);
+      await this.profileService.revokeSession(token);
     } catch {
       await this.keepPendingRevoke(token).catch(() => undefined);
       return;

@@ -1,6 +1,6 @@
 import { hashPin, normalizeHandle, trimText } from '@nubrix/core';
 
-import type { AppServices, ProfileStore } from '../../platform/adapters';
+import type { AppServices, ProfileServiceClient } from '../../platform/adapters';
 import type { Navigator, SignInNotice } from '../../shell/navigation';
 import { ScreenState } from '../../shell/screen_state';
 import {
@@ -57,7 +57,7 @@ const EMPTY_FIELDS: AuthFields = {
  * by an operation, so a person can correct what they typed and try again.
  */
 export class AuthScreenState extends ScreenState<AuthScreenSnapshot> {
-  private readonly _db: ProfileStore;
+  private readonly _db: ProfileServiceClient;
 
   /** A notice (why the person was signed out) opens the login form with it in the error line. */
   constructor(

@@ -2,7 +2,7 @@ import { ContactProfile } from '@nubrix/core';
 
 import { SignInEndedError } from '../src/platform/adapters';
 import { PROFILE_COPY_KEY } from '../src/platform/local_keys';
-import { ServiceProfileStore } from '../src/platform/profile_service/profile_store';
+import { HttpProfileServiceClient } from '../src/platform/profile_service/profile_service_client';
 import type { ServiceResponse } from '../src/platform/profile_service/service_response';
 import { answer, BASE, clientWithFakeFetch } from './service_answers';
 
@@ -27,9 +27,9 @@ const profile = new ContactProfile({
 
 describe('createProfile', () => {
   it('posts the handle, the digest and the document, keeping cookies out on phones', async () => {
-    const { fetch, store, lastCall } = setUp();
+    const { fetch, client, lastCall } = setUp();
     fetch.mockResolvedValue(answer(201, { token: 'new-token' }));
-    await expect(store.createProfile('bluefox', 'ab'.repeat(32), profile)).resolves.toEqual({
+    await expect(client.createProfile('bluefox', 'ab'.repeat(32), profile)).resolves.toEqual({
       kind: 'created',
       token: 'new-token',
     });
@@ -73,15 +73,15 @@ describe('createProfile', () => {
       'too many requests from this network. Try again in 30 seconds.',
     ],
   ])('rejects %s with a text a person can act on', async (_case, response, text) => {
-    const { fetch, store } = setUp();
+    const { fetch, client } = setUp();
     fetch.mockResolvedValue(response);
-    await expect(store.createProfile('bluefox', 'd', profile)).rejects.toThrow(text);
+    await expect(client.createProfile('bluefox', 'd', profile)).rejects.toThrow(text);
   });
 
   it('reports a taken handle as a result', async () => {
-    const { fetch, store } = setUp();
+    const { fetch, client } = setUp();
     fetch.mockResolvedValue(answer(409, { error: 'handle_taken', message: 'taken' }));
-    await expect(store.createProfile('bluefox', 'd', profile)).resolves.toEqual({
+    await expect(client.createProfile('bluefox', 'd', profile)).resolves.toEqual({
       kind: 'handle_taken',
     });
   });
@@ -111,9 +111,9 @@ describe('login', () => {
       { kind: 'locked', retryAfterSeconds: 60 },
     ],
   ])('turns %s into its result', async (_case, response, result) => {
-    const { fetch, store, lastCall } = setUp();
+    const { fetch, client, lastCall } = setUp();
     fetch.mockResolvedValue(response);
-    await expect(store.login('bluefox', 'd')).resolves.toEqual(result);
+    await expect(client.login('bluefox', 'd')).resolves.toEqual(result);
     expect(lastCall()).toMatchObject({
       url: `${BASE}/v1/sessions`,
       body: { handle: 'bluefox', pinDigest: 'd' },
@@ -121,24 +121,24 @@ describe('login', () => {
   });
 
   it('reads an HTTP-date Retry-After as the seconds left', async () => {
-    const { fetch, store } = setUp();
+    const { fetch, client } = setUp();
     const date = new Date(Date.now() + 120_000).toUTCString();
     fetch.mockResolvedValue(answer(429, { error: 'too_many_attempts' }, { 'Retry-After': date }));
-    const result = await store.login('bluefox', 'd');
+    const result = await client.login('bluefox', 'd');
     expect(result.kind === 'locked' && result.retryAfterSeconds).toBeGreaterThanOrEqual(118);
     expect(result.kind === 'locked' && result.retryAfterSeconds).toBeLessThanOrEqual(120);
   });
 
   it('does not take a 404 from something that is not the service for a missing profile', async () => {
-    const { fetch, store } = setUp();
+    const { fetch, client } = setUp();
     fetch.mockResolvedValue(answer(404));
-    await expect(store.login('bluefox', 'd')).rejects.toThrow('unexpected answer (HTTP 404)');
+    await expect(client.login('bluefox', 'd')).rejects.toThrow('unexpected answer (HTTP 404)');
   });
 
   it('says the service could not be reached when the request fails', async () => {
-    const { fetch, store } = setUp();
+    const { fetch, client } = setUp();
     fetch.mockImplementation(offline);
-    await expect(store.login('bluefox', 'd')).rejects.toThrow(UNREACHABLE);
+    await expect(client.login('bluefox', 'd')).rejects.toThrow(UNREACHABLE);
   });
 });
 
@@ -146,67 +146,67 @@ describe('loadMyProfile', () => {
   const document = { name: 'Jane Doe', tagline: 'dj' };
 
   it('reads my profile with the bearer token and keeps a copy for when the service is away', async () => {
-    const { fetch, store, lastCall } = setUp();
+    const { fetch, client, lastCall } = setUp();
     fetch.mockResolvedValue(answer(200, document));
-    await expect(store.loadMyProfile('bluefox')).resolves.toEqual(document);
+    await expect(client.loadMyProfile('bluefox')).resolves.toEqual(document);
     expect(lastCall()).toMatchObject({ url: `${BASE}/v1/profiles/me`, init: { method: 'GET' } });
     expect(lastCall().headers.Authorization).toBe('Bearer tok');
 
     fetch.mockImplementation(offline);
-    await expect(store.loadMyProfile('bluefox')).resolves.toEqual(document);
+    await expect(client.loadMyProfile('bluefox')).resolves.toEqual(document);
     fetch.mockResolvedValue(answer(503));
-    await expect(store.loadMyProfile('bluefox')).resolves.toEqual(document);
+    await expect(client.loadMyProfile('bluefox')).resolves.toEqual(document);
   });
 
   it("never shows one person's copy to another handle", async () => {
-    const { fetch, store } = setUp();
+    const { fetch, client } = setUp();
     fetch.mockResolvedValue(answer(200, document));
-    await store.loadMyProfile('bluefox');
+    await client.loadMyProfile('bluefox');
     fetch.mockImplementation(offline);
-    await expect(store.loadMyProfile('redowl')).rejects.toThrow(UNREACHABLE);
+    await expect(client.loadMyProfile('redowl')).rejects.toThrow(UNREACHABLE);
   });
 
   it('rejects when the service is away and there is no copy', async () => {
-    const { fetch, store } = setUp();
+    const { fetch, client } = setUp();
     fetch.mockImplementation(offline);
-    await expect(store.loadMyProfile('bluefox')).rejects.toThrow(UNREACHABLE);
+    await expect(client.loadMyProfile('bluefox')).rejects.toThrow(UNREACHABLE);
   });
 
   it('drops the copy when the service says the sign-in has ended', async () => {
-    const { fetch, store, keyValue } = setUp();
+    const { fetch, client, keyValue } = setUp();
     fetch.mockResolvedValue(answer(200, document));
-    await store.loadMyProfile('bluefox');
+    await client.loadMyProfile('bluefox');
     fetch.mockResolvedValue(answer(401, { error: 'unauthorized' }));
-    const ended = store.loadMyProfile('bluefox');
+    const ended = client.loadMyProfile('bluefox');
     await expect(ended).rejects.toThrow('Log out and sign in again.');
     await expect(ended).rejects.toBeInstanceOf(SignInEndedError);
     expect(keyValue.entries.has(PROFILE_COPY_KEY)).toBe(false);
   });
 
   it('forgets its copy when asked, so the next offline read has nothing to show', async () => {
-    const { fetch, store, keyValue } = setUp();
+    const { fetch, client, keyValue } = setUp();
     await keyValue.setItem('other', 'kept');
     fetch.mockResolvedValue(answer(200, document));
-    await store.loadMyProfile('bluefox');
-    await store.forgetProfileCopy();
+    await client.loadMyProfile('bluefox');
+    await client.forgetProfileCopy();
     expect([...keyValue.entries]).toEqual([['other', 'kept']]);
     fetch.mockImplementation(offline);
-    await expect(store.loadMyProfile('bluefox')).rejects.toThrow(UNREACHABLE);
+    await expect(client.loadMyProfile('bluefox')).rejects.toThrow(UNREACHABLE);
   });
 
   it.each<[string, ServiceResponse]>([
     ['a list', answer(200, [1])],
     ['no JSON', answer(200)],
   ])('rejects a profile that is %s', async (_case, response) => {
-    const { fetch, store } = setUp();
+    const { fetch, client } = setUp();
     fetch.mockResolvedValue(response);
-    await expect(store.loadMyProfile('bluefox')).rejects.toThrow('unexpected answer');
+    await expect(client.loadMyProfile('bluefox')).rejects.toThrow('unexpected answer');
   });
 
   it('on the web sends the cookie and no token', async () => {
-    const { fetch, store, lastCall } = setUp({ kind: 'cookie' });
+    const { fetch, client, lastCall } = setUp({ kind: 'cookie' });
     fetch.mockResolvedValue(answer(200, document));
-    await store.loadMyProfile('bluefox');
+    await client.loadMyProfile('bluefox');
     expect(lastCall().init.credentials).toBe('include');
     expect(lastCall().headers.Authorization).toBeUndefined();
   });
@@ -214,9 +214,9 @@ describe('loadMyProfile', () => {
 
 describe('revokeSession', () => {
   it.each([204, 401])('ends the session with DELETE (answer %d is success)', async (status) => {
-    const { fetch, store, lastCall } = setUp();
+    const { fetch, client, lastCall } = setUp();
     fetch.mockResolvedValue(answer(status));
-    await store.revokeSession('old-token');
+    await client.revokeSession('old-token');
     expect(lastCall()).toMatchObject({
       url: `${BASE}/v1/sessions/current`,
       init: { method: 'DELETE' },
@@ -225,15 +225,15 @@ describe('revokeSession', () => {
   });
 
   it('has nothing to revoke on a phone without a token', async () => {
-    const { fetch, store } = setUp();
-    await store.revokeSession(null);
+    const { fetch, client } = setUp();
+    await client.revokeSession(null);
     expect(fetch).not.toHaveBeenCalled();
   });
 
   it('gives up after its time-out instead of holding up logout', async () => {
     jest.useFakeTimers();
     try {
-      const { fetch, store } = setUp();
+      const { fetch, client } = setUp();
       fetch.mockImplementation(
         (_url, init) =>
           new Promise((_resolve, reject) => {
@@ -242,7 +242,7 @@ describe('revokeSession', () => {
             });
           }),
       );
-      const revoke = store.revokeSession('tok');
+      const revoke = client.revokeSession('tok');
       const outcome = expect(revoke).rejects.toThrow(TIMED_OUT);
       await jest.advanceTimersByTimeAsync(5000);
       await outcome;
@@ -258,10 +258,10 @@ describe('the time limit of every call', () => {
     ['no answer at all', never],
     ['headers but a body that never ends', () => Promise.resolve({ ...answer(200), text: never })],
   ];
-  const calls: [string, (store: ServiceProfileStore) => Promise<unknown>][] = [
-    ['createProfile', (store) => store.createProfile('bluefox', 'd', profile)],
-    ['login', (store) => store.login('bluefox', 'd')],
-    ['loadMyProfile without a copy', (store) => store.loadMyProfile('bluefox')],
+  const calls: [string, (client: HttpProfileServiceClient) => Promise<unknown>][] = [
+    ['createProfile', (client) => client.createProfile('bluefox', 'd', profile)],
+    ['login', (client) => client.login('bluefox', 'd')],
+    ['loadMyProfile without a copy', (client) => client.loadMyProfile('bluefox')],
   ];
 
   beforeEach(() => {
@@ -274,10 +274,10 @@ describe('the time limit of every call', () => {
   it.each(
     calls.flatMap(([call, run]) => stalls.map(([stall, how]) => ({ call, stall, run, how }))),
   )('$call gives up on $stall after 15 seconds and says what to do', async ({ run, how }) => {
-    const { fetch, store } = setUp();
+    const { fetch, client } = setUp();
     fetch.mockImplementation(how);
     let settled = false;
-    const outcome = run(store).finally(() => {
+    const outcome = run(client).finally(() => {
       settled = true;
     });
     const checked = expect(outcome).rejects.toThrow(TIMED_OUT);
@@ -289,11 +289,11 @@ describe('the time limit of every call', () => {
   });
 
   it('shows the local copy when the service stalls on loading the profile', async () => {
-    const { fetch, store } = setUp();
+    const { fetch, client } = setUp();
     fetch.mockResolvedValue(answer(200, { name: 'Jane Doe' }));
-    await store.loadMyProfile('bluefox');
+    await client.loadMyProfile('bluefox');
     fetch.mockImplementation(never);
-    const load = store.loadMyProfile('bluefox');
+    const load = client.loadMyProfile('bluefox');
     await jest.advanceTimersByTimeAsync(15_000);
     await expect(load).resolves.toEqual({ name: 'Jane Doe' });
   });

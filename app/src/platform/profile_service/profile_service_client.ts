@@ -20,7 +20,7 @@ import {
   type KeyValueStore,
   type LoginResult,
   type PinCheckResult,
-  type ProfileStore,
+  type ProfileServiceClient,
   SignInEndedError,
   type UpdateProfileResult,
   type VersionedProfile,
@@ -46,7 +46,7 @@ export type SessionAuth =
   /** The web: the browser sends the service's cookie. */
   | { kind: 'cookie' };
 
-export interface ProfileStoreOptions {
+export interface ProfileServiceClientOptions {
   /** Absolute base URL of the service, without a trailing slash. */
   baseUrl: string;
   fetch: FetchFunction;
@@ -76,8 +76,8 @@ function signInEndedError(): SignInEndedError {
   return new SignInEndedError('Your sign-in has ended. Log out and sign in again.');
 }
 
-export class ServiceProfileStore implements ProfileStore {
-  constructor(private readonly options: ProfileStoreOptions) {}
+export class HttpProfileServiceClient implements ProfileServiceClient {
+  constructor(private readonly options: ProfileServiceClientOptions) {}
 
   async createProfile(
     handle: string,
