@@ -133,11 +133,11 @@ export interface ButtonProps {
 }
 
 export function FilledButton(props: ButtonProps): ReactNode {
-  return <TextButton {...props} look={FILLED} />;
+  return <FramedButton {...props} look={FILLED} />;
 }
 
 export function OutlinedButton(props: Omit<ButtonProps, 'busy'>): ReactNode {
-  return <TextButton {...props} look={OUTLINED} />;
+  return <FramedButton {...props} look={OUTLINED} />;
 }
 
 interface ButtonLook {
@@ -155,7 +155,7 @@ const OUTLINED: ButtonLook = {
 };
 
 /** The one button behind both looks: the same target, states and content either way. */
-function TextButton(props: ButtonProps & { look: ButtonLook }): ReactNode {
+function FramedButton(props: ButtonProps & { look: ButtonLook }): ReactNode {
   const { label, onPress, busy = false, icon, unavailable = false, look } = props;
   const disabled = busy || onPress === undefined;
   return (
@@ -187,6 +187,31 @@ function TextButton(props: ButtonProps & { look: ButtonLook }): ReactNode {
           <Text style={[look.label, unavailable && styles.unavailableLabel]}>{label}</Text>
         </View>
       )}
+    </Pressable>
+  );
+}
+
+export interface TextButtonProps {
+  label: string;
+  /** No action means disabled. */
+  onPress?: (() => void) | undefined;
+  /** 'danger' for a choice that removes something for good. */
+  tone?: 'normal' | 'danger';
+}
+
+/** A quiet action shown as its label alone, for the secondary choices of a screen. */
+export function TextButton({ label, onPress, tone = 'normal' }: TextButtonProps): ReactNode {
+  const disabled = onPress === undefined;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={[styles.textButton, disabled && styles.disabled]}
+    >
+      <Text style={[styles.textButtonLabel, tone === 'danger' && styles.danger]}>{label}</Text>
     </Pressable>
   );
 }
@@ -266,6 +291,15 @@ const styles = StyleSheet.create({
     borderStyle: 'dashed',
   },
   unavailableLabel: { color: theme.palette.muted },
+  textButton: {
+    minHeight: TARGET,
+    minWidth: TARGET,
+    paddingHorizontal: 12,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  textButtonLabel: { ...theme.text.body, color: theme.palette.accent, fontSize: 15 },
+  danger: { color: theme.palette.error },
   iconButton: {
     minWidth: TARGET,
     minHeight: TARGET,

@@ -1,8 +1,9 @@
 /** The page of every screen reached from home: a bar with its title and a way back, a column. */
 import type { ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { TextButton } from './controls';
 import { AppTheme } from './theme';
 
 const theme = AppTheme.theme;
@@ -34,31 +35,6 @@ export function ScreenFrame({ title, onBack, children }: ScreenFrameProps): Reac
   );
 }
 
-/** A quiet action shown as its label alone, for the secondary choices of a screen. */
-export function TextButton({
-  label,
-  onPress,
-  tone = 'normal',
-}: {
-  label: string;
-  onPress?: (() => void) | undefined;
-  tone?: 'normal' | 'danger';
-}): ReactNode {
-  const disabled = onPress === undefined;
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      style={[styles.textButton, disabled && styles.disabled]}
-    >
-      <Text style={[styles.textButtonLabel, tone === 'danger' && styles.danger]}>{label}</Text>
-    </Pressable>
-  );
-}
-
 /** The screen's error line; announced when it changes. */
 export function ErrorLine({ text }: { text: string | null }): ReactNode {
   if (text === null) return null;
@@ -81,15 +57,5 @@ const styles = StyleSheet.create({
   title: { flex: 1 },
   content: { flexGrow: 1, paddingHorizontal: 24, paddingVertical: 16 },
   column: { width: '100%', maxWidth: 440, alignSelf: 'center', gap: 12 },
-  textButton: {
-    minHeight: 48,
-    minWidth: 48,
-    paddingHorizontal: 12,
-    justifyContent: 'center',
-    alignItems: 'center',
-  },
-  textButtonLabel: { ...theme.text.body, color: theme.palette.accent, fontSize: 15 },
-  danger: { color: theme.palette.error },
-  disabled: { opacity: 0.45 },
   error: { color: theme.palette.errorLine, textAlign: 'center' },
 });

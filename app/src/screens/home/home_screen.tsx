@@ -2,10 +2,9 @@ import { type ReactNode, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { Card, FilledButton, IconButton, OutlinedButton } from '../../ui/controls';
+import { Card, FilledButton, IconButton, OutlinedButton, TextButton } from '../../ui/controls';
 import { Icon } from '../../ui/icons/icons';
 import { LOGO } from '../../ui/logo';
-import { TextButton } from '../../ui/screen_frame';
 import { StatusLine } from '../../ui/status_line';
 import { AppTheme } from '../../ui/theme';
 import type { HomeScreenState, HomeSnapshot } from './home_screen_state';

@@ -2,8 +2,7 @@ import type { ContactProfile } from '@nubrix/core';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Card } from '../../ui/controls';
-import { TextButton } from '../../ui/screen_frame';
+import { Card, TextButton } from '../../ui/controls';
 import { AppTheme } from '../../ui/theme';
 import { InitialsAvatar } from './initials_avatar';
 
