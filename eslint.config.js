@@ -37,6 +37,14 @@ const viewsTakeNoAdapters = {
   message: 'Views do not import adapters; their state object holds what they need.',
 };
 
+/** The screens after the splash come with import() while it is shown, in a file of their own. */
+const laterScreensLoadLazily = {
+  regex: '(^|/)later_screens$',
+  allowTypeImports: true,
+  message:
+    'shell/later_screens is loaded with import() while the splash is shown; import its types only.',
+};
+
 /** One adapter does not reach into another's folder. */
 const adaptersStandAlone = {
   regex: '^\\.\\./(?!\\.\\.)[^/]+/',
@@ -87,10 +95,18 @@ const restrictImports = (files, patterns, ignores) => ({
 // one replaces the earlier, so it repeats what still applies.
 const boundaries = [
   restrictImports(['core/src/**/*.ts'], pureCore),
-  restrictImports(['app/src/**/*.{ts,tsx}'], [frameWiresAdapters], ['app/src/shell/**']),
-  restrictImports(['app/src/platform/*/**/*.ts'], [frameWiresAdapters, adaptersStandAlone]),
+  restrictImports(
+    ['app/src/**/*.{ts,tsx}'],
+    [frameWiresAdapters, laterScreensLoadLazily],
+    ['app/src/shell/**'],
+  ),
+  restrictImports(['app/src/shell/**/*.{ts,tsx}'], [laterScreensLoadLazily]),
+  restrictImports(
+    ['app/src/platform/*/**/*.ts'],
+    [frameWiresAdapters, adaptersStandAlone, laterScreensLoadLazily],
+  ),
   // Stricter than the frame's boundary, which it therefore covers.
-  restrictImports(['app/src/{screens,ui}/**/*.tsx'], [viewsTakeNoAdapters]),
+  restrictImports(['app/src/{screens,ui}/**/*.tsx'], [viewsTakeNoAdapters, laterScreensLoadLazily]),
   restrictImports(['server/src/{pins,limits,profiles}/**/*.ts'], [domainTakesNoRoutes]),
   restrictImports(['server/src/store/**/*.ts'], [storeStandsBelow]),
   ...WORKSPACES.map((workspace) =>

@@ -117,6 +117,32 @@ describe('ScreenHost', () => {
     expect(auth?.name === 'auth' && auth.state.getSnapshot().loginHandleController).toBe('zoe');
   });
 
+  // A name drawing another screen's view would still type-check: only what is drawn tells.
+  it.each([
+    ['auth', { role: 'tab', name: 'Login' }],
+    ['home', { role: 'button', name: 'Logout' }],
+    ['editProfile', { role: 'header', name: 'Edit profile' }],
+    ['qrCode', { role: 'header', name: 'Show as QR code' }],
+    ['changePin', { role: 'header', name: 'Change PIN' }],
+    ['deleteProfile', { role: 'header', name: 'Delete profile' }],
+  ] as const)('draws the %s screen for its name', async (name, { role, name: label }) => {
+    holdPulse();
+    const host = new ScreenHost(fakeServices('zoe'), {
+      splash: { delayMs: 60_000 },
+      loadLaterScreens: laterScreens,
+    });
+    host.start();
+    await host.loadLaterScreens();
+    render(<NubrixApp host={host} />);
+    act(() => {
+      host.replace(name);
+    });
+    expect(host.getSnapshot()?.name).toBe(name);
+    expect(screen.getByRole(role, { name: label })).toBeOnTheScreen();
+    expect(screen.queryByText('NUBRIX')).toBeNull();
+    host.stop();
+  });
+
   it('makes no move once it has been stopped, and shows nothing after a failed load then', async () => {
     const { held, host, loading } = hostWithHeldLoad();
     host.replace('home');

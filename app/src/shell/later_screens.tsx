@@ -3,7 +3,7 @@
  * module while the splash is shown (a separate file on the web, so that the first start runs
  * only what the splash needs), and nothing imports it otherwise but for its types.
  */
-import type { ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 
 import type { AppServices } from '../platform/adapters';
 import { AuthScreen } from '../screens/auth/auth_screen';
@@ -18,17 +18,61 @@ import { HomeScreen } from '../screens/home/home_screen';
 import { HomeScreenState } from '../screens/home/home_screen_state';
 import { QrCodeScreen } from '../screens/qr_code/qr_code_screen';
 import { QrCodeScreenState } from '../screens/qr_code/qr_code_screen_state';
-import type { Navigator, ScreenName, SignInNotice } from './navigation';
+import type { Navigator, SignInNotice } from './navigation';
+import type { ScreenState } from './screen_state';
 
-export type LaterScreenName = Exclude<ScreenName, 'splash'>;
+/** How one screen is built and drawn: a state over the services, and its view. */
+interface LaterScreenEntry<State extends ScreenState<object>> {
+  build(services: AppServices, navigator: Navigator, notice?: SignInNotice): State;
+  View: ComponentType<{ state: State }>;
+}
 
-export type LaterScreen =
-  | { name: 'auth'; state: AuthScreenState }
-  | { name: 'home'; state: HomeScreenState }
-  | { name: 'editProfile'; state: EditProfileScreenState }
-  | { name: 'qrCode'; state: QrCodeScreenState }
-  | { name: 'changePin'; state: ChangePinScreenState }
-  | { name: 'deleteProfile'; state: DeleteProfileScreenState };
+/** Ties an entry's view to the state its build makes. */
+function entry<State extends ScreenState<object>>(
+  build: LaterScreenEntry<State>['build'],
+  View: LaterScreenEntry<State>['View'],
+): LaterScreenEntry<State> {
+  return { build, View };
+}
+
+/**
+ * The screens by name. A new screen is one entry here: `ScreenName` (navigation.ts) and
+ * the host's building and drawing follow from it.
+ */
+const entries = {
+  // Only the sign-in screen takes a notice.
+  auth: entry(
+    (services, navigator, notice) => new AuthScreenState(services, navigator, notice),
+    AuthScreen,
+  ),
+  home: entry((services, navigator) => new HomeScreenState(services, navigator), HomeScreen),
+  editProfile: entry(
+    (services, navigator) => new EditProfileScreenState(services, navigator),
+    EditProfileScreen,
+  ),
+  qrCode: entry((services, navigator) => new QrCodeScreenState(services, navigator), QrCodeScreen),
+  changePin: entry(
+    (services, navigator) => new ChangePinScreenState(services, navigator),
+    ChangePinScreen,
+  ),
+  deleteProfile: entry(
+    (services, navigator) => new DeleteProfileScreenState(services, navigator),
+    DeleteProfileScreen,
+  ),
+};
+
+export type LaterScreenName = keyof typeof entries;
+
+type StateOf = { [N in LaterScreenName]: ReturnType<(typeof entries)[N]['build']> };
+
+/** The entries seen through their names, so that TypeScript pairs each build with its view. */
+const laterScreens: { [N in LaterScreenName]: LaterScreenEntry<StateOf[N]> } = entries;
+
+/** A built screen of one of the names. */
+type Built<N extends LaterScreenName> = { name: N; state: StateOf[N] };
+
+/** A built screen: its name tells which state it holds. */
+export type LaterScreen = { [N in LaterScreenName]: Built<N> }[LaterScreenName];
 
 export function buildScreen(
   name: LaterScreenName,
@@ -36,36 +80,14 @@ export function buildScreen(
   navigator: Navigator,
   notice?: SignInNotice,
 ): LaterScreen {
-  switch (name) {
-    case 'auth':
-      return { name, state: new AuthScreenState(services, navigator, notice) };
-    case 'home':
-      return { name, state: new HomeScreenState(services, navigator) };
-    case 'editProfile':
-      return { name, state: new EditProfileScreenState(services, navigator) };
-    case 'qrCode':
-      return { name, state: new QrCodeScreenState(services, navigator) };
-    case 'changePin':
-      return { name, state: new ChangePinScreenState(services, navigator) };
-    case 'deleteProfile':
-      return { name, state: new DeleteProfileScreenState(services, navigator) };
-  }
+  const state = laterScreens[name].build(services, navigator, notice);
+  // The state comes from the entry of this very name, but TypeScript follows a union of
+  // names no further than to a union of states, so it is told they go together.
+  return { name, state } as LaterScreen;
 }
 
 /** The view of a built screen; `key` tells React that each new screen is a new view. */
-export function renderScreen(screen: LaterScreen, key: number): ReactNode {
-  switch (screen.name) {
-    case 'auth':
-      return <AuthScreen key={key} state={screen.state} />;
-    case 'home':
-      return <HomeScreen key={key} state={screen.state} />;
-    case 'editProfile':
-      return <EditProfileScreen key={key} state={screen.state} />;
-    case 'qrCode':
-      return <QrCodeScreen key={key} state={screen.state} />;
-    case 'changePin':
-      return <ChangePinScreen key={key} state={screen.state} />;
-    case 'deleteProfile':
-      return <DeleteProfileScreen key={key} state={screen.state} />;
-  }
+export function renderScreen<N extends LaterScreenName>(screen: Built<N>, key: number): ReactNode {
+  const { View } = laterScreens[screen.name];
+  return <View key={key} state={screen.state} />;
 }

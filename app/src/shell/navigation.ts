@@ -1,6 +1,11 @@
-/** The screens. They never stack: each replaces the one before. */
-export type ScreenName =
-  'splash' | 'auth' | 'home' | 'editProfile' | 'qrCode' | 'changePin' | 'deleteProfile';
+import type { LaterScreenName } from './later_screens';
+
+/**
+ * The screens: the splash, then those after it, each named by its entry in later_screens.tsx
+ * (a type-only import: that module is loaded while the splash is shown). They never stack:
+ * each replaces the one before.
+ */
+export type ScreenName = 'splash' | LaterScreenName;
 
 /**
  * What the sign-in screen says when another screen sends a person there: why they were
