@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 import * as NativeSplash from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -12,6 +12,7 @@ import { AppTheme } from '../ui/theme';
 import { ConfigErrorScreen } from './config_error_screen';
 import type { ScreenHost, ShownScreen } from './screen_host';
 import type { StartedScreens } from './start_screens';
+import { useScreen } from './use_screen';
 
 const theme = AppTheme.theme;
 
@@ -64,7 +65,7 @@ export function AppRoot({ host }: { host: ScreenHost }): ReactNode {
  * host is started before the root is drawn and lives as long as the app.
  */
 export function NubrixApp({ host }: { host: ScreenHost }): ReactNode {
-  const shown = useSyncExternalStore(host.subscribe, host.getSnapshot);
+  const shown = useScreen(host);
   return <View style={styles.root}>{shown !== null && renderScreen(shown)}</View>;
 }
 

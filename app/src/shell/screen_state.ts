@@ -2,7 +2,7 @@ type Listener = () => void;
 
 /**
  * Base of every screen's state object. The view renders from `getSnapshot()` through
- * useSyncExternalStore; each `update` is one change of the whole snapshot. After
+ * `useScreen` (use_screen.ts); each `update` is one change of the whole snapshot. After
  * `dispose()` the screen is gone: updates are dropped, and `isShown` tells an operation
  * that resumes after a wait not to navigate.
  */

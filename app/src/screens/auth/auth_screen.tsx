@@ -1,7 +1,8 @@
-import { type ReactNode, type Ref, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, type Ref, useEffect, useRef, useState } from 'react';
 import { Animated, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useScreen } from '../../shell/use_screen';
 import { FilledButton } from '../../ui/controls';
 import { Form } from '../../ui/form';
 import { LOGO } from '../../ui/logo';
@@ -13,7 +14,7 @@ import type { AuthMode, AuthScreenState } from './auth_screen_state';
 const theme = AppTheme.theme;
 
 export function AuthScreen({ state }: { state: AuthScreenState }): ReactNode {
-  const form = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const form = useScreen(state);
   // A form that appears takes the focus, unless the arrow keys are moving along the tabs.
   const [tabsHaveFocus, setTabsHaveFocus] = useState(false);
   return (

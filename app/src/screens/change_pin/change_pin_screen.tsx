@@ -1,6 +1,7 @@
-import { type ReactNode, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
+import { useScreen } from '../../shell/use_screen';
 import { FilledButton, OutlinedButton, TextField } from '../../ui/controls';
 import { ErrorLine, ScreenFrame } from '../../ui/screen_frame';
 import { AppTheme } from '../../ui/theme';
@@ -20,7 +21,7 @@ const labels: Record<ChangePinField, string> = {
 };
 
 export function ChangePinScreen({ state }: { state: ChangePinScreenState }): ReactNode {
-  const form = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const form = useScreen(state);
   const back = () => {
     state.back();
   };

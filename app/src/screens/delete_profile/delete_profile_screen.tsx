@@ -1,6 +1,7 @@
-import { type ReactNode, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
+import { useScreen } from '../../shell/use_screen';
 import { FilledButton, OutlinedButton, TextField } from '../../ui/controls';
 import { ErrorLine, ScreenFrame } from '../../ui/screen_frame';
 import { AppTheme } from '../../ui/theme';
@@ -10,7 +11,7 @@ import { type DeleteProfileScreenState, deleteQuestion } from './delete_profile_
 const theme = AppTheme.theme;
 
 export function DeleteProfileScreen({ state }: { state: DeleteProfileScreenState }): ReactNode {
-  const form = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const form = useScreen(state);
   const back = form.busy
     ? undefined
     : () => {

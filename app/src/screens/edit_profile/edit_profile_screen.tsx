@@ -1,6 +1,7 @@
-import { type ReactNode, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
 import { ActivityIndicator } from 'react-native';
 
+import { useScreen } from '../../shell/use_screen';
 import { FilledButton, OutlinedButton } from '../../ui/controls';
 import { ErrorLine, ScreenFrame } from '../../ui/screen_frame';
 import { AppTheme } from '../../ui/theme';
@@ -10,7 +11,7 @@ import { ProfileFormView } from '../profile_form/profile_form_view';
 import type { EditProfileScreenState } from './edit_profile_screen_state';
 
 export function EditProfileScreen({ state }: { state: EditProfileScreenState }): ReactNode {
-  const form = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const form = useScreen(state);
   const back = () => {
     state.cancel();
   };

@@ -1,7 +1,8 @@
-import { type ReactNode, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useScreen } from '../../shell/use_screen';
 import { Card, FilledButton, IconButton, OutlinedButton, TextButton } from '../../ui/controls';
 import { Icon } from '../../ui/icons/icons';
 import { LOGO } from '../../ui/logo';
@@ -18,7 +19,7 @@ const SPINNER_SIZE = 20;
 
 /** The signed-in person's screen; it only renders the state and forwards taps. */
 export function HomeScreen({ state }: { state: HomeScreenState }): ReactNode {
-  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const snapshot = useScreen(state);
   const { status, tone, statusShowsContact, busy, readContact, nfcNotice, tagsUnavailable } =
     snapshot;
   const whenIdle = (action: () => Promise<void>) => (busy ? undefined : () => void action());

@@ -1,6 +1,7 @@
-import { type ReactNode, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text } from 'react-native';
 
+import { useScreen } from '../../shell/use_screen';
 import { FilledButton, OutlinedButton } from '../../ui/controls';
 import { ErrorLine, ScreenFrame } from '../../ui/screen_frame';
 import { AppTheme } from '../../ui/theme';
@@ -10,10 +11,7 @@ import { type QrCodeScreenState, scanPrompt } from './qr_code_screen_state';
 const theme = AppTheme.theme;
 
 export function QrCodeScreen({ state }: { state: QrCodeScreenState }): ReactNode {
-  const { loading, profile, matrix, error } = useSyncExternalStore(
-    state.subscribe,
-    state.getSnapshot,
-  );
+  const { loading, profile, matrix, error } = useScreen(state);
   const back = () => {
     state.back();
   };
