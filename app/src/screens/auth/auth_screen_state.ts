@@ -3,6 +3,7 @@ import { hashPin, normalizeHandle, trimText } from '@nubrix/core';
 import type { AppServices, ProfileServiceClient } from '../../platform/adapters';
 import type { Navigator, SignInNotice } from '../../shell/navigation';
 import { ScreenState } from '../../shell/screen_state';
+import { failureMessage, lockedMessage } from '../outcome_texts';
 import {
   EMPTY_PROFILE_FIELDS,
   type ProfileFormFields,
@@ -10,12 +11,7 @@ import {
   withSocialRemoved,
   withTypedSocialAdded,
 } from '../profile_form/profile_form';
-import {
-  failureMessage,
-  handleTakenMessage,
-  lockedMessage,
-  profileNotFoundMessage,
-} from './auth_messages';
+import { handleTakenMessage, profileNotFoundMessage } from './auth_messages';
 import { newPinProblem } from './pin_rules';
 
 /** The eleven text fields, each holding the text of its field on screen. */

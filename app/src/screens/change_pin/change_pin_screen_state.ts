@@ -3,8 +3,8 @@ import { hashPin, trimText, WEAK_PIN_MESSAGE } from '@nubrix/core';
 import type { AppServices } from '../../platform/adapters';
 import type { Navigator } from '../../shell/navigation';
 import { ScreenState } from '../../shell/screen_state';
-import { failureMessage, lockedMessage } from '../auth/auth_messages';
 import { newPinProblem } from '../auth/pin_rules';
+import { failureMessage, lockedMessage } from '../outcome_texts';
 
 export interface ChangePinSnapshot {
   currentPinController: string;

@@ -3,7 +3,7 @@ import { hashPin, trimText } from '@nubrix/core';
 import type { AppServices } from '../../platform/adapters';
 import type { Navigator } from '../../shell/navigation';
 import { ScreenState } from '../../shell/screen_state';
-import { failureMessage, lockedMessage } from '../auth/auth_messages';
+import { failureMessage, lockedMessage } from '../outcome_texts';
 
 export interface DeleteProfileSnapshot {
   /** The signed-in handle, named in the confirmation; null until read. */

@@ -3,7 +3,7 @@ import { ContactProfile, trimText } from '@nubrix/core';
 import type { AppServices, VersionedProfile } from '../../platform/adapters';
 import type { Navigator } from '../../shell/navigation';
 import { ScreenState } from '../../shell/screen_state';
-import { failureMessage } from '../auth/auth_messages';
+import { failureMessage } from '../outcome_texts';
 import {
   EMPTY_PROFILE_FIELDS,
   formFromProfile,

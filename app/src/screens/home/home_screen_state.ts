@@ -11,6 +11,7 @@ import {
 import type { Navigator } from '../../shell/navigation';
 import { ScreenState } from '../../shell/screen_state';
 import type { StatusTone } from '../../ui/status_tone';
+import { failureText } from '../outcome_texts';
 import { contactEntryFor } from './contact_entry';
 
 export interface HomeSnapshot {
@@ -50,11 +51,6 @@ type TagSession = { readonly operation: Operation };
 
 const NFC_UNAVAILABLE = 'NFC is not available or is disabled.';
 const SIGN_IN_ENDED = 'Your sign-in has ended. Log in again.';
-
-function textOf(failure: unknown): string {
-  if (failure instanceof Error) return failure.message;
-  return typeof failure === 'string' ? failure : 'Unknown error.';
-}
 
 function receivedContactText(contact: ReadContact): string {
   return `Received contact:\n${contact.name}\n${contact.phone}\n${contact.email}`;
@@ -123,7 +119,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
         await this.signInEnded(handle);
         return;
       }
-      this.update({ profileLoad: 'failed', profileFailure: textOf(failure) });
+      this.update({ profileLoad: 'failed', profileFailure: failureText(failure) });
     }
   }
 
@@ -257,7 +253,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
     } catch (failure) {
       if (this.tagSession !== session) return;
       this.tagSession = null;
-      this.say(`Couldn't start NFC: ${textOf(failure)}`, 'failure', { busy: false });
+      this.say(`Couldn't start NFC: ${failureText(failure)}`, 'failure', { busy: false });
       await this.stopNfc();
       return;
     }
@@ -281,7 +277,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
         status = `Success! Tag now shares ${profile.name}'s contact card.`;
         tone = 'success';
       } catch (failure) {
-        status = `Write failed: ${textOf(failure)}`;
+        status = `Write failed: ${failureText(failure)}`;
       }
     }
     await this.finishTag(session, status, tone);

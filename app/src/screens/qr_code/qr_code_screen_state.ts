@@ -3,7 +3,7 @@ import { buildVCardRecord, ContactProfile } from '@nubrix/core';
 import type { AppServices } from '../../platform/adapters';
 import type { Navigator } from '../../shell/navigation';
 import { ScreenState } from '../../shell/screen_state';
-import { failureMessage } from '../auth/auth_messages';
+import { failureMessage } from '../outcome_texts';
 import { type QrMatrix, qrMatrixFor } from './qr_matrix';
 
 export interface QrCodeSnapshot {

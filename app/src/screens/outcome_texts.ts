@@ -1,0 +1,26 @@
+/**
+ * Outcome texts that several screens show: what a refused or failed operation tells the
+ * person. Texts the service sends as well live in core.
+ */
+import { waitInWords } from '@nubrix/core';
+
+/** The wait in whole minutes, rounded up and never less than one. */
+export function lockedMessage(retryAfterSeconds: number): string {
+  return `Too many attempts. Try again in ${waitInWords(retryAfterSeconds, 'minute')}.`;
+}
+
+/** "Something went wrong: " and the failure's own description. */
+export function failureMessage(failure: unknown): string {
+  const text = failure instanceof Error ? failure.message : String(failure);
+  return `Something went wrong: ${text.trim() === '' ? 'an unexpected error. Try again.' : text}`;
+}
+
+/**
+ * A failure's own description alone, for a line that names the operation itself
+ * ("Write failed: …"); anything thrown that is neither an Error nor a text says nothing
+ * worth showing.
+ */
+export function failureText(failure: unknown): string {
+  if (failure instanceof Error) return failure.message;
+  return typeof failure === 'string' ? failure : 'Unknown error.';
+}
