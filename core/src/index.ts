@@ -4,4 +4,5 @@ export { hashPin, normalizeHandle, trimText } from './handles.js';
 export { isJsonObject } from './json_object.js';
 export type { NdefRecord, ReadContact } from './tag_record.js';
 export { buildVCardRecord, parseVCardRecord, Tnf } from './tag_record.js';
+export { INCORRECT_PIN_MESSAGE, profileNotFoundMessage } from './texts.js';
 export { waitInWords } from './wait_words.js';

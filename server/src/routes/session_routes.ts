@@ -1,3 +1,4 @@
+import { profileNotFoundMessage } from '@nubrix/core';
 import { API_PATHS, type ApiErrorCode } from '@nubrix/core/api';
 import type { FastifyInstance } from 'fastify';
 
@@ -10,7 +11,7 @@ import { signedInHook, signedOut } from '../profiles/signed_in.js';
 import type { RouteContext } from './context.js';
 
 function profileNotFound(handle: string): ApiFailure {
-  return new ApiFailure(404, 'profile_not_found', `No profile found for '${handle}'.`);
+  return new ApiFailure(404, 'profile_not_found', profileNotFoundMessage(handle));
 }
 
 /** How /metrics names the ways a login is refused. */

@@ -13,7 +13,3 @@ export function signInAsText(typed: string): string | null {
 export function handleTakenMessage(handle: string): string {
   return `'${handle}' is already taken.`;
 }
-
-export function profileNotFoundMessage(handle: string): string {
-  return `No profile found for '${handle}'.`;
-}

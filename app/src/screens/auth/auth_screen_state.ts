@@ -1,4 +1,10 @@
-import { hashPin, normalizeHandle, trimText } from '@nubrix/core';
+import {
+  hashPin,
+  INCORRECT_PIN_MESSAGE,
+  normalizeHandle,
+  profileNotFoundMessage,
+  trimText,
+} from '@nubrix/core';
 
 import type { AppServices, ProfileServiceClient } from '../../platform/adapters';
 import type { Navigator, SignInNotice } from '../../shell/navigation';
@@ -11,7 +17,7 @@ import {
   withSocialRemoved,
   withTypedSocialAdded,
 } from '../profile_form/profile_form';
-import { handleTakenMessage, profileNotFoundMessage } from './auth_messages';
+import { handleTakenMessage } from './auth_messages';
 import { newPinProblem } from './pin_rules';
 
 /** The eleven text fields, each holding the text of its field on screen. */
@@ -143,7 +149,7 @@ export class AuthScreenState extends ScreenState<AuthScreenSnapshot> {
           this.update({ error: profileNotFoundMessage(handle), busy: false });
           return;
         case 'incorrect_pin':
-          this.update({ error: 'Incorrect PIN.', busy: false });
+          this.update({ error: INCORRECT_PIN_MESSAGE, busy: false });
           return;
         case 'locked':
           this.update({ error: lockedMessage(result.retryAfterSeconds), busy: false });

@@ -1,4 +1,4 @@
-import { hashPin, trimText, WEAK_PIN_MESSAGE } from '@nubrix/core';
+import { hashPin, INCORRECT_PIN_MESSAGE, trimText, WEAK_PIN_MESSAGE } from '@nubrix/core';
 
 import type { AppServices } from '../../platform/adapters';
 import type { Navigator } from '../../shell/navigation';
@@ -69,7 +69,7 @@ export class ChangePinScreenState extends ScreenState<ChangePinSnapshot> {
           });
           return;
         case 'incorrect_pin':
-          this.update({ busy: false, error: 'Incorrect PIN.' });
+          this.update({ busy: false, error: INCORRECT_PIN_MESSAGE });
           return;
         case 'locked':
           this.update({ busy: false, error: lockedMessage(result.retryAfterSeconds) });

@@ -1,4 +1,4 @@
-import { hashPin, trimText } from '@nubrix/core';
+import { hashPin, INCORRECT_PIN_MESSAGE, trimText } from '@nubrix/core';
 
 import type { AppServices } from '../../platform/adapters';
 import type { Navigator } from '../../shell/navigation';
@@ -79,7 +79,7 @@ export class DeleteProfileScreenState extends ScreenState<DeleteProfileSnapshot>
           if (this.isShown) this.navigator.replace('auth', { message: PROFILE_DELETED_TEXT });
           return;
         case 'incorrect_pin':
-          this.update({ busy: false, confirming: false, error: 'Incorrect PIN.' });
+          this.update({ busy: false, confirming: false, error: INCORRECT_PIN_MESSAGE });
           return;
         case 'locked':
           this.update({
