@@ -148,8 +148,6 @@ export default tseslint.config(
       'simple-import-sort/imports': 'error',
       'simple-import-sort/exports': 'error',
       '@typescript-eslint/restrict-template-expressions': ['error', { allowNumber: true }],
-      // A few classes are named entry points with static members only (the theme).
-      '@typescript-eslint/no-extraneous-class': ['error', { allowStaticOnly: true }],
       // A leading underscore marks a parameter that one platform's variant does not need.
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },

@@ -44,73 +44,85 @@ export interface Theme {
   defaultFontFamily: string;
 }
 
-/** The app's one theme, dark whatever the phone's setting. */
-export class AppTheme {
-  /** A new theme at each call, so nothing can change the shared one by accident. */
-  static get theme(): Theme {
-    const text: TextStyles = {
-      headline: {
-        fontFamily: fontFamilies.spaceGrotesk600,
-        fontSize: 26,
-        fontWeight: '600',
-        color: palette.text,
-      },
-      title: {
-        fontFamily: fontFamilies.spaceGrotesk600,
-        fontSize: 19,
-        fontWeight: '600',
-        color: palette.text,
-      },
-      body: {
-        fontFamily: fontFamilies.inter400,
-        fontSize: 14,
-        fontWeight: '400',
-        color: palette.text,
-      },
-      labelSmall: {
-        fontFamily: fontFamilies.ibmPlexMono400,
-        fontSize: 11,
-        fontWeight: '400',
-        color: palette.muted,
-        letterSpacing: 1.4,
-      },
-    };
-    const buttonShape: ViewStyle = {
-      paddingVertical: 16,
-      paddingHorizontal: 0,
-      borderRadius: 14,
-      alignItems: 'center',
-      justifyContent: 'center',
-    };
-    const buttonLabel: TextStyle = {
-      fontFamily: fontFamilies.inter600,
+function buildTheme(): Theme {
+  const text: TextStyles = {
+    headline: {
+      fontFamily: fontFamilies.spaceGrotesk600,
+      fontSize: 26,
       fontWeight: '600',
-      fontSize: 15,
-    };
-    return {
-      palette,
-      fontFamilies,
-      text,
-      defaultFontFamily: fontFamilies.inter400,
-      controls: {
-        field: {
-          backgroundColor: palette.surface,
-          borderRadius: 12,
-          // One width focused or not, so focus changes the colour and never the size.
-          borderWidth: 1.5,
-          borderColor: palette.controlEdge,
-        },
-        fieldFocused: { borderColor: palette.accent },
-        fieldText: { ...text.body, fontSize: 16 },
-        fieldLabel: { fontFamily: fontFamilies.inter400, color: palette.muted },
-        filledButton: { ...buttonShape, backgroundColor: palette.accent },
-        filledButtonLabel: { ...buttonLabel, color: palette.background },
-        outlinedButton: { ...buttonShape, borderWidth: 1, borderColor: palette.controlEdge },
-        outlinedButtonLabel: { ...buttonLabel, color: palette.text },
-        card: { backgroundColor: palette.surface, borderRadius: 14 },
-        appBar: { backgroundColor: palette.background, elevation: 0, shadowOpacity: 0 },
-        appBarTitle: { ...text.title, fontSize: 20 },
+      color: palette.text,
+    },
+    title: {
+      fontFamily: fontFamilies.spaceGrotesk600,
+      fontSize: 19,
+      fontWeight: '600',
+      color: palette.text,
+    },
+    body: {
+      fontFamily: fontFamilies.inter400,
+      fontSize: 14,
+      fontWeight: '400',
+      color: palette.text,
+    },
+    labelSmall: {
+      fontFamily: fontFamilies.ibmPlexMono400,
+      fontSize: 11,
+      fontWeight: '400',
+      color: palette.muted,
+      letterSpacing: 1.4,
+    },
+  };
+  const buttonShape: ViewStyle = {
+    paddingVertical: 16,
+    paddingHorizontal: 0,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+  };
+  const buttonLabel: TextStyle = {
+    fontFamily: fontFamilies.inter600,
+    fontWeight: '600',
+    fontSize: 15,
+  };
+  return {
+    palette,
+    fontFamilies,
+    text,
+    defaultFontFamily: fontFamilies.inter400,
+    controls: {
+      field: {
+        backgroundColor: palette.surface,
+        borderRadius: 12,
+        // One width focused or not, so focus changes the colour and never the size.
+        borderWidth: 1.5,
+        borderColor: palette.controlEdge,
       },
-    };
-  }
+      fieldFocused: { borderColor: palette.accent },
+      fieldText: { ...text.body, fontSize: 16 },
+      fieldLabel: { fontFamily: fontFamilies.inter400, color: palette.muted },
+      filledButton: { ...buttonShape, backgroundColor: palette.accent },
+      filledButtonLabel: { ...buttonLabel, color: palette.background },
+      outlinedButton: { ...buttonShape, borderWidth: 1, borderColor: palette.controlEdge },
+      outlinedButtonLabel: { ...buttonLabel, color: palette.text },
+      card: { backgroundColor: palette.surface, borderRadius: 14 },
+      appBar: { backgroundColor: palette.background, elevation: 0, shadowOpacity: 0 },
+      appBarTitle: { ...text.title, fontSize: 20 },
+    },
+  };
 }
+
+/** Freezes an object and every object it holds. */
+function frozenDeep<T extends object>(value: T): T {
+  for (const part of Object.values(value)) {
+    if (typeof part === 'object' && part !== null) frozenDeep(part as object);
+  }
+  return Object.freeze(value);
+}
+
+/**
+ * The app's one theme, dark whatever the phone's setting. Every view shares it, so it is
+ * frozen through and through: nothing can change it for the others by accident.
+ */
+export const AppTheme: { readonly theme: Theme } = Object.freeze({
+  theme: frozenDeep(buildTheme()),
+});
