@@ -283,7 +283,7 @@ const styles = StyleSheet.create({
   buttonRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   spinner: { width: 18, height: 18 },
   target: { minHeight: TARGET },
-  disabled: { opacity: 0.45 },
+  disabled: { opacity: theme.layout.disabledOpacity },
   unavailable: {
     backgroundColor: theme.palette.surface,
     borderWidth: 1,

@@ -52,10 +52,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 8,
     paddingHorizontal: 8,
-    height: 56,
+    height: theme.layout.barHeight,
   },
   title: { flex: 1 },
   content: { flexGrow: 1, paddingHorizontal: 24, paddingVertical: 16 },
-  column: { width: '100%', maxWidth: 440, alignSelf: 'center', gap: 12 },
+  column: { width: '100%', maxWidth: theme.layout.columnMaxWidth, alignSelf: 'center', gap: 12 },
   error: { color: theme.palette.errorLine, textAlign: 'center' },
 });

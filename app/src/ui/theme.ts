@@ -34,12 +34,23 @@ export interface ControlStyles {
   appBarTitle: TextStyle;
 }
 
+/** Sizes that several screens share, so that their pages line up. */
+export interface LayoutValues {
+  /** A screen's column on a wide window keeps a phone's width, centred. */
+  columnMaxWidth: number;
+  /** The bar at the top of a screen. */
+  barHeight: number;
+  /** A control that cannot be used now. */
+  disabledOpacity: number;
+}
+
 /** The one way views reach colours, fonts and styles: `AppTheme.theme`. */
 export interface Theme {
   palette: typeof palette;
   fontFamilies: typeof fontFamilies;
   text: TextStyles;
   controls: ControlStyles;
+  layout: LayoutValues;
   /** Applied to text that names no family of its own. */
   defaultFontFamily: string;
 }
@@ -108,6 +119,7 @@ function buildTheme(): Theme {
       appBar: { backgroundColor: palette.background, elevation: 0, shadowOpacity: 0 },
       appBarTitle: { ...text.title, fontSize: 20 },
     },
+    layout: { columnMaxWidth: 440, barHeight: 56, disabledOpacity: 0.45 },
   };
 }
 

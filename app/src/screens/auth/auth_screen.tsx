@@ -173,7 +173,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: theme.palette.background },
   content: { flexGrow: 1, paddingHorizontal: 24, paddingVertical: 32 },
   // Phones use the whole width; on a wide browser window the form keeps a phone's width.
-  column: { width: '100%', maxWidth: 440, alignSelf: 'center' },
+  column: { width: '100%', maxWidth: theme.layout.columnMaxWidth, alignSelf: 'center' },
   logo: { width: 96, height: 96, alignSelf: 'center' },
   title: { textAlign: 'center', marginTop: 12, marginBottom: 24 },
   modeTrack: {
