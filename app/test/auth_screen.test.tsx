@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import type { LoginResult } from '../src/platform/adapters';
 import { AuthScreen } from '../src/screens/auth/auth_screen';
 import { AuthScreenState } from '../src/screens/auth/auth_screen_state';
+import { palette } from '../src/ui/palette';
 import { deferred, fakeServices, RecordingNavigator } from './fakes';
 
 function renderAuth() {
@@ -79,6 +80,12 @@ describe('AuthScreen', () => {
       await Promise.resolve();
     });
     expect(screen.getByRole('alert')).toHaveTextContent('Enter your handle and PIN.');
+    // Red and centred, in lines that fit the two-line room kept for it.
+    expect(screen.getByRole('alert')).toHaveStyle({
+      color: palette.errorLine,
+      textAlign: 'center',
+      lineHeight: 20,
+    });
     fireEvent.press(screen.getByRole('tab', { name: 'Login' }));
     expect(screen.queryByRole('alert')).toBeNull();
   });

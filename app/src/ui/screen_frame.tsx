@@ -1,6 +1,13 @@
 /** The page of every screen reached from home: a bar with its title and a way back, a column. */
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ScrollView,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  type TextStyle,
+  View,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { TextButton } from './controls';
@@ -35,11 +42,15 @@ export function ScreenFrame({ title, onBack, children }: ScreenFrameProps): Reac
   );
 }
 
-/** The screen's error line; announced when it changes. */
-export function ErrorLine({ text }: { text: string | null }): ReactNode {
+/**
+ * The screen's error line; announced when it changes. `style` adds to its look (a line
+ * height to fit a room kept for it); the error colour and alignment always win over it.
+ */
+export function ErrorLine(props: { text: string | null; style?: StyleProp<TextStyle> }): ReactNode {
+  const { text, style } = props;
   if (text === null) return null;
   return (
-    <Text style={[theme.text.body, styles.error]} accessibilityRole="alert">
+    <Text style={[theme.text.body, style, styles.error]} accessibilityRole="alert">
       {text}
     </Text>
   );

@@ -7,6 +7,7 @@ import { FilledButton } from '../../ui/controls';
 import { Form } from '../../ui/form';
 import { LOGO } from '../../ui/logo';
 import { useReducedMotion } from '../../ui/reduced_motion';
+import { ErrorLine } from '../../ui/screen_frame';
 import { AppTheme } from '../../ui/theme';
 import { CreateForm, LoginForm } from './auth_forms';
 import type { AuthMode, AuthScreenState } from './auth_screen_state';
@@ -44,11 +45,7 @@ export function AuthScreen({ state }: { state: AuthScreenState }): ReactNode {
             )}
             {/* Kept open when empty, so that an error never pushes the button away. */}
             <View style={styles.errorSpace}>
-              {form.error !== null && (
-                <Text style={[theme.text.body, styles.error]} accessibilityRole="alert">
-                  {form.error}
-                </Text>
-              )}
+              <ErrorLine text={form.error} style={styles.errorLines} />
             </View>
             <FilledButton
               label={form.isLogin ? 'Login' : 'Create Profile'}
@@ -188,5 +185,5 @@ const styles = StyleSheet.create({
   modeLabel: { fontFamily: theme.fontFamilies.inter600, fontSize: 13 },
   // Room for two lines: most errors fit, and a longer one moves the button only once.
   errorSpace: { minHeight: 40, marginBottom: 12, justifyContent: 'center' },
-  error: { color: theme.palette.errorLine, textAlign: 'center', lineHeight: 20 },
+  errorLines: { lineHeight: 20 },
 });
