@@ -1,18 +1,12 @@
-import { buildVCardRecord, ContactProfile, parseVCardRecord, type ReadContact } from '@nubrix/core';
+import { ContactProfile, type ReadContact } from '@nubrix/core';
 
-import {
-  type AppServices,
-  type NfcAvailability,
-  type NfcTag,
-  SignInEndedError,
-  type TagOutcome,
-  type TagSessionEnd,
-} from '../../platform/adapters';
+import { type AppServices, type NfcAvailability, SignInEndedError } from '../../platform/adapters';
 import type { Navigator } from '../../shell/navigation';
 import { ScreenState } from '../../shell/screen_state';
 import type { StatusTone } from '../../ui/status_tone';
 import { failureText } from '../outcome_texts';
 import { contactEntryFor } from './contact_entry';
+import { type TagSessionOutcome, TagSessions } from './tag_sessions';
 
 export interface HomeSnapshot {
   /** The status line. */
@@ -44,25 +38,15 @@ export interface HomeSnapshot {
 /** The screens that look after the person's own card, each reached from home. */
 export type OwnCardScreen = 'editProfile' | 'qrCode' | 'changePin' | 'deleteProfile';
 
-type Operation = 'write' | 'read';
-
-/** One tag session, told apart by identity, so that news from an older one is recognised. */
-type TagSession = { readonly operation: Operation };
-
 const NFC_UNAVAILABLE = 'NFC is not available or is disabled.';
 const SIGN_IN_ENDED = 'Your sign-in has ended. Log in again.';
-
-function receivedContactText(contact: ReadContact): string {
-  return `Received contact:\n${contact.name}\n${contact.phone}\n${contact.email}`;
-}
 
 /**
  * The home screen's state: the signed-in person's card, the two tag operations and saving
  * a received contact. Every outcome is a text in `status`; nothing is thrown to the view.
  */
 export class HomeScreenState extends ScreenState<HomeSnapshot> {
-  /** The tag session whose outcome the screen waits for; null when none is open. */
-  private tagSession: TagSession | null = null;
+  private readonly tags: TagSessions;
 
   constructor(
     private readonly services: AppServices,
@@ -80,6 +64,12 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
       profileFailure: null,
       nfcNotice: null,
       tagsUnavailable: false,
+    });
+    this.tags = new TagSessions(services.nfc, {
+      isShown: () => this.isShown,
+      show: (outcome) => {
+        this.showTagOutcome(outcome);
+      },
     });
     void this.loadMyProfile();
     void this.checkNfc();
@@ -152,6 +142,16 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
     this.update({ status, tone, statusShowsContact: false, ...change });
   }
 
+  /** A tag session ended: its outcome, and the contact a read found, which the line is about. */
+  private showTagOutcome({ status, tone, readContact }: TagSessionOutcome): void {
+    this.say(status, tone, {
+      busy: false,
+      ...(readContact === undefined
+        ? {}
+        : { readContact, statusShowsContact: readContact !== null }),
+    });
+  }
+
   /** Signs out; the screen stays when the remembered handle cannot be forgotten. */
   async logout(): Promise<void> {
     try {
@@ -180,7 +180,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
     }
     if (!this.isShown) return;
     this.say('Hold a blank NFC tag near your phone...', 'progress', { busy: true });
-    await this.openSession('write', (tag, session) => this.writeTag(tag, session, profile));
+    await this.tags.write(profile);
   }
 
   async startReading(): Promise<void> {
@@ -193,7 +193,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
       busy: true,
       readContact: null,
     });
-    await this.openSession('read', (tag, session) => this.readTag(tag, session));
+    await this.tags.read();
   }
 
   /** Saves the received contact; it stays on screen, so each tap saves once more. */
@@ -222,10 +222,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
 
   /** Leaving the screen ends a session still waiting for a tag. */
   protected override onDispose(): void {
-    if (this.tagSession !== null) {
-      this.tagSession = null;
-      void this.stopNfc();
-    }
+    this.tags.close();
   }
 
   private async nfcEnabled(): Promise<boolean> {
@@ -233,118 +230,6 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
       return (await this.services.nfc.availability()) === 'enabled';
     } catch {
       return false;
-    }
-  }
-
-  private async openSession(
-    operation: Operation,
-    onTag: (tag: NfcTag, session: TagSession) => Promise<void>,
-  ): Promise<void> {
-    const session: TagSession = { operation };
-    this.tagSession = session;
-    try {
-      await this.services.nfc.startSession(
-        (tag) => onTag(tag, session),
-        (end) => {
-          this.tagSessionEnded(session, end);
-        },
-        { operation },
-      );
-    } catch (failure) {
-      if (this.tagSession !== session) return;
-      this.tagSession = null;
-      this.say(`Couldn't start NFC: ${failureText(failure)}`, 'failure', { busy: false });
-      await this.stopNfc();
-      return;
-    }
-    // Closed while the session was opening: nothing may wait for a tag any more.
-    if (!this.isShown) await this.stopNfc();
-  }
-
-  private async writeTag(tag: NfcTag, session: TagSession, profile: ContactProfile) {
-    // A closed screen leaves the tag as it is.
-    if (!this.isShown) return;
-    const ndef = tag.ndef;
-    let status: string;
-    let tone: StatusTone = 'failure';
-    if (ndef === null) {
-      status = "This tag doesn't support NDEF.";
-    } else if (!ndef.writable) {
-      status = 'This tag is locked/read-only.';
-    } else {
-      try {
-        await ndef.write([buildVCardRecord(profile.toCompactVCard())]);
-        status = `Success! Tag now shares ${profile.name}'s contact card.`;
-        tone = 'success';
-      } catch (failure) {
-        status = `Write failed: ${failureText(failure)}`;
-      }
-    }
-    await this.finishTag(session, status, tone);
-  }
-
-  private async readTag(tag: NfcTag, session: TagSession) {
-    if (!this.isShown) return;
-    const records = tag.ndef?.cachedMessage ?? null;
-    if (records === null) {
-      await this.finishTag(session, 'No NDEF data found on this tag.', 'failure');
-      return;
-    }
-    let contact: ReadContact | null = null;
-    for (const record of records) {
-      contact = parseVCardRecord(record);
-      if (contact !== null) break;
-    }
-    if (contact === null) {
-      await this.finishTag(session, 'Tag read, but no vCard found on it.', 'failure', {
-        readContact: null,
-      });
-      return;
-    }
-    await this.finishTag(session, receivedContactText(contact), 'success', {
-      readContact: contact,
-      statusShowsContact: true,
-    });
-  }
-
-  /**
-   * Shows a tag's outcome, then stops the session. A further tag reported before the stop
-   * is handled the same way; only one from a session older than the open one is dropped.
-   */
-  private async finishTag(
-    session: TagSession,
-    status: string,
-    tone: StatusTone,
-    change: Partial<HomeSnapshot> = {},
-  ) {
-    if (this.tagSession !== null && this.tagSession !== session) return;
-    this.update({ status, tone, statusShowsContact: false, busy: false, ...change });
-    this.tagSession = null;
-    await this.stopNfc({ kind: tone === 'success' ? 'success' : 'failure', message: status });
-  }
-
-  /** The platform ended the session without a tag: say so and free the buttons. */
-  private tagSessionEnded(session: TagSession, end: TagSessionEnd): void {
-    if (this.tagSession !== session) return;
-    this.tagSession = null;
-    const write = session.operation === 'write';
-    if (end.kind === 'cancelled') {
-      const status = write ? 'Cancelled — nothing was written.' : 'Cancelled — no tag was read.';
-      this.say(status, 'neutral', { busy: false });
-      void this.stopNfc();
-    } else {
-      const status = `${write ? 'Write' : 'Read'} failed: ${end.message}`;
-      this.say(status, 'failure', { busy: false });
-      void this.stopNfc({ kind: 'failure', message: status });
-    }
-  }
-
-  /** `outcome` is left in the system's NFC sheet, where the platform has one. */
-  private async stopNfc(outcome?: TagOutcome): Promise<void> {
-    try {
-      await this.services.nfc.stopSession(outcome);
-    } catch {
-      // Stopping only lets go of the reader; the outcome is already on screen.
     }
   }
 }
