@@ -1,13 +1,6 @@
 /** The page of every screen reached from home: a bar with its title and a way back, a column. */
 import type { ReactNode } from 'react';
-import {
-  ScrollView,
-  type StyleProp,
-  StyleSheet,
-  Text,
-  type TextStyle,
-  View,
-} from 'react-native';
+import { ScrollView, type StyleProp, StyleSheet, Text, type TextStyle, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { TextButton } from './controls';
