@@ -1,4 +1,4 @@
-import { waitInWords } from '@nubrix/core';
+import { INCORRECT_PIN_MESSAGE, waitInWords } from '@nubrix/core';
 import type { FastifyRequest } from 'fastify';
 
 import { ApiFailure } from '../http/errors.js';
@@ -10,7 +10,7 @@ import type { PinTurn } from './pin_pool.js';
 export type PinCheck = { ok: true; pinHash: string } | { ok: false; refusal: ApiFailure };
 
 export function incorrectPin(): ApiFailure {
-  return new ApiFailure(401, 'incorrect_pin', 'Incorrect PIN.');
+  return new ApiFailure(401, 'incorrect_pin', INCORRECT_PIN_MESSAGE);
 }
 
 /**
