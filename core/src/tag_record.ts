@@ -46,7 +46,7 @@ export function buildVCardRecord(cardText: string): NdefRecord {
 export function parseVCardRecord(record: NdefRecord): ReadContact | null {
   try {
     if (record.tnf !== Tnf.media || decodeUtf8(record.type) !== VCARD_TYPE) return null;
-    const card = decodeUtf8(record.payload);
+    const card = unfold(decodeUtf8(record.payload));
     return {
       name: valueOf(card, FN_LINE),
       phone: valueOf(card, TEL_LINE),
@@ -56,6 +56,17 @@ export function parseVCardRecord(record: NdefRecord): ReadContact | null {
     // Only a record that is not made of byte arrays gets here (a misbehaving NFC layer).
     return null;
   }
+}
+
+/**
+ * Writers that follow vCard fold long lines: a line break followed by one space or tab
+ * continues the line before. Reading only the first piece would keep a cut-off address or
+ * name, so the pieces are joined before any key is looked for.
+ */
+const FOLD = /\r?\n[ \t]/g;
+
+function unfold(card: string): string {
+  return card.replace(FOLD, '');
 }
 
 // JavaScript's multi-line mode treats exactly LF, CR, U+2028 and U+2029 as line ends, for

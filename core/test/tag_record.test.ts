@@ -138,6 +138,37 @@ describe('parseVCardRecord', () => {
     expect(vcard(payload)).toEqual(contact);
   });
 
+  it.each([
+    [
+      'a name folded after CR LF and a space',
+      'FN:Tamsin Veld\r\n hoek\r\nEND:VCARD\r\n',
+      { name: 'Tamsin Veldhoek', phone: '', email: '' },
+    ],
+    [
+      'an email folded after LF and a tab',
+      'EMAIL:margarethe.van-der-berg@example-consulting-grou\n\tp.com\n',
+      { name: '', phone: '', email: 'margarethe.van-der-berg@example-consulting-group.com' },
+    ],
+    [
+      'a phone folded twice, each fold taking one blank only',
+      'TEL:+33 1 99\r\n  00 12\n\t34\r\n',
+      { name: '', phone: '+33 1 99 00 1234', email: '' },
+    ],
+    ['a key folded inside itself', 'EM\r\n AIL:a@b.c\r\n', { name: '', phone: '', email: 'a@b.c' }],
+    [
+      'a folded name among other lines',
+      'BEGIN:VCARD\r\nVERSION:3.0\r\nFN:Zoë\r\n  Brandt\r\nTEL:1\r\nEND:VCARD\r\n',
+      { name: 'Zoë Brandt', phone: '1', email: '' },
+    ],
+    [
+      'a continued line, which is no line of its own',
+      'TEL:1\n FN:x\n',
+      { name: '', phone: '1FN:x', email: '' },
+    ],
+  ])('unfolds %s', (_label, payload, contact) => {
+    expect(vcard(payload)).toEqual(contact);
+  });
+
   it('replaces malformed UTF-8 with U+FFFD', () => {
     const payload = Uint8Array.from([...utf8('FN:A'), 0xff, 0xc3, ...utf8('B\nTEL:'), 0xe2, 0x82]);
     expect(vcard(payload)).toEqual({ name: 'A\ufffd\ufffdB', phone: '\ufffd', email: '' });
