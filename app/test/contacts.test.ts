@@ -59,10 +59,10 @@ describe('vCard file for the browser', () => {
       [
         'BEGIN:VCARD',
         'VERSION:3.0',
-        'N:;Brandt\\; Zoë\\, \\\\ "DJ";;;',
         'FN:Brandt\\; Zoë\\, \\\\ "DJ"',
         'TEL;TYPE=CELL:+33 1 99',
         'EMAIL;TYPE=INTERNET,HOME:zoe@example.org',
+        'N:;Brandt\\; Zoë\\, \\\\ "DJ";;;',
         'END:VCARD',
         '',
       ].join('\r\n'),
@@ -75,10 +75,10 @@ describe('vCard file for the browser', () => {
     expect(lines).toEqual([
       'BEGIN:VCARD',
       'VERSION:3.0',
-      `N:;${'ë'.repeat(36)}`,
-      ` ${'ë'.repeat(4)};;;`,
       `FN:${'ë'.repeat(36)}`,
       ` ${'ë'.repeat(4)}`,
+      `N:;${'ë'.repeat(36)}`,
+      ` ${'ë'.repeat(4)};;;`,
       'END:VCARD',
       '',
     ]);
