@@ -5,5 +5,6 @@ export { isJsonObject } from './json_object.js';
 export type { NdefRecord, ReadContact } from './tag_record.js';
 export { buildVCardRecord, parseVCardRecord, Tnf } from './tag_record.js';
 export { INCORRECT_PIN_MESSAGE, profileNotFoundMessage } from './texts.js';
+export { profileVCardFile } from './vcard_file.js';
 export { escapeVCardText, foldVCardLine, joinVCardLines, vCardNameLine } from './vcard_text.js';
 export { waitInWords } from './wait_words.js';
