@@ -2,6 +2,17 @@ export { COMMON_PINS, isCommonPin, WEAK_PIN_MESSAGE } from './common_pins.js';
 export { ContactProfile } from './contact_profile.js';
 export { hashPin, normalizeHandle, trimText } from './handles.js';
 export { isJsonObject } from './json_object.js';
+export type { CardTagFit, NtagModel } from './tag_fit.js';
+export {
+  cardMessageSize,
+  cardTagFit,
+  fitsNtag,
+  ndefRecordSize,
+  NTAG_MODELS,
+  ntagMessageCapacity,
+  tagFit,
+  tagFitSentence,
+} from './tag_fit.js';
 export type { NdefRecord, ReadContact } from './tag_record.js';
 export { buildVCardRecord, parseVCardRecord, Tnf } from './tag_record.js';
 export { INCORRECT_PIN_MESSAGE, profileNotFoundMessage } from './texts.js';
