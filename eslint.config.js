@@ -23,8 +23,8 @@ const pureCore = [
   },
 ];
 
-/** Concrete adapters (platform/<adapter>/…) are wired in by the app's frame only. */
-const frameWiresAdapters = {
+/** Concrete adapters (platform/<adapter>/…) are wired in by the app's shell only. */
+const shellWiresAdapters = {
   regex: '(^|/)platform/(?!adapters$)',
   allowTypeImports: true,
   message:
@@ -48,7 +48,7 @@ const laterScreensLoadLazily = {
 /** One adapter does not reach into another's folder. */
 const adaptersStandAlone = {
   regex: '^\\.\\./(?!\\.\\.)[^/]+/',
-  message: "An adapter does not import another adapter's files; the frame wires them together.",
+  message: "An adapter does not import another adapter's files; the shell wires them together.",
 };
 
 /** The service's layers: routes -> domain (pins, limits, profiles) -> store. */
@@ -97,15 +97,15 @@ const boundaries = [
   restrictImports(['core/src/**/*.ts'], pureCore),
   restrictImports(
     ['app/src/**/*.{ts,tsx}'],
-    [frameWiresAdapters, laterScreensLoadLazily],
+    [shellWiresAdapters, laterScreensLoadLazily],
     ['app/src/shell/**'],
   ),
   restrictImports(['app/src/shell/**/*.{ts,tsx}'], [laterScreensLoadLazily]),
   restrictImports(
     ['app/src/platform/*/**/*.ts'],
-    [frameWiresAdapters, adaptersStandAlone, laterScreensLoadLazily],
+    [shellWiresAdapters, adaptersStandAlone, laterScreensLoadLazily],
   ),
-  // Stricter than the frame's boundary, which it therefore covers.
+  // Stricter than the shell's boundary, which it therefore covers.
   restrictImports(['app/src/{screens,ui}/**/*.tsx'], [viewsTakeNoAdapters, laterScreensLoadLazily]),
   restrictImports(['server/src/{pins,limits,profiles}/**/*.ts'], [domainTakesNoRoutes]),
   restrictImports(['server/src/store/**/*.ts'], [storeStandsBelow]),

@@ -17,10 +17,10 @@ import { useScreen } from './use_screen';
 const theme = AppTheme.theme;
 
 /**
- * Starts the app: keeps the platform's launch screen up, reads the service address, builds
- * the services, and hands the root to the toolkit. The root loads the bundled fonts before
- * it shows the first screen. An invalid address shows a plain error screen naming the
- * setting instead of a blank app.
+ * Draws the root for what `startScreens()` prepared (the setting, the services and the
+ * splash, already running): keeps the platform's launch screen up and hands the root to the
+ * toolkit. The root loads the bundled fonts before it shows the first screen. An invalid
+ * address shows a plain error screen naming the setting instead of a blank app.
  */
 export function main(started: StartedScreens): Promise<void> {
   // The launch screen has the app's background and logo, so holding it hides the font load.

@@ -1,8 +1,10 @@
 /**
  * The profile service's client. Phones send the session token as a bearer token and keep
  * cookies out of the native cookie jar; the web app relies on the service's HttpOnly cookie,
- * which scripts never see. Answers the caller has a result for become results; every other
- * failure rejects with a ServiceError whose message a person can act on.
+ * which scripts never see. Answers the caller has a result for become results; a session the
+ * service no longer takes rejects with SignInEndedError, and every other failure (a refusal,
+ * no answer in time, an answer that cannot be read) with an Error whose message a person can
+ * act on.
  */
 import { type ContactProfile, isJsonObject } from '@nubrix/core';
 import {
