@@ -87,7 +87,20 @@ function run(command: string, args: string[]): void {
   }
 }
 
-export async function startTemporaryCluster(bin: string): Promise<TemporaryCluster> {
+export interface ClusterOptions {
+  /**
+   * Whether the server waits for the disk at each commit, as a production database does.
+   * Off by default: tests care about what is stored, not whether it survives a power cut,
+   * and the waits would only slow them. Benchmarks turn it on so that a commit costs what
+   * it costs in production.
+   */
+  fsync?: boolean;
+}
+
+export async function startTemporaryCluster(
+  bin: string,
+  options: ClusterOptions = {},
+): Promise<TemporaryCluster> {
   const folder = mkdtempSync(path.join(tmpdir(), 'nubrix-pg-'));
   if (process.getuid?.() === 0) {
     const uid = Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }));
@@ -119,7 +132,8 @@ export async function startTemporaryCluster(bin: string): Promise<TemporaryClust
       '--no-sync',
     ]);
     const port = await freePort();
-    const serverOptions = `-p ${port} -k ${folder} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200`;
+    const fsync = options.fsync === true ? 'on' : 'off';
+    const serverOptions = `-p ${port} -k ${folder} -c listen_addresses=127.0.0.1 -c fsync=${fsync} -c max_connections=200`;
     const startArgs = ['-D', data, '-l', path.join(folder, 'server.log'), '-o', serverOptions];
     started = true;
     run(pgCtl, [...startArgs, '-w', 'start']);
