@@ -1,20 +1,25 @@
 /**
  * One load generator of scale_bench.ts, run as its own process so that the load grows with
  * the instances it drives instead of being capped by one event loop. It reads its task from
- * LOAD_TASK, says "ready", waits for a line on stdin so that every generator starts at once,
+ * the JSON file named by LOAD_TASK_FILE (a hundred thousand tokens are far more than one
+ * environment variable may hold), says "ready", waits for a line on stdin so that every generator starts at once,
  * runs a bounded autocannon load on its one loopback instance and prints what it counted.
  */
+import { readFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 
 import autocannon from 'autocannon';
 
-import { rotating } from './bench_profiles.js';
+import { rotating, uniform } from './bench_profiles.js';
 
 export interface LoadTask {
   url: string;
   connections: number;
   seconds: number;
-  /** GET /v1/profiles/me with these tokens in turn, or logins with these handles in turn. */
+  /**
+   * GET /v1/profiles/me, each with one of these tokens picked at random, or logins with these
+   * handles in turn.
+   */
   read?: { tokens: string[] };
   login?: { handles: string[]; pinDigest: string };
 }
@@ -32,7 +37,7 @@ export interface LoadCount {
 
 function requestFor(task: LoadTask): autocannon.Request {
   if (task.read !== undefined) {
-    const token = rotating(task.read.tokens);
+    const token = uniform(task.read.tokens);
     return {
       method: 'GET',
       path: '/v1/profiles/me',
@@ -59,9 +64,11 @@ function requestFor(task: LoadTask): autocannon.Request {
 }
 
 async function main(): Promise<void> {
-  const task = JSON.parse(process.env.LOAD_TASK ?? 'null') as LoadTask | null;
+  const file = process.env.LOAD_TASK_FILE;
+  const task =
+    file === undefined ? null : (JSON.parse(readFileSync(file, 'utf8')) as LoadTask | null);
   if (task === null || !task.url.startsWith('http://127.0.0.1:')) {
-    throw new Error('load_process needs LOAD_TASK with a loopback url');
+    throw new Error('load_process needs LOAD_TASK_FILE naming a task with a loopback url');
   }
   const lines = createInterface({ input: process.stdin });
   const go = new Promise((resolve) => lines.once('line', resolve));

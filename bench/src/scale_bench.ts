@@ -1,8 +1,10 @@
 /**
  * npm run bench:scale — the profile service on PostgreSQL (and Redis for the per-address
  * limit, as several instances run in production) with 1, 2 and 4 instances, each driven by
- * a load generator of its own, as a round-robin balancer would spread the clients:
- *   1. GET /v1/profiles/me requests/s,
+ * a load generator of its own, as a round-robin balancer would spread the clients, over
+ * 100,000 profiles on a PostgreSQL that waits for the disk at each commit (fsync on), as a
+ * production database does:
+ *   1. GET /v1/profiles/me requests/s, each with the session of a profile picked at random,
  *   2. POST /v1/sessions (right PINs) logins/s,
  * with the scaling efficiency: throughput with n instances / (n × throughput with one),
  * all measured in this run. The instance counts take turns round by round, so that a noisy
@@ -12,14 +14,14 @@
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
 import { hashPin } from '@nubrix/core';
-import { OWASP_SCRYPT, PostgresStore } from '@nubrix/server';
+import { OWASP_SCRYPT } from '@nubrix/server';
 import { findPostgresBin, startTemporaryCluster } from '@nubrix/testkit/postgres_cluster';
 import {
   COMPILED_SERVICE,
@@ -28,12 +30,12 @@ import {
 } from '@nubrix/testkit/processes';
 import { findRedisServer, TemporaryRedis } from '@nubrix/testkit/redis_server';
 
-import { seedProfiles } from './bench_profiles.js';
+import { postgresSetting, seedPostgres } from './bench_profiles.js';
 import { type CoresUsed, startCpuMeter, type Watched } from './cpu_use.js';
 import type { LoadCount, LoadTask } from './load_process.js';
 
 const INSTANCE_COUNTS = [1, 2, 4] as const;
-const PROFILES = 400;
+const PROFILES = 100_000;
 const READ_CONNECTIONS_PER_INSTANCE = 32;
 const READ_SECONDS = 5;
 const READ_ROUNDS = 3;
@@ -52,9 +54,10 @@ class LoadProcess {
   readonly #ready: Promise<void>;
   readonly #done: Promise<number | null>;
 
-  constructor(task: LoadTask) {
+  constructor(task: LoadTask, taskFile: string) {
+    writeFileSync(taskFile, JSON.stringify(task));
     this.#child = spawn(process.execPath, [LOAD_MAIN], {
-      env: { PATH: process.env.PATH ?? '', LOAD_TASK: JSON.stringify(task) },
+      env: { PATH: process.env.PATH ?? '', LOAD_TASK_FILE: taskFile },
       stdio: ['pipe', 'pipe', 'pipe'],
     });
     this.#child.stderr?.on('data', (chunk: Buffer) => (this.#stderr += chunk.toString()));
@@ -96,16 +99,26 @@ interface Measured {
   cores: CoresUsed & { load: number };
 }
 
+/** What every measurement shares: what to meter, and where the generators' tasks go. */
+interface Setting {
+  watched: Watched;
+  taskFolder: string;
+}
+
 /** One load generator per instance, all started at once; answers per second over them all. */
 async function measure(
-  watched: Watched,
+  { watched, taskFolder }: Setting,
   instances: readonly NodeService[],
   task: (instance: number, of: number) => Omit<LoadTask, 'url'>,
   seconds: number,
   what: string,
 ): Promise<Measured> {
   const loads = instances.map(
-    (service, i) => new LoadProcess({ url: service.baseUrl, ...task(i, instances.length) }),
+    (service, i) =>
+      new LoadProcess(
+        { url: service.baseUrl, ...task(i, instances.length) },
+        path.join(taskFolder, `load-${i}.json`),
+      ),
   );
   await Promise.all(loads.map((load) => load.ready()));
   const meter = startCpuMeter(watched);
@@ -241,20 +254,29 @@ async function main(): Promise<void> {
         `UV_THREADPOOL_SIZE=${threads} per instance, ` +
         `scrypt N=${OWASP_SCRYPT.N} r=${OWASP_SCRYPT.r} p=${OWASP_SCRYPT.p}`,
     );
-    const cluster = await startTemporaryCluster(bin);
+    // fsync on: each commit waits for the disk, as in production; the tests run without it.
+    const cluster = await startTemporaryCluster(bin, { fsync: true });
     cleanups.push(() => {
       cluster.stop();
       return Promise.resolve();
     });
     const redis = await TemporaryRedis.start(redisServer);
     cleanups.push(() => redis.dispose());
-    const store = await PostgresStore.open(cluster.url);
-    const { tokens, handles } = await seedProfiles(store, pepper, PIN_DIGEST, PROFILES);
-    await store.close();
-    const watched: Watched = {
-      serviceMain: COMPILED_SERVICE,
-      postgresPort: Number(new URL(cluster.url).port),
-      redisPort: redis.port,
+    const seedStarted = performance.now();
+    const { tokens, handles } = await seedPostgres(bin, cluster.url, pepper, PIN_DIGEST, PROFILES);
+    console.log(
+      `PostgreSQL: fsync=${await postgresSetting(bin, cluster.url, 'fsync')}, ` +
+        `synchronous_commit=${await postgresSetting(bin, cluster.url, 'synchronous_commit')}; ` +
+        `${PROFILES.toLocaleString('en')} profiles with a session each, seeded in ` +
+        `${((performance.now() - seedStarted) / 1000).toFixed(1)} s`,
+    );
+    const setting: Setting = {
+      watched: {
+        serviceMain: COMPILED_SERVICE,
+        postgresPort: Number(new URL(cluster.url).port),
+        redisPort: redis.port,
+      },
+      taskFolder: folder,
     };
 
     const env = {
@@ -281,14 +303,14 @@ async function main(): Promise<void> {
       read: { tokens },
     });
     // Warm every instance (and PostgreSQL's caches) before anything is counted.
-    await measure(watched, instances, readTask(2), 2, 'warm-up');
+    await measure(setting, instances, readTask(2), 2, 'warm-up');
 
     await report(
       `1. GET /v1/profiles/me, ${READ_CONNECTIONS_PER_INSTANCE} connections per instance, ${READ_ROUNDS} rounds of ${READ_SECONDS} s`,
       'requests',
       READ_ROUNDS,
       (n) =>
-        measure(watched, firstN(n), readTask(READ_SECONDS), READ_SECONDS, `reads, ${n} instances`),
+        measure(setting, firstN(n), readTask(READ_SECONDS), READ_SECONDS, `reads, ${n} instances`),
     );
     await report(
       `2. POST /v1/sessions (right PINs), ${LOGIN_CONNECTIONS_PER_INSTANCE} connections per instance, ${LOGIN_ROUNDS} rounds of ${LOGIN_SECONDS} s`,
@@ -296,7 +318,7 @@ async function main(): Promise<void> {
       LOGIN_ROUNDS,
       async (n) => {
         const measured = await measure(
-          watched,
+          setting,
           firstN(n),
           (i, of) => ({
             connections: LOGIN_CONNECTIONS_PER_INSTANCE,

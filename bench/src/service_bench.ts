@@ -1,7 +1,10 @@
 /**
  * npm run bench:service — the profile service on SQLite against baselines measured in the
  * same run on the same machine:
- *   1. GET /v1/profiles/me: the service vs a bare node:http + better-sqlite3 server.
+ *   1. GET /v1/profiles/me: the service vs a bare node:http + better-sqlite3 server reading
+ *      the same file, with 1,000, 10,000 and 100,000 profiles; each request signs in with
+ *      the session of a profile picked at random among them all, so that past the number of
+ *      documents the service remembers, most reads find the document not yet checked.
  *   2. POST /v1/sessions (right PINs): logins/s vs the machine's limit, its cores times
  *      the rate of one crypto.scrypt with the same parameters running alone, and GET
  *      /healthz p99 while that login storm runs.
@@ -17,18 +20,19 @@ import { promisify } from 'node:util';
 
 import { hashPin } from '@nubrix/core';
 import { API_PATHS } from '@nubrix/core/api';
-import { OWASP_SCRYPT, scryptAsync, SqliteStore } from '@nubrix/server';
+import { OWASP_SCRYPT, scryptAsync } from '@nubrix/server';
 import { COMPILED_SERVICE, NodeService } from '@nubrix/testkit/processes';
 import autocannon from 'autocannon';
 
-import { rotating, seedProfiles } from './bench_profiles.js';
+import { rotating, SqliteSeeder, uniform } from './bench_profiles.js';
 
 const CONNECTIONS = 100;
 const READ_SECONDS = 5;
 const READ_ROUNDS = 3;
 const LOGIN_SECONDS = 20;
 const HASH_SECONDS = 10;
-const PROFILES = CONNECTIONS;
+/** Below, at and above the 10,000 documents the service remembers as checked. */
+const PROFILE_COUNTS = [1_000, 10_000, 100_000] as const;
 const PIN_DIGEST = hashPin('4821');
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -36,7 +40,7 @@ const BASELINE_MAIN = path.resolve(here, 'baseline_server.js');
 const PARALLEL_SCRYPT = path.resolve(here, 'parallel_scrypt.js');
 
 function readMyProfileLoad(url: string, tokens: string[], seconds: number) {
-  const token = rotating(tokens);
+  const token = uniform(tokens);
   return autocannon({
     url,
     connections: CONNECTIONS,
@@ -108,9 +112,19 @@ function checked(result: autocannon.Result, what: string): autocannon.Result {
   return result;
 }
 
-function row(cells: (string | number)[]): string {
-  return cells.map((cell, i) => String(cell).padEnd(i === 0 ? 40 : 22)).join('');
+function row(cells: (string | number)[], widths: readonly number[] = [40]): string {
+  return cells
+    .map((cell, i) => String(cell).padEnd(widths[i] ?? 22))
+    .join('')
+    .trimEnd();
 }
+
+const READ_COLUMNS = [30, 15, 16, 7, 21, 21, 21];
+
+const perSecond = (results: autocannon.Result[]) =>
+  results.reduce((sum, result) => sum + result.requests.total, 0) / (results.length * READ_SECONDS);
+const worstP99 = (results: autocannon.Result[]) =>
+  Math.max(...results.map((result) => result.latency.p99));
 
 async function main(): Promise<void> {
   const folder = mkdtempSync(path.join(tmpdir(), 'nubrix-bench-'));
@@ -123,9 +137,7 @@ async function main(): Promise<void> {
       `nubrix service benchmark: ${cores} cores, Node ${process.version}, ` +
         `scrypt N=${OWASP_SCRYPT.N} r=${OWASP_SCRYPT.r} p=${OWASP_SCRYPT.p}`,
     );
-    const store = new SqliteStore(file);
-    const { tokens, handles } = await seedProfiles(store, pepper, PIN_DIGEST, PROFILES);
-    await store.close();
+    const seeder = await SqliteSeeder.open(file, pepper, PIN_DIGEST);
 
     // Each server is its own process, so it never shares a CPU core with the load.
     const service = await NodeService.start({
@@ -152,36 +164,66 @@ async function main(): Promise<void> {
     servers.push(baseline);
 
     console.log(
-      `\n1. GET /v1/profiles/me, ${CONNECTIONS} connections, ${READ_ROUNDS} rounds of ${READ_SECONDS} s each, taking turns`,
+      `\n1. GET /v1/profiles/me, ${CONNECTIONS} connections, ${READ_ROUNDS} rounds of ${READ_SECONDS} s each, taking turns;\n` +
+        '   each request with the session of a profile picked at random among all of them, ' +
+        'both servers reading one file',
     );
-    await readMyProfileLoad(service.baseUrl, tokens, 2);
-    await readMyProfileLoad(baseline.baseUrl, tokens, 2);
-    // Turns, so that a noisy neighbour on a shared machine weighs on both sides alike.
-    const mine: autocannon.Result[] = [];
-    const bare: autocannon.Result[] = [];
-    for (let round = 0; round < READ_ROUNDS; round++) {
-      mine.push(checked(await readMyProfileLoad(service.baseUrl, tokens, READ_SECONDS), 'service'));
-      bare.push(
-        checked(await readMyProfileLoad(baseline.baseUrl, tokens, READ_SECONDS), 'baseline'),
+    console.log(
+      row(
+        [
+          'profiles',
+          'service req/s',
+          'baseline req/s',
+          'ratio',
+          'p99 ms service/base',
+          'service rounds',
+          'baseline rounds',
+        ],
+        READ_COLUMNS,
+      ),
+    );
+    const ratios: string[] = [];
+    for (const count of PROFILE_COUNTS) {
+      const seedStarted = performance.now();
+      seeder.growTo(count);
+      const seedSeconds = (performance.now() - seedStarted) / 1000;
+      const { tokens } = seeder.seeded;
+      await readMyProfileLoad(service.baseUrl, tokens, 2);
+      await readMyProfileLoad(baseline.baseUrl, tokens, 2);
+      // Turns, so that a noisy neighbour on a shared machine weighs on both sides alike.
+      const mine: autocannon.Result[] = [];
+      const bare: autocannon.Result[] = [];
+      for (let round = 0; round < READ_ROUNDS; round++) {
+        mine.push(
+          checked(await readMyProfileLoad(service.baseUrl, tokens, READ_SECONDS), 'service'),
+        );
+        bare.push(
+          checked(await readMyProfileLoad(baseline.baseUrl, tokens, READ_SECONDS), 'baseline'),
+        );
+      }
+      const readRatio = perSecond(mine) / perSecond(bare);
+      ratios.push(`${readRatio.toFixed(2)} at ${count.toLocaleString('en')}`);
+      const rounds = (results: autocannon.Result[]) =>
+        results.map((result) => (result.requests.total / READ_SECONDS).toFixed(0)).join(' ');
+      console.log(
+        row(
+          [
+            `${count.toLocaleString('en')} (seeded in ${seedSeconds.toFixed(1)} s)`,
+            perSecond(mine).toFixed(0),
+            perSecond(bare).toFixed(0),
+            readRatio.toFixed(2),
+            `${worstP99(mine)} / ${worstP99(bare)}`,
+            rounds(mine),
+            rounds(bare),
+          ],
+          READ_COLUMNS,
+        ),
       );
     }
+    console.log(`ratio service / baseline: ${ratios.join(', ')} (target >= 0.60)`);
     await baseline.stop();
     servers.pop();
-    const perSecond = (results: autocannon.Result[]) =>
-      results.reduce((sum, result) => sum + result.requests.total, 0) /
-      (results.length * READ_SECONDS);
-    const worstP99 = (results: autocannon.Result[]) =>
-      Math.max(...results.map((result) => result.latency.p99));
-    console.log(row(['', 'requests/s', 'p99 ms (worst round)', 'per round']));
-    for (const [name, results] of [
-      ['service', mine],
-      ['baseline (node:http + better-sqlite3)', bare],
-    ] as const) {
-      const rounds = results.map((result) => (result.requests.total / READ_SECONDS).toFixed(0));
-      console.log(row([name, perSecond(results).toFixed(0), worstP99(results), rounds.join(' ')]));
-    }
-    const readRatio = perSecond(mine) / perSecond(bare);
-    console.log(`ratio service / baseline: ${readRatio.toFixed(2)} (target >= 0.60)`);
+    const { handles } = seeder.seeded;
 
     console.log(`\n2. POST /v1/sessions storm, ${CONNECTIONS} connections, ${LOGIN_SECONDS} s`);
     const [logins, health] = await Promise.all([
