@@ -1,14 +1,19 @@
 /**
  * npm run bench:web — the exported web app, served by the service on SQLite, in Chromium
  * driven through the DevTools protocol with a phone's network and processor. Median of RUNS:
- *   1. a cold visit (empty cache): bytes moved until the sign-in form is usable, first paint,
- *      and the moment the form is usable with every text in its own face;
- *   2. home shown after login;
+ *   1. a cold visit (empty cache): bytes moved, the service worker's install included, first
+ *      paint, and the moment the form is usable with every text in its own face;
+ *   2. home shown after login (once the worker has installed, as a person typing would give
+ *      it time to);
  *   3. a warm visit (service worker and cache) to the sign-in form, after logging out.
- * Each time stands beside its floor computed from the same run: the bytes it moved ÷ the
- * bandwidth + the round trips it needs + the 900 ms splash pause where the splash is on the
- * way; the login's floor also holds one login on the same service without the phone's network
- * (its PIN hash).
+ * Each stands beside its floor, measured in the same run the same way: the sign-in form as
+ * one static page in the same fonts (floor_page.ts) on the same network and processor, plus
+ * the 900 ms splash pause where the app shows its splash. The login's floor is computed: its
+ * bytes ÷ the bandwidth, one login on the same service without the phone's network (its PIN
+ * hash) or a round trip if longer, and a round trip for each further API call.
+ * The service worker's requests go over the same phone network (worker_traffic.ts) and count
+ * in the bytes; the service's own count of the requests it answered checks that none is
+ * missing (when the build has /metrics).
  * BENCH_WEB_DIR and BENCH_SERVICE_MAIN measure another build (say, an older checkout).
  * Every request goes to 127.0.0.1 only.
  */
@@ -20,11 +25,13 @@ import { fileURLToPath } from 'node:url';
 import { hashPin } from '@nubrix/core';
 import { API_PATHS } from '@nubrix/core/api';
 import { findChromium } from '@nubrix/testkit/chromium';
-import { COMPILED_SERVICE, NodeService } from '@nubrix/testkit/processes';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import { COMPILED_SERVICE, freePort, NodeService } from '@nubrix/testkit/processes';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
+import { FloorSite } from './floor_page.js';
 import { PageProbe } from './page_probe.js';
 import { PageTraffic } from './web_traffic.js';
+import { type NetworkConditions, WorkerTraffic } from './worker_traffic.js';
 
 const RUNS = 5;
 /** A mid-range phone on a slow 4G link, as Lighthouse's mobile profile. */
@@ -33,6 +40,12 @@ const PHONE = {
   downBitsPerSecond: 1.6e6,
   upBitsPerSecond: 750e3,
   cpuSlowdown: 4,
+};
+/** DevTools' form of the phone's link, for the page and for its service worker alike. */
+const PHONE_NETWORK: NetworkConditions = {
+  latency: PHONE.roundTripMs,
+  downloadThroughput: PHONE.downBitsPerSecond / 8,
+  uploadThroughput: PHONE.upBitsPerSecond / 8,
 };
 const SPLASH_PAUSE_MS = 900;
 const TARGETS = { coldBytes: 300 * 1024, coldUsableMs: 3500, warmUsableMs: 1300 };
@@ -43,45 +56,114 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const WEB_DIR = path.resolve(process.env.BENCH_WEB_DIR ?? path.join(here, '../../app/dist'));
 const SERVICE_MAIN = path.resolve(process.env.BENCH_SERVICE_MAIN ?? COMPILED_SERVICE);
 
+/** What a visit moved, and how many requests the service says it answered meanwhile. */
+interface Moved {
+  pageBytes: number;
+  workerBytes: number;
+  pageRequests: number;
+  workerRequests: number;
+  /** Worker requests that started before the phone's network was in place for it. */
+  workerEarly: number;
+  /** Null when the service has no /metrics to count with. */
+  answered: number | null;
+}
+
 interface Run {
-  coldBytes: number;
+  cold: Moved;
   firstPaintMs: number;
-  firstPaintFloorMs: number;
   coldUsableMs: number;
-  coldUsableFloorMs: number;
   loginMs: number;
   loginFloorMs: number;
+  warm: Moved;
   warmUsableMs: number;
-  warmUsableFloorMs: number;
+}
+
+/** The static page of the same form: the measured floor. */
+interface FloorRun {
+  coldBytes: number;
+  firstPaintMs: number;
+  coldUsableMs: number;
+  warmUsableMs: number;
   warmBytes: number;
 }
 
+const movedBytes = (moved: Moved) => moved.pageBytes + moved.workerBytes;
+
 function transferMs(bytes: number, bitsPerSecond: number): number {
   return ((bytes * 8) / bitsPerSecond) * 1000;
-}
-
-/** Floor of a page load: its bytes down, the page then its files (two round trips), the API calls. */
-function loadFloorMs(bytes: number, apiCalls: number, splash: boolean): number {
-  return (
-    transferMs(bytes, PHONE.downBitsPerSecond) +
-    (2 + apiCalls) * PHONE.roundTripMs +
-    (splash ? SPLASH_PAUSE_MS : 0)
-  );
 }
 
 async function onPhone(page: Page): Promise<{ traffic: PageTraffic; probe: PageProbe }> {
   const cdp = await page.context().newCDPSession(page);
   const traffic = await PageTraffic.watch(cdp);
   const probe = await PageProbe.attach(cdp);
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: PHONE.roundTripMs,
-    downloadThroughput: PHONE.downBitsPerSecond / 8,
-    uploadThroughput: PHONE.upBitsPerSecond / 8,
-  });
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...PHONE_NETWORK });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuSlowdown });
   return { traffic, probe };
 }
+
+/**
+ * Requests the service has answered so far, from its own metrics; null without them. The
+ * read itself is counted once it has been answered, so two reads differ by one more than
+ * what came between them.
+ */
+async function answeredSoFar(baseUrl: string): Promise<number | null> {
+  const response = await fetch(`${baseUrl}${API_PATHS.metrics}`);
+  if (!response.ok) {
+    await response.body?.cancel();
+    return null;
+  }
+  const text = await response.text();
+  let total = 0;
+  for (const [, count] of text.matchAll(
+    /^nubrix_http_request_duration_seconds_count\{[^}]*\} (\d+)$/gm,
+  )) {
+    total += Number(count);
+  }
+  return total;
+}
+
+/** Counts what one visit moves through the page and the service worker, and the service. */
+class VisitCount {
+  private constructor(
+    private readonly workers: WorkerTraffic,
+    private readonly baseUrl: string,
+    private readonly workerMark: number,
+    private readonly answeredBefore: number | null,
+  ) {}
+
+  static async start(workers: WorkerTraffic, baseUrl: string): Promise<VisitCount> {
+    const answeredBefore = await answeredSoFar(baseUrl);
+    return new VisitCount(workers, baseUrl, workers.mark(), answeredBefore);
+  }
+
+  /** Once the page and every worker are quiet. */
+  async end(page: PageTraffic, pageMark = 0): Promise<Moved> {
+    await page.quiet();
+    await this.workers.quiet();
+    const answeredAfter = await answeredSoFar(this.baseUrl);
+    const worker = this.workers.since(this.workerMark);
+    const own = page.since(pageMark);
+    return {
+      pageBytes: own.bytes,
+      workerBytes: worker.bytes,
+      pageRequests: page.mark() - pageMark,
+      workerRequests: worker.requests,
+      workerEarly: worker.early,
+      answered:
+        answeredAfter === null || this.answeredBefore === null
+          ? null
+          : answeredAfter - this.answeredBefore - 1,
+    };
+  }
+}
+
+const PHONE_CONTEXT = {
+  viewport: { width: 412, height: 823 },
+  deviceScaleFactor: 1.75,
+  isMobile: true,
+  hasTouch: true,
+} as const;
 
 /**
  * In the page: performance.now() once the Login tab and the handle field are there and every
@@ -124,27 +206,52 @@ function homeShownAt(name: string): number | false {
   return logout !== null && document.body.innerText.includes(name) ? performance.now() : false;
 }
 
-async function oneRun(browser: Browser, url: string, handle: string, hashMs: number): Promise<Run> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 823 },
-    deviceScaleFactor: 1.75,
-    isMobile: true,
-    hasTouch: true,
+/** Resolves once the page has loaded and its service worker, if it has one, is active. */
+async function workerSettled(page: Page): Promise<void> {
+  await page.waitForLoadState('load');
+  await page.evaluate(async () => {
+    // An older build without a worker is measured too: there is nothing to wait for.
+    if ((await navigator.serviceWorker.getRegistration()) !== undefined) {
+      await navigator.serviceWorker.ready;
+    }
   });
+}
+
+async function firstPaintMs(page: Page): Promise<number> {
+  return page.evaluate(
+    () => performance.getEntriesByName('first-paint')[0]?.startTime ?? Number.NaN,
+  );
+}
+
+/** A fresh page on the phone, timed from navigation to the sign-in form usable in its fonts. */
+async function visitSignIn(
+  context: BrowserContext,
+  url: string,
+): Promise<{ page: Page; traffic: PageTraffic; probe: PageProbe; usableMs: number }> {
+  const page = await context.newPage();
+  const { traffic, probe } = await onPhone(page);
+  const usable = await probe.onNextDocument(signInUsableAt);
+  await page.goto(url, { waitUntil: 'commit' });
+  return { page, traffic, probe, usableMs: await usable() };
+}
+
+async function oneRun(
+  browser: Browser,
+  workers: WorkerTraffic,
+  baseUrl: string,
+  handle: string,
+  hashMs: number,
+): Promise<Run> {
+  const url = `${baseUrl}/`;
+  const context = await browser.newContext(PHONE_CONTEXT);
   try {
-    // Cold: nothing cached, no service worker yet.
-    const page = await context.newPage();
-    const { traffic: cold, probe } = await onPhone(page);
-    const coldUsable = await probe.onNextDocument(signInUsableAt);
-    await page.goto(url, { waitUntil: 'commit' });
-    const coldUsableMs = await coldUsable();
-    await cold.quiet();
-    const coldBytes = cold.bytes;
-    const coldApiCalls = cold.apiCalls;
-    const firstPaintMs = await page.evaluate(
-      () => performance.getEntriesByName('first-paint')[0]?.startTime ?? Number.NaN,
-    );
-    const paintBytes = cold.bytesOf(['Document', 'Stylesheet']);
+    // Cold: nothing cached, no service worker yet. The visit's bytes are everything the page
+    // and the worker it installs move, until both are done.
+    const coldCount = await VisitCount.start(workers, baseUrl);
+    const { page, traffic, probe, usableMs: coldUsableMs } = await visitSignIn(context, url);
+    await workerSettled(page);
+    const cold = await coldCount.end(traffic);
+    const coldPaintMs = await firstPaintMs(page);
 
     // Login, timed from the tap on the button to the profile's name on the home screen.
     await page.getByLabel('Your handle').fill(handle);
@@ -158,53 +265,63 @@ async function oneRun(browser: Browser, url: string, handle: string, hashMs: num
         { capture: true, once: true },
       );
     });
-    const beforeLogin = cold.mark();
+    const pageBeforeLogin = traffic.mark();
+    const workerBeforeLogin = workers.mark();
     const homeShown = await probe.now(homeShownAt, PROFILE_NAME);
     await page.getByRole('button', { name: 'Login', exact: true }).click();
     const homeAt = await homeShown();
     const tapAt = Number(
       await page.evaluate(() => document.documentElement.dataset.benchTapAt ?? 'NaN'),
     );
-    const login = cold.since(beforeLogin);
+    const login = traffic.since(pageBeforeLogin);
+    const loginBytes = login.bytes + workers.since(workerBeforeLogin).bytes;
 
     // Log out, so that the next start shows the sign-in form, and let the worker settle.
     await page.getByRole('button', { name: 'Logout' }).click();
     await page.getByRole('tab', { name: 'Login' }).waitFor();
-    await page.evaluate(async () => {
-      // An older build without a worker is measured too: there is nothing to wait for.
-      if ((await navigator.serviceWorker.getRegistration()) !== undefined) {
-        await navigator.serviceWorker.ready;
-      }
-    });
+    await workerSettled(page);
     await page.close();
 
     // Warm: a new start in the same browser profile.
-    const again = await context.newPage();
-    const { traffic: warm, probe: warmProbe } = await onPhone(again);
-    const warmUsable = await warmProbe.onNextDocument(signInUsableAt);
-    await again.goto(url, { waitUntil: 'commit' });
-    const warmUsableMs = await warmUsable();
-    await warm.quiet();
+    const warmCount = await VisitCount.start(workers, baseUrl);
+    const again = await visitSignIn(context, url);
+    const warm = await warmCount.end(again.traffic);
 
     return {
-      coldBytes,
-      firstPaintMs,
-      firstPaintFloorMs: loadFloorMs(paintBytes, 0, false),
+      cold,
+      firstPaintMs: coldPaintMs,
       coldUsableMs,
-      coldUsableFloorMs: loadFloorMs(coldBytes, coldApiCalls, true),
       loginMs: homeAt - tapAt,
       // DevTools' latency is a least time to the answer, which a slower service covers: the
       // login's call takes the longer of the two, every other call one round trip.
       loginFloorMs:
-        transferMs(login.bytes, PHONE.downBitsPerSecond) +
+        transferMs(loginBytes, PHONE.downBitsPerSecond) +
         Math.max(PHONE.roundTripMs, hashMs) +
         Math.max(0, login.apiCalls - 1) * PHONE.roundTripMs,
-      warmUsableMs,
-      warmUsableFloorMs:
-        transferMs(warm.bytes, PHONE.downBitsPerSecond) +
-        warm.apiCalls * PHONE.roundTripMs +
-        SPLASH_PAUSE_MS,
-      warmBytes: warm.bytes,
+      warm,
+      warmUsableMs: again.usableMs,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The static page of the same form, cold then warm, the way the app is measured. */
+async function floorRun(browser: Browser, url: string): Promise<FloorRun> {
+  const context = await browser.newContext(PHONE_CONTEXT);
+  try {
+    const cold = await visitSignIn(context, url);
+    await cold.traffic.quiet();
+    const coldPaintMs = await firstPaintMs(cold.page);
+    await cold.page.close();
+    const warm = await visitSignIn(context, url);
+    await warm.traffic.quiet();
+    return {
+      coldBytes: cold.traffic.bytes,
+      firstPaintMs: coldPaintMs,
+      coldUsableMs: cold.usableMs,
+      warmUsableMs: warm.usableMs,
+      warmBytes: warm.traffic.bytes,
     };
   } finally {
     await context.close();
@@ -259,36 +376,55 @@ function median(values: readonly number[]): number {
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const kilobytes = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
-function report(runs: readonly Run[]): void {
+function report(runs: readonly Run[], floors: readonly FloorRun[]): void {
   const m = (pick: (run: Run) => number) => median(runs.map(pick));
+  const f = (pick: (floor: FloorRun) => number) => median(floors.map(pick));
+  const pause = seconds(SPLASH_PAUSE_MS);
   const rows: [string, string, string, string][] = [
-    ['figure', `median of ${runs.length}`, 'floor, same run', 'target'],
+    ['figure', `median of ${runs.length}`, 'floor: static page, same run', 'target'],
     [
       'bytes moved, cold visit to sign-in',
-      kilobytes(m((r) => r.coldBytes)),
-      '',
+      kilobytes(m((r) => movedBytes(r.cold))),
+      kilobytes(f((r) => r.coldBytes)),
       `≤ ${kilobytes(TARGETS.coldBytes)}`,
     ],
     [
-      'first paint, cold',
-      seconds(m((r) => r.firstPaintMs)),
-      seconds(m((r) => r.firstPaintFloorMs)),
+      '  of them the service worker’s, throttled as the page',
+      kilobytes(m((r) => r.cold.workerBytes)),
+      '',
       '',
     ],
+    ['first paint, cold', seconds(m((r) => r.firstPaintMs)), seconds(f((r) => r.firstPaintMs)), ''],
     [
       'sign-in usable in its fonts, cold',
       seconds(m((r) => r.coldUsableMs)),
-      seconds(m((r) => r.coldUsableFloorMs)),
+      `${seconds(f((r) => r.coldUsableMs + SPLASH_PAUSE_MS))} (${pause} pause in)`,
       `≤ ${seconds(TARGETS.coldUsableMs)}`,
     ],
-    ['home shown after login', seconds(m((r) => r.loginMs)), seconds(m((r) => r.loginFloorMs)), ''],
+    [
+      'home shown after login',
+      seconds(m((r) => r.loginMs)),
+      `${seconds(m((r) => r.loginFloorMs))} (computed)`,
+      '',
+    ],
     [
       'sign-in usable, warm visit',
       seconds(m((r) => r.warmUsableMs)),
-      seconds(m((r) => r.warmUsableFloorMs)),
+      `${seconds(f((r) => r.warmUsableMs + SPLASH_PAUSE_MS))} (${pause} pause in)`,
       `≤ ${seconds(TARGETS.warmUsableMs)}`,
     ],
-    ['bytes moved, warm visit', kilobytes(m((r) => r.warmBytes)), '', ''],
+    [
+      'bytes moved, warm visit',
+      kilobytes(m((r) => movedBytes(r.warm))),
+      kilobytes(f((r) => r.warmBytes)),
+      '',
+    ],
+    [
+      '  of them the service worker’s, throttled as the page',
+      kilobytes(m((r) => r.warm.workerBytes)),
+      '',
+      '',
+    ],
   ];
   const widths = [0, 1, 2, 3].map((column) =>
     Math.max(...rows.map((row) => (row[column] ?? '').length)),
@@ -301,12 +437,39 @@ function report(runs: readonly Run[]): void {
         .trimEnd(),
     );
   }
+  const all = runs.flatMap((run) => [run.cold, run.warm]);
+  const workerRequests = all.reduce((sum, moved) => sum + moved.workerRequests, 0);
+  const early = all.reduce((sum, moved) => sum + moved.workerEarly, 0);
+  console.log(
+    '\nfloor: the same sign-in form as one static page (HTML with its CSS inline, the font\n' +
+      '  files the export preloads and their stylesheet), on the same phone network and CPU,\n' +
+      `  timed the same way in this run; the sign-in rows add the ${pause} splash pause. The\n` +
+      "  login's floor is computed: its bytes ÷ the bandwidth + the longer of a round trip and\n" +
+      '  one login on the service + a round trip per further API call.\n' +
+      'service worker: throttled like the page (a DevTools session of its own on each worker,\n' +
+      '  same latency and bandwidth; no CPU slowdown) and its bytes counted in the rows above;\n' +
+      `  ${early} of its ${workerRequests} requests in these visits started before the throttle was on.`,
+  );
+  for (const [name, pick] of [
+    ['cold', (run: Run) => run.cold],
+    ['warm', (run: Run) => run.warm],
+  ] as const) {
+    const answered = runs.map((run) => pick(run).answered);
+    const counted = answered.every((count): count is number => count !== null);
+    console.log(
+      `requests per ${name} visit (median): page ${m((r) => pick(r).pageRequests)}, ` +
+        `worker ${m((r) => pick(r).workerRequests)}; the service answered ` +
+        (counted ? `${median(answered)} (runs: ${answered.join(' ')})` : 'uncounted (no /metrics)'),
+    );
+  }
 }
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'nubrix-bench-web-'));
   let service: NodeService | undefined;
   let browser: Browser | undefined;
+  let workers: WorkerTraffic | undefined;
+  let floor: FloorSite | undefined;
   try {
     service = await NodeService.start({
       script: SERVICE_MAIN,
@@ -317,33 +480,54 @@ async function main(): Promise<void> {
         NUBRIX_WEB_DIR: WEB_DIR,
         NUBRIX_RATE_LIMIT_PER_MINUTE: '100000',
         NUBRIX_LOG_LEVEL: 'warn',
+        // Its request count checks that no request of a visit escaped the count.
+        NUBRIX_METRICS: 'true',
       },
       readyPath: API_PATHS.health,
     });
     const handle = `bench-${Date.now().toString(36)}`;
     await createProfile(service.baseUrl, handle);
     const hashMs = await loginMs(service.baseUrl, handle);
+    // A second DevTools client on this port slows the service workers' network too.
+    const debuggingPort = await freePort();
     browser = await chromium.launch({
       executablePath: findChromium(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-component-update'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-component-update',
+        `--remote-debugging-port=${debuggingPort}`,
+      ],
     });
+    workers = await WorkerTraffic.connect(debuggingPort, PHONE_NETWORK);
+    floor = await FloorSite.start(WEB_DIR);
     console.log(
       `bench:web  ${WEB_DIR}\nphone: ${PHONE.roundTripMs} ms round trip, ` +
         `${PHONE.downBitsPerSecond / 1e6} Mbit/s down, ${PHONE.upBitsPerSecond / 1e3} kbit/s up, ` +
         `CPU ${PHONE.cpuSlowdown}× slower; one login on the service takes ${hashMs.toFixed(0)} ms`,
     );
     const runs: Run[] = [];
+    const floors: FloorRun[] = [];
     for (let i = 0; i < RUNS; i++) {
-      const run = await oneRun(browser, `${service.baseUrl}/`, handle, hashMs);
+      // The app and its floor in turns, so that a busy neighbour weighs on both alike.
+      const run = await oneRun(browser, workers, service.baseUrl, handle, hashMs);
+      const floorOfRun = await floorRun(browser, floor.url);
       console.log(
-        `  run ${i + 1}: cold ${kilobytes(run.coldBytes)}, paint ${seconds(run.firstPaintMs)}, ` +
+        `  run ${i + 1}: cold ${kilobytes(movedBytes(run.cold))} ` +
+          `(worker ${kilobytes(run.cold.workerBytes)}), paint ${seconds(run.firstPaintMs)}, ` +
           `usable ${seconds(run.coldUsableMs)}, login ${seconds(run.loginMs)}, ` +
-          `warm ${seconds(run.warmUsableMs)}`,
+          `warm ${seconds(run.warmUsableMs)}; static page: ` +
+          `${kilobytes(floorOfRun.coldBytes)}, paint ${seconds(floorOfRun.firstPaintMs)}, ` +
+          `usable ${seconds(floorOfRun.coldUsableMs)}, warm ${seconds(floorOfRun.warmUsableMs)}`,
       );
       runs.push(run);
+      floors.push(floorOfRun);
     }
-    report(runs);
+    report(runs, floors);
   } finally {
+    workers?.close();
+    await floor?.close();
     await browser?.close();
     await service?.stop();
     rmSync(dataDir, { recursive: true, force: true });

@@ -47,13 +47,6 @@ export class PageTraffic {
     return this.since(0).apiCalls;
   }
 
-  /** Bytes of the requests of these DevTools resource types (Document, Stylesheet, …). */
-  bytesOf(types: readonly string[]): number {
-    return this.#requests
-      .filter((request) => types.includes(request.type))
-      .reduce((sum, request) => sum + (request.bytes ?? 0), 0);
-  }
-
   mark(): number {
     return this.#requests.length;
   }
