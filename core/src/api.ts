@@ -13,6 +13,8 @@ export const API_PATHS = {
   profiles: `${API_VERSION_PREFIX}/profiles`,
   myProfile: `${API_VERSION_PREFIX}/profiles/me`,
   myPin: `${API_VERSION_PREFIX}/profiles/me/pin`,
+  myRecoveryCode: `${API_VERSION_PREFIX}/profiles/me/recovery-code`,
+  recoveries: `${API_VERSION_PREFIX}/recoveries`,
   sessions: `${API_VERSION_PREFIX}/sessions`,
   currentSession: `${API_VERSION_PREFIX}/sessions/current`,
   health: '/healthz',
@@ -51,6 +53,46 @@ export interface LoginRequest {
 /** 201 from POST /v1/profiles, 200 from POST /v1/sessions. */
 export interface SessionResponse {
   token: string;
+}
+
+/**
+ * 201 from POST /v1/profiles: the session, and the profile's first recovery code. The code
+ * is given this once and the service keeps only a keyed hash of it.
+ */
+export interface CreatedProfileResponse extends SessionResponse {
+  recoveryCode: string;
+}
+
+/**
+ * POST /v1/profiles/me/recovery-code: 200 with a new recovery code, which replaces the one
+ * before. The PIN is checked as at a login.
+ */
+export interface NewRecoveryCodeRequest {
+  pinDigest: string;
+}
+
+/** 200 from POST /v1/profiles/me/recovery-code. */
+export interface RecoveryCodeResponse {
+  recoveryCode: string;
+}
+
+/**
+ * POST /v1/recoveries: a new PIN for a forgotten one. The code is read as a person types it
+ * (case, blanks and dashes do not count). On success the PIN is replaced, every session of
+ * the profile is revoked, the code is used up, and the answer starts a session as a login
+ * does, with the next recovery code. A wrong code is a 401 `incorrect_recovery_code` and
+ * counts against the address's budget of failed checks, not against the handle's lock; an
+ * unknown handle is a 404 `profile_not_found`, as at a login; a common PIN a 400 `weak_pin`.
+ */
+export interface RecoveryRequest {
+  handle: string;
+  recoveryCode: string;
+  newPinDigest: string;
+}
+
+/** 200 from POST /v1/recoveries. */
+export interface RecoveryResponse extends SessionResponse {
+  recoveryCode: string;
 }
 
 /**
@@ -100,6 +142,7 @@ export type ApiErrorCode =
   | 'precondition_required'
   | 'profile_not_found'
   | 'incorrect_pin'
+  | 'incorrect_recovery_code'
   | 'too_many_attempts'
   | 'unauthorized'
   | 'rate_limited'

@@ -15,7 +15,17 @@ export {
 } from './tag_fit.js';
 export type { NdefRecord, ReadContact } from './tag_record.js';
 export { buildVCardRecord, parseVCardRecord, Tnf } from './tag_record.js';
-export { INCORRECT_PIN_MESSAGE, profileNotFoundMessage } from './texts.js';
+export {
+  formatRecoveryCode,
+  normalizeRecoveryCode,
+  RECOVERY_CODE_BYTES,
+  RECOVERY_CODE_PATTERN,
+} from './recovery_code.js';
+export {
+  INCORRECT_PIN_MESSAGE,
+  incorrectRecoveryCodeMessage,
+  profileNotFoundMessage,
+} from './texts.js';
 export { profileVCardFile } from './vcard_file.js';
 export { escapeVCardText, foldVCardLine, joinVCardLines, vCardNameLine } from './vcard_text.js';
 export { waitInWords } from './wait_words.js';

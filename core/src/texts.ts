@@ -10,3 +10,8 @@ export const INCORRECT_PIN_MESSAGE = 'Incorrect PIN.';
 export function profileNotFoundMessage(handle: string): string {
   return `No profile found for '${handle}'.`;
 }
+
+/** A recovery was tried with a code that is not the profile's current one. */
+export function incorrectRecoveryCodeMessage(handle: string): string {
+  return `That recovery code is not right for '${handle}'.`;
+}
