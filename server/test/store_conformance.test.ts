@@ -253,6 +253,96 @@ for (const backend of backends()) {
       );
     });
 
+    describe('recovery codes', () => {
+      const next = { pinHash: 'recovered-pin', recoveryHash: 'next-code' };
+
+      it('keeps the hash given at creation, and a new one only under the checked PIN', async () => {
+        await on.store.createProfile(
+          { ...profile('lu'), recoveryHash: 'first-code' },
+          session('lu'),
+        );
+        await on.store.createProfile(profile('mo'), session('mo'));
+        expect(await on.store.readRecoveryHash('lu')).toEqual({ recoveryHash: 'first-code' });
+        expect(await on.store.readRecoveryHash('mo')).toEqual({ recoveryHash: null });
+        expect(await on.store.readRecoveryHash('nobody')).toBeNull();
+
+        expect(await on.store.setRecoveryHash('mo', 'an-older-hash', 'code-of-mo')).toBe(false);
+        expect(await on.store.readRecoveryHash('mo')).toEqual({ recoveryHash: null });
+        expect(await on.store.setRecoveryHash('mo', 'hash-of-mo', 'code-of-mo')).toBe(true);
+        expect(await on.store.readRecoveryHash('mo')).toEqual({ recoveryHash: 'code-of-mo' });
+        expect(await on.store.setRecoveryHash('nobody', 'hash-of-nobody', 'x')).toBe(false);
+      });
+
+      it('swaps PIN and code, revokes every session, forgets failures, and signs in', async () => {
+        await on.store.createProfile(
+          { ...profile('nia'), recoveryHash: 'used-code' },
+          session('nia'),
+        );
+        await on.store.createSession(session('nia', 'other-device'), 'hash-of-nia');
+        await on.store.createProfile(
+          { ...profile('oz'), recoveryHash: 'used-code' },
+          session('oz'),
+        );
+        for (let i = 0; i < 5; i++) await on.store.claimLoginAttempt('nia', T0, lockDurationMs);
+        expect(await on.store.claimLoginAttempt('nia', T0, lockDurationMs)).toMatchObject({
+          granted: false,
+        });
+
+        expect(
+          await on.store.recoverProfile('nia', 'wrong-code', next, session('nia', 'wrong')),
+        ).toBe(false);
+        expect(await on.store.readPinHash('nia')).toBe('hash-of-nia');
+        expect(await on.store.findSessionHandle('wrong', ANY_AGE)).toBeNull();
+
+        expect(
+          await on.store.recoverProfile('nia', 'used-code', next, session('nia', 'recovered')),
+        ).toBe(true);
+        expect(await on.store.readPinHash('nia')).toBe('recovered-pin');
+        expect(await on.store.readRecoveryHash('nia')).toEqual({ recoveryHash: 'next-code' });
+        expect(await on.store.findSessionHandle('token-of-nia', ANY_AGE)).toBeNull();
+        expect(await on.store.findSessionHandle('other-device', ANY_AGE)).toBeNull();
+        expect(await on.store.findSessionHandle('recovered', ANY_AGE)).toBe('nia');
+        expect(await on.store.claimLoginAttempt('nia', T0, lockDurationMs)).toEqual({
+          granted: true,
+        });
+        // Another profile with the same hash is not touched.
+        expect(await on.store.readPinHash('oz')).toBe('hash-of-oz');
+        expect(await on.store.findSessionHandle('token-of-oz', ANY_AGE)).toBe('oz');
+      });
+
+      it('recovers nothing for a profile without a code or without a profile', async () => {
+        await on.store.createProfile(profile('pat'), session('pat'));
+        expect(await on.store.recoverProfile('pat', 'any', next, session('pat', 'x'))).toBe(false);
+        expect(await on.store.findSessionHandle('token-of-pat', ANY_AGE)).toBe('pat');
+        expect(await on.store.recoverProfile('nobody', 'any', next, session('nobody', 'y'))).toBe(
+          false,
+        );
+      });
+
+      it('lets exactly one of many concurrent recoveries with one code succeed', async () => {
+        await on.store.createProfile({ ...profile('quin'), recoveryHash: 'once' }, session('quin'));
+        const outcomes = await Promise.all(
+          Array.from({ length: 8 }, (_, i) =>
+            on.store.recoverProfile(
+              'quin',
+              'once',
+              { pinHash: `pin-${i}`, recoveryHash: `code-${i}` },
+              session('quin', `device-${i}`),
+            ),
+          ),
+        );
+        expect(outcomes.filter(Boolean)).toHaveLength(1);
+        const winner = outcomes.indexOf(true);
+        expect(await on.store.readPinHash('quin')).toBe(`pin-${winner}`);
+        expect(await on.store.readRecoveryHash('quin')).toEqual({ recoveryHash: `code-${winner}` });
+        for (let i = 0; i < outcomes.length; i++) {
+          expect(await on.store.findSessionHandle(`device-${i}`, ANY_AGE)).toBe(
+            i === winner ? 'quin' : null,
+          );
+        }
+      });
+    });
+
     it('leaves nothing of a profile deleted while a login is under way', async () => {
       for (let round = 0; round < 10; round++) {
         const handle = `racer-${round}`;

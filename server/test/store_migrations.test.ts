@@ -2,7 +2,7 @@ import type { ProfileDocument } from '@nubrix/core/api';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { lockDurationMs } from '../src/pins/lock_policy.js';
-import type { Migration } from '../src/store/migrations.js';
+import { type Migration, MIGRATIONS } from '../src/store/migrations.js';
 import type { ProfileStore } from '../src/store/types.js';
 import { type Backend, backends, type TestDatabase } from './support/backends.js';
 import {
@@ -65,6 +65,9 @@ async function recordedMigrations(database: TestDatabase): Promise<number[]> {
  * versions), a session of it, four failed logins and, where they were counted, an address
  * whose budget is spent.
  */
+const EVERY_VERSION = MIGRATIONS.map((step) => step.version);
+const LATER_VERSION = Math.max(...EVERY_VERSION) + 1;
+
 function rowsOf(shape: HistoricSchema): string {
   const profile = shape.hasVersions
     ? `INSERT INTO profiles (handle, document, pin_hash, created_at, version)
@@ -145,7 +148,7 @@ for (const backend of backends()) {
       const database = await backend.create();
       try {
         expect(outcomes(await database.migrateAtOnce(4))).toEqual(Array(4).fill('migrated'));
-        expect(await recordedMigrations(database)).toEqual([1]);
+        expect(await recordedMigrations(database)).toEqual(EVERY_VERSION);
         expect(await describeSchema(backend, database)).toEqual(await freshSchema());
       } finally {
         await database.dispose();
@@ -230,8 +233,23 @@ for (const backend of backends()) {
         expect(await second.findSessionHandle('token-of-ada', 0)).toBeNull();
       });
 
-      it('ends with the schema a new database gets, the first migration recorded once', async () => {
-        expect(await recordedMigrations(database)).toEqual([1]);
+      it('gives its old profiles no recovery code until one is asked for', async () => {
+        await first.createProfile(
+          { handle: 'rae', document: document('Rae'), pinHash: 'hash-of-rae', createdAt: T0 },
+          { tokenHash: 'token-of-rae', handle: 'rae', createdAt: T0 },
+        );
+        expect(await first.readRecoveryHash('rae')).toEqual({ recoveryHash: null });
+        const next = { pinHash: 'new-pin', recoveryHash: 'next-code' };
+        const device = { tokenHash: 'recovered', handle: 'rae', createdAt: T0 };
+        expect(await second.recoverProfile('rae', 'any-code', next, device)).toBe(false);
+        expect(await second.setRecoveryHash('rae', 'hash-of-rae', 'code-of-rae')).toBe(true);
+        expect(await first.recoverProfile('rae', 'code-of-rae', next, device)).toBe(true);
+        expect(await second.findSessionHandle('token-of-rae', 0)).toBeNull();
+        expect(await second.findSessionHandle('recovered', 0)).toBe('rae');
+      });
+
+      it('ends with the schema a new database gets, each migration recorded once', async () => {
+        expect(await recordedMigrations(database)).toEqual(EVERY_VERSION);
         expect(await describeSchema(backend, database)).toEqual(await freshSchema());
       });
     });
@@ -242,15 +260,15 @@ for (const backend of backends()) {
         await (await database.open()).close();
         await database.exec(`
           INSERT INTO schema_migrations (version, name, applied_at)
-          VALUES (2, 'from a later release', ${T0});
-          ALTER TABLE profiles ADD COLUMN recovery_hash TEXT;
+          VALUES (${LATER_VERSION}, 'from a later release', ${T0});
+          ALTER TABLE profiles ADD COLUMN from_a_later_release TEXT;
         `);
         const store = await database.open();
         const newcomer = { handle: 'cy', document: document('Cy'), pinHash: 'h', createdAt: T0 };
         const session = { tokenHash: 'token-of-cy', handle: 'cy', createdAt: T0 };
         expect(await store.createProfile(newcomer, session)).toBe(true);
         expect(await store.readProfile('cy')).toEqual({ document: document('Cy'), version: 1 });
-        expect(await recordedMigrations(database)).toEqual([1, 2]);
+        expect(await recordedMigrations(database)).toEqual([...EVERY_VERSION, LATER_VERSION]);
       } finally {
         await database.dispose();
       }

@@ -112,7 +112,18 @@ ALTER TABLE profiles ADD COLUMN IF NOT EXISTS version BIGINT NOT NULL DEFAULT 1;
 `,
 };
 
-export const MIGRATIONS: readonly Migration[] = [TABLES_OF_THE_FIRST_RELEASES];
+/**
+ * The keyed hash of a profile's recovery code, never the code. Profiles made before it have
+ * none until their owner asks for one.
+ */
+const RECOVERY_CODE_HASH: Migration = {
+  version: 2,
+  name: 'the recovery code hash of a profile',
+  sqlite: 'ALTER TABLE profiles ADD COLUMN recovery_hash TEXT',
+  postgres: 'ALTER TABLE profiles ADD COLUMN IF NOT EXISTS recovery_hash TEXT',
+};
+
+export const MIGRATIONS: readonly Migration[] = [TABLES_OF_THE_FIRST_RELEASES, RECOVERY_CODE_HASH];
 
 /** Refuses a list whose versions are not positive integers in rising order. */
 export function checkMigrationOrder(migrations: readonly Migration[]): void {

@@ -14,6 +14,7 @@ import type {
   NewSession,
   ProfileStore,
   ProfileUpdate,
+  RecoveredCredentials,
   StoredProfile,
   StoredProfileJson,
 } from './types.js';
@@ -74,8 +75,14 @@ export class PostgresStore implements ProfileStore {
   createProfile(profile: NewProfile, firstSession: NewSession): Promise<boolean> {
     return this.#transaction(async (client) => {
       const inserted = await client.query(
-        'INSERT INTO profiles (handle, document, pin_hash, created_at) VALUES ($1, $2, $3, $4) ON CONFLICT (handle) DO NOTHING',
-        [profile.handle, JSON.stringify(profile.document), profile.pinHash, profile.createdAt],
+        'INSERT INTO profiles (handle, document, pin_hash, recovery_hash, created_at) VALUES ($1, $2, $3, $4, $5) ON CONFLICT (handle) DO NOTHING',
+        [
+          profile.handle,
+          JSON.stringify(profile.document),
+          profile.pinHash,
+          profile.recoveryHash ?? null,
+          profile.createdAt,
+        ],
       );
       if (inserted.rowCount !== 1) return false;
       await client.query(
@@ -171,6 +178,47 @@ export class PostgresStore implements ProfileStore {
       [handle, pinHash],
     );
     return result.rowCount === 1;
+  }
+
+  async readRecoveryHash(handle: string): Promise<{ recoveryHash: string | null } | null> {
+    const result = await this.#pool.query<{ recovery_hash: string | null }>(
+      'SELECT recovery_hash FROM profiles WHERE handle = $1',
+      [handle],
+    );
+    const row = result.rows[0];
+    return row === undefined ? null : { recoveryHash: row.recovery_hash };
+  }
+
+  async setRecoveryHash(handle: string, pinHash: string, recoveryHash: string): Promise<boolean> {
+    const result = await this.#pool.query(
+      'UPDATE profiles SET recovery_hash = $3 WHERE handle = $1 AND pin_hash = $2',
+      [handle, pinHash, recoveryHash],
+    );
+    return result.rowCount === 1;
+  }
+
+  recoverProfile(
+    handle: string,
+    usedRecoveryHash: string,
+    next: RecoveredCredentials,
+    session: NewSession,
+  ): Promise<boolean> {
+    return this.#transaction(async (client) => {
+      // A concurrent recovery with the same code waits on the row lock, then finds the hash
+      // moved on and matches nothing.
+      const swapped = await client.query(
+        'UPDATE profiles SET pin_hash = $3, recovery_hash = $4 WHERE handle = $1 AND recovery_hash = $2',
+        [handle, usedRecoveryHash, next.pinHash, next.recoveryHash],
+      );
+      if (swapped.rowCount !== 1) return false;
+      await client.query('DELETE FROM sessions WHERE handle = $1', [handle]);
+      await client.query('DELETE FROM login_failures WHERE handle = $1', [handle]);
+      await client.query(
+        'INSERT INTO sessions (token_hash, handle, created_at) VALUES ($1, $2, $3)',
+        [session.tokenHash, session.handle, session.createdAt],
+      );
+      return true;
+    });
   }
 
   async createSession(session: NewSession, pinHash: string): Promise<boolean> {

@@ -18,6 +18,7 @@ import type {
   NewSession,
   ProfileStore,
   ProfileUpdate,
+  RecoveredCredentials,
   StoredProfile,
   StoredProfileJson,
 } from './types.js';
@@ -150,6 +151,30 @@ export class SqliteStore implements ProfileStore {
     return this.#run(() => this.#statements.deleteProfile.run(handle, pinHash).changes > 0);
   }
 
+  readRecoveryHash(handle: string): Promise<{ recoveryHash: string | null } | null> {
+    return this.#run(() => {
+      const row = this.#statements.readRecoveryHash.get(handle);
+      return row === undefined ? null : { recoveryHash: row.recovery_hash };
+    });
+  }
+
+  setRecoveryHash(handle: string, pinHash: string, recoveryHash: string): Promise<boolean> {
+    return this.#run(
+      () => this.#statements.setRecoveryHash.run(recoveryHash, handle, pinHash).changes > 0,
+    );
+  }
+
+  recoverProfile(
+    handle: string,
+    usedRecoveryHash: string,
+    next: RecoveredCredentials,
+    session: NewSession,
+  ): Promise<boolean> {
+    return this.#run(() =>
+      this.#transactions.recoverProfile.immediate(handle, usedRecoveryHash, next, session),
+    );
+  }
+
   createSession(session: NewSession, pinHash: string): Promise<boolean> {
     return this.#run(
       () =>
@@ -271,8 +296,8 @@ function openDatabase(file: string, busyTimeoutMs: number): Database.Database {
 /** Every statement the store runs, prepared once. */
 function prepareStatements(db: Database.Database) {
   return {
-    insertProfile: db.prepare<[string, string, string, number]>(
-      'INSERT INTO profiles (handle, document, pin_hash, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (handle) DO NOTHING',
+    insertProfile: db.prepare<[string, string, string, string | null, number]>(
+      'INSERT INTO profiles (handle, document, pin_hash, recovery_hash, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (handle) DO NOTHING',
     ),
     readDocument: db
       .prepare<[string], string>('SELECT document FROM profiles WHERE handle = ?')
@@ -295,6 +320,17 @@ function prepareStatements(db: Database.Database) {
     deleteOtherSessions: db.prepare<[string, string]>(
       'DELETE FROM sessions WHERE handle = ? AND token_hash <> ?',
     ),
+    readRecoveryHash: db.prepare<[string], { recovery_hash: string | null }>(
+      'SELECT recovery_hash FROM profiles WHERE handle = ?',
+    ),
+    setRecoveryHash: db.prepare<[string, string, string]>(
+      'UPDATE profiles SET recovery_hash = ? WHERE handle = ? AND pin_hash = ?',
+    ),
+    // The used code's hash in the WHERE: a second use of the same code matches nothing.
+    swapRecovered: db.prepare<[string, string, string, string]>(
+      'UPDATE profiles SET pin_hash = ?, recovery_hash = ? WHERE handle = ? AND recovery_hash = ?',
+    ),
+    deleteAllSessions: db.prepare<[string]>('DELETE FROM sessions WHERE handle = ?'),
     deleteProfile: db.prepare<[string, string]>(
       'DELETE FROM profiles WHERE handle = ? AND pin_hash = ?',
     ),
@@ -346,6 +382,7 @@ function prepareTransactions(db: Database.Database, s: Statements) {
         profile.handle,
         JSON.stringify(profile.document),
         profile.pinHash,
+        profile.recoveryHash ?? null,
         profile.createdAt,
       );
       if (inserted.changes === 0) return false;
@@ -363,6 +400,17 @@ function prepareTransactions(db: Database.Database, s: Statements) {
       (handle: string, current: string, next: string, keep: string): boolean => {
         if (s.setPinHash.run(next, handle, current).changes === 0) return false;
         s.deleteOtherSessions.run(handle, keep);
+        return true;
+      },
+    ),
+    recoverProfile: db.transaction(
+      (handle: string, used: string, next: RecoveredCredentials, session: NewSession): boolean => {
+        if (s.swapRecovered.run(next.pinHash, next.recoveryHash, handle, used).changes === 0) {
+          return false;
+        }
+        s.deleteAllSessions.run(handle);
+        s.resetFailures.run(handle);
+        s.insertSession.run(session.tokenHash, session.handle, session.createdAt);
         return true;
       },
     ),

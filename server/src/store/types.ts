@@ -5,7 +5,15 @@ export interface NewProfile {
   document: ProfileDocument;
   /** The stored PIN hash from PinHasher, never the digest the app sent. */
   pinHash: string;
+  /** The keyed hash of the first recovery code; none, the profile has no code yet. */
+  recoveryHash?: string | null;
   createdAt: number;
+}
+
+/** What a recovery writes in place of the forgotten PIN and the code it used. */
+export interface RecoveredCredentials {
+  pinHash: string;
+  recoveryHash: string;
 }
 
 export interface NewSession {
@@ -102,6 +110,29 @@ export interface ProfileStore {
    * hash is still `pinHash` (the one just checked). False when nothing was removed.
    */
   deleteProfile(handle: string, pinHash: string): Promise<boolean>;
+
+  /**
+   * The keyed hash of the profile's recovery code (null when it has none), or null for the
+   * whole answer when there is no such profile.
+   */
+  readRecoveryHash(handle: string): Promise<{ recoveryHash: string | null } | null>;
+  /**
+   * Gives the profile a new recovery code hash if its PIN hash is still `pinHash` (the one
+   * just checked); the code before stops working. False, having written nothing, otherwise.
+   */
+  setRecoveryHash(handle: string, pinHash: string, recoveryHash: string): Promise<boolean>;
+  /**
+   * In one step, if the stored recovery hash is still `usedRecoveryHash`: sets the new PIN
+   * hash and recovery hash, revokes every session of the profile, forgets its failed logins,
+   * and starts `session`. Of concurrent recoveries with one code exactly one is written;
+   * false, having written nothing, for the others and when the profile is gone.
+   */
+  recoverProfile(
+    handle: string,
+    usedRecoveryHash: string,
+    next: RecoveredCredentials,
+    session: NewSession,
+  ): Promise<boolean>;
 
   /**
    * Starts a session if the profile still has the PIN hash that was checked for it, so a
