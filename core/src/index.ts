@@ -2,6 +2,12 @@ export { COMMON_PINS, isCommonPin, WEAK_PIN_MESSAGE } from './common_pins.js';
 export { ContactProfile } from './contact_profile.js';
 export { hashPin, normalizeHandle, trimText } from './handles.js';
 export { isJsonObject } from './json_object.js';
+export {
+  formatRecoveryCode,
+  normalizeRecoveryCode,
+  RECOVERY_CODE_BYTES,
+  RECOVERY_CODE_PATTERN,
+} from './recovery_code.js';
 export type { CardTagFit, NtagModel } from './tag_fit.js';
 export {
   cardMessageSize,
@@ -15,12 +21,6 @@ export {
 } from './tag_fit.js';
 export type { NdefRecord, ReadContact } from './tag_record.js';
 export { buildVCardRecord, parseVCardRecord, Tnf } from './tag_record.js';
-export {
-  formatRecoveryCode,
-  normalizeRecoveryCode,
-  RECOVERY_CODE_BYTES,
-  RECOVERY_CODE_PATTERN,
-} from './recovery_code.js';
 export {
   INCORRECT_PIN_MESSAGE,
   incorrectRecoveryCodeMessage,

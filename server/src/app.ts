@@ -28,11 +28,13 @@ import {
   type ScryptParams,
 } from './pins/pin_hasher.js';
 import { PinHashPool, pinPoolLimits } from './pins/pin_pool.js';
+import { RecoveryCodes } from './pins/recovery_codes.js';
 import { DAY_MS } from './profiles/sessions.js';
 import type { RouteContext } from './routes/context.js';
 import { registerHealthRoutes } from './routes/health_routes.js';
 import { registerProfileOwnerRoutes } from './routes/profile_owner_routes.js';
 import { registerProfileRoutes } from './routes/profile_routes.js';
+import { registerRecoveryRoutes } from './routes/recovery_routes.js';
 import { registerSessionRoutes } from './routes/session_routes.js';
 import type { ProfileStore } from './store/types.js';
 import { watchStore } from './store/watched_store.js';
@@ -128,6 +130,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       pinPool,
       options.keyDerivation,
     ),
+    recoveryCodes: new RecoveryCodes(options.pinPepper),
     now: options.now ?? Date.now,
     budgets: hourlyBudgets(
       options.loginFailuresPerAddressPerHour,
@@ -193,6 +196,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerProfileRoutes(app, context);
   registerProfileOwnerRoutes(app, context);
   registerSessionRoutes(app, context);
+  registerRecoveryRoutes(app, context);
   registerHealthRoutes(app, [
     { name: 'database', required: true, check: () => store.ping() },
     ...(options.redis ? [redisReadinessCheck(options.redis)] : []),

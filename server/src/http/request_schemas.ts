@@ -60,6 +60,24 @@ export const changePinBody = bodyObject(
 /** DELETE /v1/profiles/me */
 export const deleteProfileBody = bodyObject({ pinDigest }, '"pinDigest"');
 
+/** POST /v1/profiles/me/recovery-code */
+export const newRecoveryCodeBody = bodyObject({ pinDigest }, '"pinDigest"');
+
+/**
+ * POST /v1/recoveries. The code is bounded here and read by its own rules in the route, so
+ * a mistyped one is answered as a wrong code rather than as a malformed request.
+ */
+export const recoveryBody = bodyObject(
+  {
+    handle,
+    recoveryCode: textField('recoveryCode').max(64, {
+      error: '"recoveryCode" must be at most 64 characters.',
+    }),
+    newPinDigest: digestField('newPinDigest'),
+  },
+  '"handle", "recoveryCode" and "newPinDigest"',
+);
+
 export type ParseResult<T> = { ok: true; value: T } | { ok: false; message: string };
 
 /** One message naming each field that is wrong, its first problem only. */

@@ -1,5 +1,5 @@
 import { WEAK_PIN_MESSAGE } from '@nubrix/core';
-import { API_PATHS, type SessionResponse } from '@nubrix/core/api';
+import { API_PATHS, type CreatedProfileResponse } from '@nubrix/core/api';
 import type { FastifyInstance } from 'fastify';
 
 import { ApiFailure } from '../http/errors.js';
@@ -45,16 +45,18 @@ export function registerProfileRoutes(app: FastifyInstance, context: RouteContex
     if ((await store.readPinHash(handle)) !== null) throw handleTaken(handle);
 
     const pinHash = await pins.hash(pinDigest);
+    const recovery = context.recoveryCodes.issue();
     const token = newSessionToken();
     const createdAt = now();
     const created = await store.createProfile(
-      { handle, document: document.value, pinHash, createdAt },
+      { handle, document: document.value, pinHash, recoveryHash: recovery.hash, createdAt },
       { tokenHash: hashSessionToken(token), handle, createdAt },
     );
     if (!created) throw handleTaken(handle);
 
     setSessionCookie(request, reply, token, context.sessionLifeMs);
-    const response: SessionResponse = { token };
+    // The code goes out this once; only its hash was stored.
+    const response: CreatedProfileResponse = { token, recoveryCode: recovery.code };
     return reply.code(201).header('cache-control', 'no-store').send(response);
   });
 
