@@ -200,7 +200,7 @@ describe('createProfile', () => {
     const running = state.createProfile();
     const during = state.getSnapshot();
     state.dispose();
-    answer.resolve({ kind: 'created', token: 'tok' });
+    answer.resolve({ kind: 'created', token: 'tok', recoveryCode: 'AAAA-BBBB-CCCC-DDDD' });
     await running;
     expect(navigator.replaced).toEqual([]);
     expect(state.getSnapshot()).toBe(during);

@@ -7,14 +7,17 @@ import type {
   CreateProfileResult,
   KeyValueStore,
   LoginResult,
+  NewRecoveryCodeResult,
   PinCheckResult,
   ProfileServiceClient,
+  RecoveryResult,
   SecureStore,
   SessionStore,
   UpdateProfileResult,
   VersionedProfile,
 } from '../src/platform/adapters';
 import type { Navigator, ScreenName, SignInNotice } from '../src/shell/navigation';
+import { MemoryRecoveryCodeHandOver } from '../src/shell/recovery_code_hand_over';
 
 export class MemoryKeyValue implements KeyValueStore {
   readonly entries = new Map<string, string>();
@@ -79,7 +82,11 @@ export function fakeSession(handle: string | null = null): Fake<SessionStore> {
 export function fakeProfileServiceClient(): Fake<ProfileServiceClient> {
   return {
     createProfile: stub(() =>
-      Promise.resolve<CreateProfileResult>({ kind: 'created', token: 'tok' }),
+      Promise.resolve<CreateProfileResult>({
+        kind: 'created',
+        token: 'tok',
+        recoveryCode: 'AAAA-BBBB-CCCC-DDDD',
+      }),
     ),
     login: stub(() => Promise.resolve<LoginResult>({ kind: 'signed_in', token: 'tok' })),
     loadMyProfile: stub(() => Promise.resolve(null)),
@@ -93,18 +100,48 @@ export function fakeProfileServiceClient(): Fake<ProfileServiceClient> {
     changePin: stub(() => Promise.resolve<ChangePinResult>({ kind: 'done' })),
     deleteMyProfile: stub(() => Promise.resolve<PinCheckResult>({ kind: 'done' })),
     forgetProfileCopy: stub(() => Promise.resolve()),
+    newRecoveryCode: stub(() =>
+      Promise.resolve<NewRecoveryCodeResult>({
+        kind: 'issued',
+        recoveryCode: 'NEWC-ODE0-0000-0000',
+      }),
+    ),
+    recover: stub(() =>
+      Promise.resolve<RecoveryResult>({
+        kind: 'recovered',
+        token: 'tok',
+        recoveryCode: 'NEXT-C0DE-0000-0000',
+      }),
+    ),
+  };
+}
+
+/** A clipboard that keeps what was copied, or refuses when `fails`. */
+export function fakeClipboard(available = true, fails = false) {
+  const copied: string[] = [];
+  return {
+    available,
+    copied,
+    copy: jest.fn((text: string) => {
+      if (fails) return Promise.reject(new Error('denied'));
+      copied.push(text);
+      return Promise.resolve();
+    }),
   };
 }
 
 export interface FakeServices extends AppServices {
   session: Fake<SessionStore>;
   profileStore: Fake<ProfileServiceClient>;
+  clipboard: ReturnType<typeof fakeClipboard>;
 }
 
 export function fakeServices(handle: string | null = null): FakeServices {
   return {
     session: fakeSession(handle),
     profileStore: fakeProfileServiceClient(),
+    recoveryCodes: new MemoryRecoveryCodeHandOver(),
+    clipboard: fakeClipboard(),
     nfc: {
       availability: () => Promise.resolve('not_supported'),
       notSupportedNotice: null,

@@ -16,7 +16,8 @@ import type {
 } from '../src/platform/adapters';
 import { HomeScreenState } from '../src/screens/home/home_screen_state';
 import type { Navigator } from '../src/shell/navigation';
-import { fakeProfileServiceClient } from './fakes';
+import { MemoryRecoveryCodeHandOver } from '../src/shell/recovery_code_hand_over';
+import { fakeClipboard, fakeProfileServiceClient } from './fakes';
 
 export { settle };
 
@@ -158,6 +159,9 @@ export async function homeScreen(
     contacts?: FakeContacts;
     nfc?: FakeNfc;
     load?: boolean;
+    /** A recovery code the screen before handed to home. */
+    recoveryCode?: string;
+    clipboard?: ReturnType<typeof fakeClipboard>;
   } = {},
 ): Promise<HomeWorld> {
   const nfc = options.nfc ?? new FakeNfc();
@@ -170,9 +174,12 @@ export async function homeScreen(
       clear: jest.fn(options.clear ?? (() => Promise.resolve())),
     },
     profileStore: { ...fakeProfileServiceClient(), loadMyProfile },
+    recoveryCodes: new MemoryRecoveryCodeHandOver(),
+    clipboard: options.clipboard ?? fakeClipboard(),
     nfc,
     contacts,
   };
+  if (options.recoveryCode !== undefined) services.recoveryCodes.give(options.recoveryCode);
   const world = { nfc, contacts, services, loadMyProfile } as HomeWorld;
   world.replace = jest.fn(() => {
     world.state.dispose();

@@ -16,6 +16,8 @@ const offline = (): Promise<ServiceResponse> =>
 
 const setUp = clientWithFakeFetch;
 
+const CODE = 'K7QM-2XHD-9RTV-4PJC';
+
 const profile = new ContactProfile({
   name: 'Jane Doe',
   phone: '',
@@ -28,10 +30,11 @@ const profile = new ContactProfile({
 describe('createProfile', () => {
   it('posts the handle, the digest and the document, keeping cookies out on phones', async () => {
     const { fetch, client, lastCall } = setUp();
-    fetch.mockResolvedValue(answer(201, { token: 'new-token' }));
+    fetch.mockResolvedValue(answer(201, { token: 'new-token', recoveryCode: CODE }));
     await expect(client.createProfile('bluefox', 'ab'.repeat(32), profile)).resolves.toEqual({
       kind: 'created',
       token: 'new-token',
+      recoveryCode: CODE,
     });
     const { url, init, headers, body } = lastCall();
     expect(url).toBe(`${BASE}/v1/profiles`);
@@ -296,5 +299,79 @@ describe('the time limit of every call', () => {
     const load = client.loadMyProfile('bluefox');
     await jest.advanceTimersByTimeAsync(15_000);
     await expect(load).resolves.toEqual({ name: 'Jane Doe' });
+  });
+});
+
+describe('recovery', () => {
+  it('posts the handle, the code as typed and the new digest, and reads the session and next code', async () => {
+    const { fetch, client, lastCall } = setUp();
+    fetch.mockResolvedValue(answer(200, { token: 'fresh', recoveryCode: CODE }));
+    await expect(client.recover('bluefox', 'k7qm 2xhd', 'cd'.repeat(32))).resolves.toEqual({
+      kind: 'recovered',
+      token: 'fresh',
+      recoveryCode: CODE,
+    });
+    const { url, init, headers, body } = lastCall();
+    expect(url).toBe(`${BASE}/v1/recoveries`);
+    expect(init).toMatchObject({ method: 'POST', credentials: 'omit' });
+    expect(headers.Authorization).toBeUndefined();
+    expect(body).toEqual({
+      handle: 'bluefox',
+      recoveryCode: 'k7qm 2xhd',
+      newPinDigest: 'cd'.repeat(32),
+    });
+  });
+
+  it.each<[string, ServiceResponse, unknown]>([
+    [
+      'a wrong code',
+      answer(401, { error: 'incorrect_recovery_code' }),
+      { kind: 'incorrect_recovery_code' },
+    ],
+    [
+      'an unknown handle',
+      answer(404, { error: 'profile_not_found' }),
+      { kind: 'profile_not_found' },
+    ],
+    ['a common PIN', answer(400, { error: 'weak_pin' }), { kind: 'weak_pin' }],
+    [
+      'a spent address budget',
+      answer(429, { error: 'too_many_attempts' }, { 'Retry-After': '600' }),
+      { kind: 'locked', retryAfterSeconds: 600 },
+    ],
+  ])('answers %s as its result', async (_, response, result) => {
+    const { fetch, client } = setUp();
+    fetch.mockResolvedValue(response);
+    await expect(client.recover('bluefox', CODE, 'cd'.repeat(32))).resolves.toEqual(result);
+  });
+
+  it('rejects a success without a code, and a wrong PIN answer it cannot get', async () => {
+    const { fetch, client } = setUp();
+    fetch.mockResolvedValue(answer(200, { token: 'fresh' }));
+    await expect(client.recover('bluefox', CODE, 'cd'.repeat(32))).rejects.toThrow(
+      'unexpected answer (HTTP 200)',
+    );
+    fetch.mockResolvedValue(answer(401, { error: 'incorrect_pin' }));
+    await expect(client.recover('bluefox', CODE, 'cd'.repeat(32))).rejects.toThrow();
+  });
+
+  it('asks for a new code with the PIN and the session, and reads the refusals', async () => {
+    const { fetch, client, lastCall } = setUp();
+    fetch.mockResolvedValue(answer(200, { recoveryCode: CODE }));
+    await expect(client.newRecoveryCode('ab'.repeat(32))).resolves.toEqual({
+      kind: 'issued',
+      recoveryCode: CODE,
+    });
+    const { url, headers, body } = lastCall();
+    expect(url).toBe(`${BASE}/v1/profiles/me/recovery-code`);
+    expect(headers.Authorization).toBe('Bearer tok');
+    expect(body).toEqual({ pinDigest: 'ab'.repeat(32) });
+
+    fetch.mockResolvedValue(answer(401, { error: 'incorrect_pin' }));
+    await expect(client.newRecoveryCode('ab'.repeat(32))).resolves.toEqual({
+      kind: 'incorrect_pin',
+    });
+    fetch.mockResolvedValue(answer(401, { error: 'unauthorized' }));
+    await expect(client.newRecoveryCode('ab'.repeat(32))).rejects.toBeInstanceOf(SignInEndedError);
   });
 });

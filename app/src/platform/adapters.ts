@@ -128,7 +128,9 @@ export interface SessionStore {
   clear(): Promise<void>;
 }
 
-export type CreateProfileResult = { kind: 'created'; token: string } | { kind: 'handle_taken' };
+/** A creation hands out the profile's first recovery code, to be shown once and not kept. */
+export type CreateProfileResult =
+  { kind: 'created'; token: string; recoveryCode: string } | { kind: 'handle_taken' };
 
 export type LoginResult =
   | { kind: 'signed_in'; token: string }
@@ -152,6 +154,20 @@ export type PinCheckResult =
   { kind: 'done' } | { kind: 'incorrect_pin' } | { kind: 'locked'; retryAfterSeconds: number };
 
 export type ChangePinResult = PinCheckResult | { kind: 'weak_pin' };
+
+export type NewRecoveryCodeResult =
+  | { kind: 'issued'; recoveryCode: string }
+  | { kind: 'incorrect_pin' }
+  | { kind: 'locked'; retryAfterSeconds: number };
+
+export type RecoveryResult =
+  /** The PIN was replaced; this phone is signed in and has the next code to show. */
+  | { kind: 'recovered'; token: string; recoveryCode: string }
+  | { kind: 'incorrect_recovery_code' }
+  | { kind: 'profile_not_found' }
+  | { kind: 'weak_pin' }
+  /** The address has used its budget of failed checks. */
+  | { kind: 'locked'; retryAfterSeconds: number };
 
 /**
  * The profile service's client. Failures that are not one of the results above (the service
@@ -192,6 +208,13 @@ export interface ProfileServiceClient {
   changePin(currentPinDigest: string, newPinDigest: string): Promise<ChangePinResult>;
   /** Removes the profile with every session; the handle is free again afterwards. */
   deleteMyProfile(pinDigest: string): Promise<PinCheckResult>;
+  /** A new recovery code for the signed-in profile; the one before stops working. */
+  newRecoveryCode(pinDigest: string): Promise<NewRecoveryCodeResult>;
+  /**
+   * A new PIN for a forgotten one, with the recovery code; every session of the profile is
+   * ended and a new one started for this phone.
+   */
+  recover(handle: string, recoveryCode: string, newPinDigest: string): Promise<RecoveryResult>;
   /** Forgets the local copy of the last profile read, so nobody's profile stays behind. */
   forgetProfileCopy(): Promise<void>;
 }
@@ -204,11 +227,29 @@ export class SignInEndedError extends Error {
   override readonly name = 'SignInEndedError';
 }
 
+/**
+ * A recovery code on its way from the screen that received it to home, which shows it once.
+ * Held in memory only: the code is never written to the device.
+ */
+export interface RecoveryCodeHandOver {
+  give(code: string): void;
+  /** The code given, once; null afterwards and when none was given. */
+  take(): string | null;
+}
+
+/** Copying text for the person to paste elsewhere; not every platform has it. */
+export interface ClipboardAdapter {
+  readonly available: boolean;
+  copy(text: string): Promise<void>;
+}
+
 // ---- Everything the screens get ----------------------------------------------------------
 
 export interface AppServices {
   session: SessionStore;
   profileStore: ProfileServiceClient;
+  recoveryCodes: RecoveryCodeHandOver;
+  clipboard: ClipboardAdapter;
   nfc: NfcAdapter;
   contacts: ContactsAdapter;
 }

@@ -14,10 +14,14 @@ import { DeleteProfileScreen } from '../screens/delete_profile/delete_profile_sc
 import { DeleteProfileScreenState } from '../screens/delete_profile/delete_profile_screen_state';
 import { EditProfileScreen } from '../screens/edit_profile/edit_profile_screen';
 import { EditProfileScreenState } from '../screens/edit_profile/edit_profile_screen_state';
+import { ForgotPinScreen } from '../screens/forgot_pin/forgot_pin_screen';
+import { ForgotPinScreenState } from '../screens/forgot_pin/forgot_pin_screen_state';
 import { HomeScreen } from '../screens/home/home_screen';
 import { HomeScreenState } from '../screens/home/home_screen_state';
 import { QrCodeScreen } from '../screens/qr_code/qr_code_screen';
 import { QrCodeScreenState } from '../screens/qr_code/qr_code_screen_state';
+import { NewRecoveryCodeScreen } from '../screens/recovery_code/new_recovery_code_screen';
+import { NewRecoveryCodeScreenState } from '../screens/recovery_code/new_recovery_code_screen_state';
 import type { Navigator, SignInNotice } from './navigation';
 import type { ScreenState } from './screen_state';
 
@@ -58,6 +62,14 @@ const entries = {
   deleteProfile: entry(
     (services, navigator) => new DeleteProfileScreenState(services, navigator),
     DeleteProfileScreen,
+  ),
+  forgotPin: entry(
+    (services, navigator) => new ForgotPinScreenState(services, navigator),
+    ForgotPinScreen,
+  ),
+  newRecoveryCode: entry(
+    (services, navigator) => new NewRecoveryCodeScreenState(services, navigator),
+    NewRecoveryCodeScreen,
   ),
 };
 

@@ -1,5 +1,6 @@
 /** Builds the app's outside components once, at start, from the app's one setting. */
 import type { AppServices } from '../platform/adapters';
+import { clipboard } from '../platform/clipboard/clipboard';
 import { createContactsAdapter } from '../platform/contacts/contacts';
 import { keyValueStore } from '../platform/key_value/key_value';
 import { SESSION_TOKEN_KEY } from '../platform/local_keys';
@@ -7,6 +8,7 @@ import { createNfcAdapter } from '../platform/nfc/nfc';
 import { HttpProfileServiceClient } from '../platform/profile_service/profile_service_client';
 import { secureStore } from '../platform/secure_store/secure_store';
 import type { AppConfig } from './config';
+import { MemoryRecoveryCodeHandOver } from './recovery_code_hand_over';
 import { Session } from './session';
 
 export function createServices(config: AppConfig): AppServices {
@@ -24,6 +26,8 @@ export function createServices(config: AppConfig): AppServices {
   return {
     session,
     profileStore,
+    recoveryCodes: new MemoryRecoveryCodeHandOver(),
+    clipboard,
     nfc: createNfcAdapter(),
     contacts: createContactsAdapter(),
   };

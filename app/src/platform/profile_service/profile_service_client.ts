@@ -13,6 +13,8 @@ import {
   type CreateProfileRequest,
   type DeleteProfileRequest,
   type LoginRequest,
+  type NewRecoveryCodeRequest,
+  type RecoveryRequest,
   type UpdateProfileRequest,
 } from '@nubrix/core/api';
 
@@ -21,8 +23,10 @@ import {
   type CreateProfileResult,
   type KeyValueStore,
   type LoginResult,
+  type NewRecoveryCodeResult,
   type PinCheckResult,
   type ProfileServiceClient,
+  type RecoveryResult,
   SignInEndedError,
   type UpdateProfileResult,
   type VersionedProfile,
@@ -89,7 +93,13 @@ export class HttpProfileServiceClient implements ProfileServiceClient {
     const request: CreateProfileRequest = { handle, pinDigest, profile: profile.toDocument() };
     const response = await this.send('POST', API_PATHS.profiles, { body: request });
     const body = await readJson(response);
-    if (response.status === 201) return { kind: 'created', token: tokenOf(response, body) };
+    if (response.status === 201) {
+      return {
+        kind: 'created',
+        token: tokenOf(response, body),
+        recoveryCode: recoveryCodeOf(response, body),
+      };
+    }
     if (response.status === 409 && errorCodeOf(body) === 'handle_taken') {
       return { kind: 'handle_taken' };
     }
@@ -203,6 +213,50 @@ export class HttpProfileServiceClient implements ProfileServiceClient {
       return { kind: 'done' };
     }
     return this.pinRefusalOrThrow(response, body);
+  }
+
+  async newRecoveryCode(pinDigest: string): Promise<NewRecoveryCodeResult> {
+    const request: NewRecoveryCodeRequest = { pinDigest };
+    const response = await this.send('POST', API_PATHS.myRecoveryCode, {
+      body: request,
+      token: await this.readToken(),
+    });
+    const body = await readJson(response);
+    if (response.status === 200) {
+      return { kind: 'issued', recoveryCode: recoveryCodeOf(response, body) };
+    }
+    const refusal = pinRefusalOf(response, body);
+    if (refusal !== null) return refusal;
+    if (response.status === 401) throw signInEndedError();
+    throw errorForAnswer(response, body);
+  }
+
+  async recover(
+    handle: string,
+    recoveryCode: string,
+    newPinDigest: string,
+  ): Promise<RecoveryResult> {
+    const request: RecoveryRequest = { handle, recoveryCode, newPinDigest };
+    const response = await this.send('POST', API_PATHS.recoveries, { body: request });
+    const body = await readJson(response);
+    const code = errorCodeOf(body);
+    if (response.status === 200) {
+      return {
+        kind: 'recovered',
+        token: tokenOf(response, body),
+        recoveryCode: recoveryCodeOf(response, body),
+      };
+    }
+    if (response.status === 401 && code === 'incorrect_recovery_code') {
+      return { kind: 'incorrect_recovery_code' };
+    }
+    if (response.status === 404 && code === 'profile_not_found') {
+      return { kind: 'profile_not_found' };
+    }
+    if (response.status === 400 && code === 'weak_pin') return { kind: 'weak_pin' };
+    const refusal = pinRefusalOf(response, body);
+    if (refusal?.kind === 'locked') return refusal;
+    throw errorForAnswer(response, body);
   }
 
   /** A refused PIN as a result; a session the service no longer knows, or anything else, throws. */
@@ -320,6 +374,13 @@ async function bufferBody(response: ServiceResponse): Promise<ServiceResponse> {
         ? Promise.reject(new Error('The answer could not be read.'))
         : Promise.resolve(text),
   };
+}
+
+function recoveryCodeOf(response: ServiceResponse, body: unknown): string {
+  if (isJsonObject(body) && typeof body.recoveryCode === 'string' && body.recoveryCode !== '') {
+    return body.recoveryCode;
+  }
+  throw unexpectedAnswerError(response.status);
 }
 
 function tokenOf(response: ServiceResponse, body: unknown): string {

@@ -3,7 +3,7 @@ import { Animated, Image, Pressable, ScrollView, StyleSheet, Text, View } from '
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useScreen } from '../../shell/use_screen';
-import { FilledButton } from '../../ui/controls';
+import { FilledButton, TextButton } from '../../ui/controls';
 import { Form } from '../../ui/form';
 import { LOGO } from '../../ui/logo';
 import { useReducedMotion } from '../../ui/reduced_motion';
@@ -54,6 +54,14 @@ export function AuthScreen({ state }: { state: AuthScreenState }): ReactNode {
                 void (form.isLogin ? state.login() : state.createProfile());
               }}
             />
+            {form.isLogin && (
+              <TextButton
+                label="Forgot PIN?"
+                onPress={() => {
+                  state.forgotPin();
+                }}
+              />
+            )}
           </Form>
         </View>
       </ScrollView>

@@ -126,6 +126,8 @@ export class AuthScreenState extends ScreenState<AuthScreenSnapshot> {
         this.update({ error: handleTakenMessage(handle), busy: false });
         return;
       }
+      // Home shows the first recovery code once; it is never written to the device.
+      this.services.recoveryCodes.give(result.recoveryCode);
       await this.enterHome(handle, result.token);
     } catch (failure) {
       this.update({ error: failureMessage(failure), busy: false });
@@ -160,6 +162,11 @@ export class AuthScreenState extends ScreenState<AuthScreenSnapshot> {
     } catch (failure) {
       this.update({ error: failureMessage(failure), busy: false });
     }
+  }
+
+  /** Leaves for the recovery of a forgotten PIN with the recovery code. */
+  forgotPin(): void {
+    this.navigator.replace('forgotPin');
   }
 
   /** Remembers the sign-in, then leaves for home if still shown; `busy` stays set. */

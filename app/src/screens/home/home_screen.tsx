@@ -8,6 +8,7 @@ import { Icon } from '../../ui/icons/icons';
 import { LOGO } from '../../ui/logo';
 import { StatusLine } from '../../ui/status_line';
 import { AppTheme } from '../../ui/theme';
+import { RecoveryCodeCard } from '../recovery_code/recovery_code_card';
 import type { HomeScreenState, HomeSnapshot } from './home_screen_state';
 import { ProfileCard, ProfileCardPlaceholder } from './profile_card';
 import { ReceivedContactCard } from './received_contact_card';
@@ -36,6 +37,15 @@ export function HomeScreen({ state }: { state: HomeScreenState }): ReactNode {
       </View>
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.column}>
+          {snapshot.recoveryCode !== null && (
+            <RecoveryCodeCard
+              card={snapshot.recoveryCode}
+              {...(state.canCopy ? { onCopy: () => void state.copyRecoveryCode() } : {})}
+              onSaved={() => {
+                state.dismissRecoveryCode();
+              }}
+            />
+          )}
           <OwnCard state={state} snapshot={snapshot} />
           {nfcNotice !== null && (
             <View style={styles.notice}>
@@ -90,6 +100,12 @@ function OwnCardActions({ state }: { state: HomeScreenState }): ReactNode {
         }}
       />
       <View style={styles.accountRow}>
+        <TextButton
+          label="Recovery code"
+          onPress={() => {
+            state.open('newRecoveryCode');
+          }}
+        />
         <TextButton
           label="Change PIN"
           onPress={() => {
@@ -160,5 +176,5 @@ const styles = StyleSheet.create({
   failure: { gap: 12 },
   failureText: { ...theme.text.body, color: theme.palette.errorLine },
   ownCardActions: { gap: 8, marginTop: 8 },
-  accountRow: { flexDirection: 'row', justifyContent: 'space-between' },
+  accountRow: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
 });

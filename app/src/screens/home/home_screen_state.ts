@@ -5,6 +5,10 @@ import type { Navigator } from '../../shell/navigation';
 import { ScreenState } from '../../shell/screen_state';
 import type { StatusTone } from '../../ui/status_tone';
 import { failureText } from '../outcome_texts';
+import {
+  copiedCodeCard,
+  type RecoveryCodeCardState,
+} from '../recovery_code/recovery_code_card_state';
 import { contactEntryFor } from './contact_entry';
 import { type TagSessionOutcome, TagSessions } from './tag_sessions';
 
@@ -33,10 +37,13 @@ export interface HomeSnapshot {
   nfcNotice: string | null;
   /** The tag buttons look unavailable (a tap still says why). */
   tagsUnavailable: boolean;
+  /** A recovery code just handed out, shown on its own card until the person has saved it. */
+  recoveryCode: RecoveryCodeCardState | null;
 }
 
 /** The screens that look after the person's own card, each reached from home. */
-export type OwnCardScreen = 'editProfile' | 'qrCode' | 'changePin' | 'deleteProfile';
+export type OwnCardScreen =
+  'editProfile' | 'qrCode' | 'changePin' | 'deleteProfile' | 'newRecoveryCode';
 
 const NFC_UNAVAILABLE = 'NFC is not available or is disabled.';
 const SIGN_IN_ENDED = 'Your sign-in has ended. Log in again.';
@@ -64,6 +71,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
       profileFailure: null,
       nfcNotice: null,
       tagsUnavailable: false,
+      recoveryCode: codeCard(services),
     });
     this.tags = new TagSessions(services.nfc, {
       isShown: () => this.isShown,
@@ -162,6 +170,24 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
     if (this.isShown) this.navigator.replace('auth');
   }
 
+  /** Whether "Copy" can be offered on this platform. */
+  get canCopy(): boolean {
+    return this.services.clipboard.available;
+  }
+
+  /** Copies the code shown, where the platform can; the card says how it went. */
+  async copyRecoveryCode(): Promise<void> {
+    const card = this.getSnapshot().recoveryCode;
+    if (card === null) return;
+    const copied = await copiedCodeCard(this.services.clipboard, card);
+    if (this.getSnapshot().recoveryCode?.code === card.code) this.update({ recoveryCode: copied });
+  }
+
+  /** "I've saved it": the code is gone from the screen, and from the app. */
+  dismissRecoveryCode(): void {
+    this.update({ recoveryCode: null });
+  }
+
   /** Leaves for one of the own-card screens; a tag session still waiting ends with home. */
   open(screen: OwnCardScreen): void {
     if (this.isShown) this.navigator.replace(screen);
@@ -238,4 +264,10 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
 function downloadedText(name: string): string {
   const whose = name === '' ? 'the' : `${name}'s`;
   return `Downloaded ${whose} card — open it to add it to your contacts.`;
+}
+
+/** The code handed to home by the screen before, if any: it is shown now and never again. */
+function codeCard(services: AppServices): RecoveryCodeCardState | null {
+  const code = services.recoveryCodes.take();
+  return code === null ? null : { code, copyNote: null };
 }
