@@ -50,7 +50,7 @@ export interface LoginRequest {
   pinDigest: string;
 }
 
-/** 201 from POST /v1/profiles, 200 from POST /v1/sessions. */
+/** 200 from POST /v1/sessions; the answers of a creation and a recovery add to it. */
 export interface SessionResponse {
   token: string;
 }

@@ -25,6 +25,13 @@ test('axe-core finds nothing serious on any screen', async ({ page }) => {
   await expect(page.getByRole('alert')).toHaveText('Enter your handle and PIN.');
   await expectNoSeriousAxeFindings(page, 'sign-in with an error');
 
+  await page.getByRole('button', { name: 'Forgot PIN?' }).click();
+  await page.getByRole('button', { name: 'Set new PIN' }).click();
+  await expect(page.getByRole('alert')).toHaveText('Enter your handle and recovery code.');
+  await expectNoSeriousAxeFindings(page, 'forgot PIN with an error');
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(page.getByRole('tab', { name: 'Login' })).toBeVisible();
+
   await page.getByRole('tab', { name: 'Create Profile' }).click();
   await expectNoSeriousAxeFindings(page, 'sign-in, create profile');
 
@@ -35,6 +42,9 @@ test('axe-core finds nothing serious on any screen', async ({ page }) => {
   await expectNoSeriousAxeFindings(page, 'home, loading the profile');
   profileLoad.release();
   await expectHome(page, 'Ada Axe');
+  await expect(page.getByText('Your recovery code', { exact: true })).toBeVisible();
+  await expectNoSeriousAxeFindings(page, 'home with the recovery code');
+  await page.getByRole('button', { name: "I've saved it" }).click();
   await expectNoSeriousAxeFindings(page, 'home');
 
   await page.getByRole('button', { name: 'Read a Tag' }).click();
@@ -55,6 +65,11 @@ test('axe-core finds nothing serious on any screen', async ({ page }) => {
     ],
     ['Show as QR code', 'the QR code', () => expect(page.getByRole('img').first()).toBeVisible()],
     ['Change PIN', 'change PIN', () => expect(page.getByText('Choose 4-6 digits.')).toBeVisible()],
+    [
+      'Recovery code',
+      'a new recovery code',
+      () => expect(page.getByRole('button', { name: 'Get a new code' })).toBeVisible(),
+    ],
     [
       'Delete profile',
       'delete profile',
