@@ -128,6 +128,7 @@ export default tseslint.config(
       '**/dist/**',
       '**/coverage/**',
       'data/**',
+      'release/**',
       'app/.expo/**',
       'e2e/artifacts/**',
       'e2e/test-results/**',
