@@ -8,6 +8,7 @@
  *   node_modules/    the service's production dependencies only, @nubrix/core among them
  *   vendor/          @nubrix/core packed, which package.json installs from
  *   package.json, package-lock.json
+ *   Containerfile    the service's image, built from this folder
  *
  * The lock is cut from the workspace's (release_lock.mjs), so the release holds exactly the
  * versions the workspace tests, and `npm ci --omit=dev` in the folder installs it again.
@@ -178,6 +179,7 @@ Back up the SQLite database while the service runs:
     node server/dist/backup_command.js <backup file>
 
 To reinstall the dependencies: npm ci --omit=dev --ignore-scripts
+The service's container image: podman build -t localhost/nubrix-service .
 `;
 
 /**
@@ -258,6 +260,7 @@ function makeRelease(destination) {
 
     cpSync(inRepo('app/dist'), path.join(staging, 'web'), { recursive: true });
     writeFileSync(path.join(staging, 'README.md'), RELEASE_README);
+    cpSync(inRepo('deploy/Containerfile'), path.join(staging, 'Containerfile'));
 
     rmSync(destination, { recursive: true, force: true });
     renameSync(staging, destination);
