@@ -213,6 +213,13 @@ case $redirect in
   *) fail "plain http was not sent to https" ;;
 esac
 
+step "a PostgreSQL backup with pg_dump, as the README gives it"
+podman exec "${project}_postgres_1" pg_dump --host=/tmp --username=nubrix --format=custom nubrix \
+  >"$work/nubrix.dump"
+echo "pg_dump wrote $(wc -c <"$work/nubrix.dump") bytes"
+podman exec -i "${project}_postgres_1" pg_restore --list <"$work/nubrix.dump" |
+  grep -E 'TABLE (DATA )?public (profiles|sessions) ' || fail "the dump holds no profiles table"
+
 step "both instances served, and a stopped one is routed around"
 for service in nubrix-a nubrix-b; do
   served=$(podman logs "${project}_${service}_1" 2>&1 | grep -c '"route":"/v1/profiles' || true)
