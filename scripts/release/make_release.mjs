@@ -182,8 +182,22 @@ To reinstall the dependencies: npm ci --omit=dev --ignore-scripts
 The service's container image: podman build -t localhost/nubrix-service .
 `;
 
+/** What a release holds; anything else in a folder was put there by someone else. */
+const RELEASE_ENTRIES = new Set([
+  'server',
+  'web',
+  'node_modules',
+  'vendor',
+  'package.json',
+  'package-lock.json',
+  'README.md',
+  'Containerfile',
+]);
+
 /**
- * Refuses a destination that holds anything but an earlier release, since it is replaced.
+ * Refuses a destination that holds anything but an earlier release, since it is replaced:
+ * not even a release that has been run in place, whose data/ folder would hold the
+ * database and the development pepper.
  * @param {string} destination
  */
 function checkDestination(destination) {
@@ -192,15 +206,23 @@ function checkDestination(destination) {
   }
   if (!existsSync(destination)) return;
   if (!statSync(destination).isDirectory()) throw new Error(`${destination} is a file`);
-  if (readdirSync(destination).length === 0) return;
+  const entries = readdirSync(destination);
+  if (entries.length === 0) return;
   const manifest = path.join(destination, 'package.json');
   if (!existsSync(manifest) || readJson(manifest).name !== RELEASE_NAME) {
     throw new Error(`${destination} is not an earlier release: choose an empty or new folder`);
+  }
+  const foreign = entries.filter((entry) => !RELEASE_ENTRIES.has(entry));
+  if (foreign.length > 0) {
+    throw new Error(
+      `${destination} holds ${foreign.join(', ')}, which no release makes (a database?): move ${foreign.length === 1 ? 'it' : 'them'} out of the folder first, or choose another`,
+    );
   }
 }
 
 /** @param {string} destination */
 function makeRelease(destination) {
+  checkDestination(destination);
   const missing = [
     ['server/dist/start.cjs', 'npm run build'],
     ['core/dist/index.js', 'npm run build'],
@@ -211,7 +233,6 @@ function makeRelease(destination) {
       missing.map(([file, command]) => `${file} is missing: run "${command}" first`).join('\n'),
     );
   }
-  checkDestination(destination);
 
   mkdirSync(path.dirname(destination), { recursive: true });
   // Beside the destination, so that the finished release takes its place in one rename.

@@ -2,12 +2,14 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import {
   cpSync,
   existsSync,
+  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
   readlinkSync,
   realpathSync,
   rmSync,
+  writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -125,5 +127,44 @@ describe('the release folder', () => {
           .startsWith('..'),
     );
     expect(leaving).toEqual([]);
+  });
+});
+
+describe('where a release may be made', () => {
+  const folder = mkdtempSync(path.join(tmpdir(), 'nubrix-release-target-'));
+  afterAll(() => {
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  const targets: { name: string; files: Record<string, string>; refusal: RegExp }[] = [
+    {
+      name: 'a folder of something else',
+      files: { 'notes.txt': 'mine' },
+      refusal: /is not an earlier release/,
+    },
+    {
+      name: 'an earlier release that was run in place',
+      files: {
+        'package.json': JSON.stringify({ name: 'nubrix-release' }),
+        'data/nubrix.db': 'every profile',
+        'data/pin_pepper': 'the pepper',
+      },
+      refusal: /holds data, which no release makes/,
+    },
+  ];
+  it.each(targets)('refuses $name, and leaves it as it was', ({ name, files, refusal }) => {
+    const target = path.join(folder, name.replaceAll(' ', '-'));
+    for (const [file, text] of Object.entries(files)) {
+      mkdirSync(path.dirname(path.join(target, file)), { recursive: true });
+      writeFileSync(path.join(target, file), text);
+    }
+    const run = spawnSync(process.execPath, [MAKE_RELEASE, target], {
+      cwd: REPO,
+      encoding: 'utf8',
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toMatch(refusal);
+    const kept = Object.keys(files).map((file) => readFileSync(path.join(target, file), 'utf8'));
+    expect(kept).toEqual(Object.values(files));
   });
 });
