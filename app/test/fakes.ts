@@ -90,6 +90,7 @@ export function fakeProfileServiceClient(): Fake<ProfileServiceClient> {
     ),
     login: stub(() => Promise.resolve<LoginResult>({ kind: 'signed_in', token: 'tok' })),
     loadMyProfile: stub(() => Promise.resolve(null)),
+    readProfileCopy: stub(() => Promise.resolve(null)),
     revokeSession: stub(() => Promise.resolve()),
     loadProfileForEditing: stub(() =>
       Promise.reject<VersionedProfile>(new Error('no profile was set up')),
@@ -132,6 +133,7 @@ export function fakeClipboard(available = true, fails = false) {
 
 export interface FakeServices extends AppServices {
   session: Fake<SessionStore>;
+  keyValue: MemoryKeyValue;
   profileStore: Fake<ProfileServiceClient>;
   clipboard: ReturnType<typeof fakeClipboard>;
 }
@@ -139,6 +141,7 @@ export interface FakeServices extends AppServices {
 export function fakeServices(handle: string | null = null): FakeServices {
   return {
     session: fakeSession(handle),
+    keyValue: new MemoryKeyValue(),
     profileStore: fakeProfileServiceClient(),
     recoveryCodes: new MemoryRecoveryCodeHandOver(),
     clipboard: fakeClipboard(),

@@ -17,7 +17,7 @@ import type {
 import { HomeScreenState } from '../src/screens/home/home_screen_state';
 import type { Navigator } from '../src/shell/navigation';
 import { MemoryRecoveryCodeHandOver } from '../src/shell/recovery_code_hand_over';
-import { fakeClipboard, fakeProfileServiceClient } from './fakes';
+import { fakeClipboard, fakeProfileServiceClient, MemoryKeyValue } from './fakes';
 
 export { settle };
 
@@ -166,13 +166,18 @@ export async function homeScreen(
 ): Promise<HomeWorld> {
   const nfc = options.nfc ?? new FakeNfc();
   const contacts = options.contacts ?? new FakeContacts();
-  const loadMyProfile = jest.fn(options.document ?? (() => Promise.resolve({ ...TAMSIN })));
+  const document = options.document ?? (() => Promise.resolve({ ...TAMSIN }));
+  const loadMyProfile = jest.fn(async () => {
+    const found = await document();
+    return found === null ? null : { document: found, fromCopy: false };
+  });
   const services: AppServices = {
     session: {
       getHandle: jest.fn(options.handle ?? (() => Promise.resolve('tamsin'))),
       setHandle: jest.fn(() => Promise.resolve()),
       clear: jest.fn(options.clear ?? (() => Promise.resolve())),
     },
+    keyValue: new MemoryKeyValue(),
     profileStore: { ...fakeProfileServiceClient(), loadMyProfile },
     recoveryCodes: new MemoryRecoveryCodeHandOver(),
     clipboard: options.clipboard ?? fakeClipboard(),

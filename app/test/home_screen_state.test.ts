@@ -579,6 +579,7 @@ describe('the profile load and logout', () => {
     });
     answer = Promise.resolve({ ...TAMSIN });
     await world.state.retryProfile();
+    await settle();
     expect(world.loadMyProfile).toHaveBeenCalledTimes(2);
 
     const loaded = await homeScreen();

@@ -151,14 +151,37 @@ describe('loadMyProfile', () => {
   it('reads my profile with the bearer token and keeps a copy for when the service is away', async () => {
     const { fetch, client, lastCall } = setUp();
     fetch.mockResolvedValue(answer(200, document));
-    await expect(client.loadMyProfile('bluefox')).resolves.toEqual(document);
+    await expect(client.loadMyProfile('bluefox')).resolves.toEqual({ document, fromCopy: false });
     expect(lastCall()).toMatchObject({ url: `${BASE}/v1/profiles/me`, init: { method: 'GET' } });
     expect(lastCall().headers.Authorization).toBe('Bearer tok');
 
     fetch.mockImplementation(offline);
-    await expect(client.loadMyProfile('bluefox')).resolves.toEqual(document);
+    await expect(client.loadMyProfile('bluefox')).resolves.toEqual({ document, fromCopy: true });
     fetch.mockResolvedValue(answer(503));
-    await expect(client.loadMyProfile('bluefox')).resolves.toEqual(document);
+    await expect(client.loadMyProfile('bluefox')).resolves.toEqual({ document, fromCopy: true });
+  });
+
+  it('hands out its copy, with the version it was read at, without asking the service', async () => {
+    const { fetch, client } = setUp();
+    await expect(client.readProfileCopy('bluefox')).resolves.toBeNull();
+    fetch.mockResolvedValue(answer(200, document, { ETag: '"v3"' }));
+    await client.loadMyProfile('bluefox');
+    fetch.mockClear();
+    await expect(client.readProfileCopy('bluefox')).resolves.toEqual({ document, version: '"v3"' });
+    await expect(client.readProfileCopy('redowl')).resolves.toBeNull();
+    expect(fetch).not.toHaveBeenCalled();
+
+    fetch.mockResolvedValue(answer(200, document));
+    await client.loadMyProfile('bluefox');
+    await expect(client.readProfileCopy('bluefox')).resolves.toEqual({ document, version: null });
+  });
+
+  it('never rejects for a copy it cannot read', async () => {
+    const { client, keyValue } = setUp();
+    await keyValue.setItem(PROFILE_COPY_KEY, '{not json');
+    await expect(client.readProfileCopy('bluefox')).resolves.toBeNull();
+    jest.spyOn(keyValue, 'getItem').mockRejectedValue(new Error('disk error'));
+    await expect(client.readProfileCopy('bluefox')).resolves.toBeNull();
   });
 
   it("never shows one person's copy to another handle", async () => {
@@ -181,7 +204,7 @@ describe('loadMyProfile', () => {
     await client.loadMyProfile('bluefox');
     fetch.mockResolvedValue(answer(401, { error: 'unauthorized' }));
     const ended = client.loadMyProfile('bluefox');
-    await expect(ended).rejects.toThrow('Log out and sign in again.');
+    await expect(ended).rejects.toThrow('Your sign-in has ended. Log in again.');
     await expect(ended).rejects.toBeInstanceOf(SignInEndedError);
     expect(keyValue.entries.has(PROFILE_COPY_KEY)).toBe(false);
   });
@@ -298,7 +321,7 @@ describe('the time limit of every call', () => {
     fetch.mockImplementation(never);
     const load = client.loadMyProfile('bluefox');
     await jest.advanceTimersByTimeAsync(15_000);
-    await expect(load).resolves.toEqual({ name: 'Jane Doe' });
+    await expect(load).resolves.toEqual({ document: { name: 'Jane Doe' }, fromCopy: true });
   });
 });
 

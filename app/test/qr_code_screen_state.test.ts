@@ -1,6 +1,6 @@
 import { buildVCardRecord, ContactProfile } from '@nubrix/core';
 
-import { SignInEndedError } from '../src/platform/adapters';
+import type { MyProfile } from '../src/platform/adapters';
 import { QrCodeScreenState } from '../src/screens/qr_code/qr_code_screen_state';
 import { type QrMatrix, qrMatrixFor } from '../src/screens/qr_code/qr_matrix';
 import { deferred, fakeServices, RecordingNavigator } from './fakes';
@@ -35,7 +35,10 @@ function opened(handle: string | null = 'maraquist') {
 describe('QrCodeScreenState', () => {
   it("shows the signed-in card as the code of the tag's own bytes", async () => {
     const { services, open } = opened();
-    services.profileStore.loadMyProfile.mockResolvedValue(MARA.toDocument());
+    services.profileStore.loadMyProfile.mockResolvedValue({
+      document: MARA.toDocument(),
+      fromCopy: false,
+    });
     const state = open();
     expect(state.getSnapshot()).toMatchObject({ loading: true, matrix: null, error: null });
     await settle();
@@ -70,16 +73,12 @@ describe('QrCodeScreenState', () => {
       () => Promise.resolve(MARA.toDocument()),
       'Something went wrong: No profile is signed in on this phone.',
     ],
-    [
-      'a sign-in the service no longer takes',
-      'maraquist',
-      () =>
-        Promise.reject(new SignInEndedError('Your sign-in has ended. Log out and sign in again.')),
-      'Something went wrong: Your sign-in has ended. Log out and sign in again.',
-    ],
   ])('says what went wrong with %s, and stays', async (_case, handle, answer, error) => {
     const { services, navigator, open } = opened(handle);
-    services.profileStore.loadMyProfile.mockImplementation(answer);
+    services.profileStore.loadMyProfile.mockImplementation(async () => {
+      const document = await answer();
+      return document === null ? null : { document, fromCopy: false };
+    });
     const state = open();
     await settle();
     expect(state.getSnapshot()).toMatchObject({
@@ -94,7 +93,10 @@ describe('QrCodeScreenState', () => {
   it('shows the card on another try after a failure', async () => {
     const { services, open } = opened();
     services.profileStore.loadMyProfile.mockRejectedValueOnce(new Error('offline'));
-    services.profileStore.loadMyProfile.mockResolvedValue(MARA.toDocument());
+    services.profileStore.loadMyProfile.mockResolvedValue({
+      document: MARA.toDocument(),
+      fromCopy: false,
+    });
     const state = open();
     await settle();
     expect(state.getSnapshot().error).toBe('Something went wrong: offline');
@@ -108,7 +110,7 @@ describe('QrCodeScreenState', () => {
 
   it('drops a profile that arrives after the screen has gone', async () => {
     const { services, open } = opened();
-    const answer = deferred<Stored>();
+    const answer = deferred<MyProfile | null>();
     services.profileStore.loadMyProfile.mockReturnValue(answer.promise);
     const state = open();
     const redraw = jest.fn();
@@ -117,7 +119,7 @@ describe('QrCodeScreenState', () => {
     expect(services.profileStore.loadMyProfile).toHaveBeenCalled();
 
     state.dispose();
-    answer.resolve(MARA.toDocument());
+    answer.resolve({ document: MARA.toDocument(), fromCopy: false });
     await settle();
     expect(state.getSnapshot()).toMatchObject({ loading: true, profile: null, matrix: null });
     expect(redraw).not.toHaveBeenCalled();

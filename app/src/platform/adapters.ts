@@ -144,6 +144,19 @@ export interface VersionedProfile {
   version: string;
 }
 
+/** The local copy of the last profile read, with the version it was read at, if known. */
+export interface SavedProfile {
+  document: Record<string, unknown>;
+  version: string | null;
+}
+
+/** A profile as `loadMyProfile` found it: fresh from the service, or the local copy. */
+export interface MyProfile {
+  document: Record<string, unknown>;
+  /** The service could not be reached (or was down) and the local copy stands in. */
+  fromCopy: boolean;
+}
+
 export type UpdateProfileResult =
   | { kind: 'saved'; profile: VersionedProfile }
   /** The stored profile is newer than the version the edit started from. */
@@ -187,7 +200,13 @@ export interface ProfileServiceClient {
    * no such profile. Rejects when the sign-in has ended (the session is no longer valid) and
    * when the service cannot be reached and there is no copy.
    */
-  loadMyProfile(handle: string): Promise<Record<string, unknown> | null>;
+  loadMyProfile(handle: string): Promise<MyProfile | null>;
+  /**
+   * The local copy of the last profile read for this handle, without asking the service:
+   * what a screen can show at once while the service is slow or away. Null when there is
+   * none (or it is someone else's); never rejects.
+   */
+  readProfileCopy(handle: string): Promise<SavedProfile | null>;
   /**
    * Asks the service to revoke the session the token stands for (null on the web, where the
    * cookie names it). Gives up after a few seconds on a bad network.
@@ -220,6 +239,25 @@ export interface ProfileServiceClient {
 }
 
 /**
+ * A call that failed; `serviceDown` marks the failures where the service could not be
+ * reached, did not answer in time or was down, after which a local copy may stand in.
+ */
+export class ServiceError extends Error {
+  constructor(
+    message: string,
+    readonly serviceDown: boolean,
+  ) {
+    super(message);
+    this.name = 'ServiceError';
+  }
+}
+
+/** Whether a failure says the service could not be reached (or was down). */
+export function isServiceDown(failure: unknown): boolean {
+  return failure instanceof ServiceError && failure.serviceDown;
+}
+
+/**
  * The service no longer accepts this sign-in: the session was revoked or has expired, or
  * the token was lost while the handle stayed. Thrown by the calls that need a session.
  */
@@ -247,6 +285,8 @@ export interface ClipboardAdapter {
 
 export interface AppServices {
   session: SessionStore;
+  /** The phone's own storage, for what the screens keep across starts (drafts). */
+  keyValue: KeyValueStore;
   profileStore: ProfileServiceClient;
   recoveryCodes: RecoveryCodeHandOver;
   clipboard: ClipboardAdapter;

@@ -25,6 +25,7 @@ export function createServices(config: AppConfig): AppServices {
   void session.retryPendingRevoke();
   return {
     session,
+    keyValue: keyValueStore,
     profileStore,
     recoveryCodes: new MemoryRecoveryCodeHandOver(),
     clipboard,

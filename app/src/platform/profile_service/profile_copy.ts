@@ -1,24 +1,27 @@
 /**
  * The local copy of the last profile read from the service. One slot for the whole phone,
  * tagged with its handle: it is shown only for that handle, and removing it at logout
- * leaves nobody's profile behind on a shared phone.
+ * leaves nobody's profile behind on a shared phone. The version (the ETag it was read at)
+ * lets an edit start from the copy while the service is away.
  */
 import { isJsonObject } from '@nubrix/core';
 
-import type { KeyValueStore } from '../adapters';
+import type { KeyValueStore, SavedProfile } from '../adapters';
 import { PROFILE_COPY_KEY } from '../local_keys';
 
 interface StoredCopy {
   handle: string;
   document: Record<string, unknown>;
+  version?: string;
 }
 
 export async function saveProfileCopy(
   store: KeyValueStore,
   handle: string,
   document: Record<string, unknown>,
+  version: string | null = null,
 ): Promise<void> {
-  const copy: StoredCopy = { handle, document };
+  const copy: StoredCopy = { handle, document, ...(version === null ? {} : { version }) };
   await store.setItem(PROFILE_COPY_KEY, JSON.stringify(copy));
 }
 
@@ -26,7 +29,7 @@ export async function saveProfileCopy(
 export async function readProfileCopy(
   store: KeyValueStore,
   handle: string,
-): Promise<Record<string, unknown> | null> {
+): Promise<SavedProfile | null> {
   const text = await store.getItem(PROFILE_COPY_KEY);
   if (text === null) return null;
   let parsed: unknown;
@@ -37,7 +40,9 @@ export async function readProfileCopy(
   }
   if (!isJsonObject(parsed) || parsed.handle !== handle || !isJsonObject(parsed.document))
     return null;
-  return parsed.document;
+  const version =
+    typeof parsed.version === 'string' && parsed.version !== '' ? parsed.version : null;
+  return { document: parsed.document, version };
 }
 
 export function removeProfileCopy(store: KeyValueStore): Promise<void> {

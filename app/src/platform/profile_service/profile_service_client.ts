@@ -23,10 +23,12 @@ import {
   type CreateProfileResult,
   type KeyValueStore,
   type LoginResult,
+  type MyProfile,
   type NewRecoveryCodeResult,
   type PinCheckResult,
   type ProfileServiceClient,
   type RecoveryResult,
+  type SavedProfile,
   SignInEndedError,
   type UpdateProfileResult,
   type VersionedProfile,
@@ -79,7 +81,7 @@ interface Call {
 }
 
 function signInEndedError(): SignInEndedError {
-  return new SignInEndedError('Your sign-in has ended. Log out and sign in again.');
+  return new SignInEndedError('Your sign-in has ended. Log in again.');
 }
 
 export class HttpProfileServiceClient implements ProfileServiceClient {
@@ -120,7 +122,7 @@ export class HttpProfileServiceClient implements ProfileServiceClient {
     throw errorForAnswer(response, body);
   }
 
-  async loadMyProfile(handle: string): Promise<Record<string, unknown> | null> {
+  async loadMyProfile(handle: string): Promise<MyProfile | null> {
     const { keyValue } = this.options;
     let response: ServiceResponse;
     try {
@@ -132,8 +134,11 @@ export class HttpProfileServiceClient implements ProfileServiceClient {
     if (response.status === 200) {
       if (!isJsonObject(body)) throw unexpectedAnswerError(response.status);
       // The copy is a convenience: failing to keep it must not cost the fresh profile.
-      await saveProfileCopy(keyValue, handle, body).catch(() => undefined);
-      return body;
+      const version = response.headers.get('etag');
+      await saveProfileCopy(keyValue, handle, body, version === '' ? null : version).catch(
+        () => undefined,
+      );
+      return { document: body, fromCopy: false };
     }
     if (response.status === 401) {
       // The service no longer knows this sign-in; what it allowed us to keep goes too.
@@ -278,8 +283,12 @@ export class HttpProfileServiceClient implements ProfileServiceClient {
       throw unexpectedAnswerError(response.status);
     }
     // The copy is a convenience: failing to keep it must not cost the fresh profile.
-    await saveProfileCopy(this.options.keyValue, handle, document).catch(() => undefined);
+    await saveProfileCopy(this.options.keyValue, handle, document, version).catch(() => undefined);
     return { document, version };
+  }
+
+  async readProfileCopy(handle: string): Promise<SavedProfile | null> {
+    return readProfileCopy(this.options.keyValue, handle).catch(() => null);
   }
 
   forgetProfileCopy(): Promise<void> {
@@ -292,10 +301,10 @@ export class HttpProfileServiceClient implements ProfileServiceClient {
   }
 
   /** The local copy while the service is down or unreachable; otherwise the error stands. */
-  private async localCopyOr(handle: string, error: unknown): Promise<Record<string, unknown>> {
+  private async localCopyOr(handle: string, error: unknown): Promise<MyProfile> {
     if (error instanceof ServiceError && error.serviceDown) {
-      const copy = await readProfileCopy(this.options.keyValue, handle).catch(() => null);
-      if (copy !== null) return copy;
+      const copy = await this.readProfileCopy(handle);
+      if (copy !== null) return { document: copy.document, fromCopy: true };
     }
     throw error;
   }

@@ -5,22 +5,15 @@
 import { isJsonObject, waitInWords } from '@nubrix/core';
 import type { ApiErrorCode } from '@nubrix/core/api';
 
+import { ServiceError } from '../adapters';
+
+export { ServiceError };
+
 /** What the client needs of a fetch Response; a plain object does in tests. */
 export interface ServiceResponse {
   readonly status: number;
   readonly headers: { get(name: string): string | null };
   text(): Promise<string>;
-}
-
-/** A failed call. `serviceDown` marks the failures after which a local copy may stand in. */
-export class ServiceError extends Error {
-  constructor(
-    message: string,
-    readonly serviceDown: boolean,
-  ) {
-    super(message);
-    this.name = 'ServiceError';
-  }
 }
 
 export function unreachableError(): ServiceError {

@@ -62,6 +62,14 @@ export function AuthScreen({ state }: { state: AuthScreenState }): ReactNode {
                 }}
               />
             )}
+            {form.waitNotice !== null && (
+              <Text
+                style={[theme.text.body, { color: theme.palette.muted, textAlign: 'center' }]}
+                accessibilityLiveRegion="polite"
+              >
+                {form.waitNotice}
+              </Text>
+            )}
           </Form>
         </View>
       </ScrollView>

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ActivityIndicator } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native';
 
 import { useScreen } from '../../shell/use_screen';
 import { FilledButton, OutlinedButton } from '../../ui/controls';
@@ -13,7 +13,7 @@ import type { EditProfileScreenState } from './edit_profile_screen_state';
 export function EditProfileScreen({ state }: { state: EditProfileScreenState }): ReactNode {
   const form = useScreen(state);
   const back = () => {
-    state.cancel();
+    void state.cancel();
   };
   return (
     <ScreenFrame title="Edit profile" onBack={back}>
@@ -34,6 +34,9 @@ export function EditProfileScreen({ state }: { state: EditProfileScreenState }):
             state.removeSocial(entry);
           }}
         />
+      )}
+      {form.notice !== null && (
+        <Text style={[theme.text.body, { color: theme.palette.muted }]}>{form.notice}</Text>
       )}
       <ErrorLine text={form.error} />
       {form.loaded ? (

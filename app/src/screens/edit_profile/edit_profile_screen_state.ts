@@ -1,9 +1,15 @@
 import { ContactProfile, trimText } from '@nubrix/core';
 
-import type { AppServices, VersionedProfile } from '../../platform/adapters';
+import {
+  type AppServices,
+  isServiceDown,
+  SignInEndedError,
+  type VersionedProfile,
+} from '../../platform/adapters';
 import type { Navigator } from '../../shell/navigation';
 import { ScreenState } from '../../shell/screen_state';
 import { failureMessage } from '../outcome_texts';
+import { type EditDraft, ProfileDrafts, sameValues } from '../profile_form/profile_draft';
 import {
   EMPTY_PROFILE_FIELDS,
   formFromProfile,
@@ -14,6 +20,7 @@ import {
   withSocialRemoved,
   withTypedSocialAdded,
 } from '../profile_form/profile_form';
+import { leaveForSignIn } from '../sign_in_ended';
 
 export interface EditProfileSnapshot extends ProfileFormValues {
   /** The stored profile is being read; the form shows once it has arrived. */
@@ -24,21 +31,33 @@ export interface EditProfileSnapshot extends ProfileFormValues {
   busy: boolean;
   /** The error line, or null for none. */
   error: string | null;
+  /** A quiet line: the form started from what this phone kept, the service being away. */
+  notice: string | null;
 }
 
 export const PROFILE_CHANGED_TEXT =
   'Your profile was changed on another device. Your changes are still here: review them and save again.';
 
+export const SAVED_COPY_EDIT_TEXT =
+  'Editing your saved card: the Nubrix service could not be reached.';
+
+export const NOT_SAVED_OFFLINE_TEXT =
+  'Not saved: the Nubrix service could not be reached. Your changes are kept on this phone.';
+
 /**
- * Editing the signed-in person's profile. The form starts from the stored profile and its
- * version; a save that finds a newer stored profile keeps every edit and lays it over the
- * newer one, so nothing typed is lost and nothing stored is overwritten unseen.
+ * Editing the signed-in person's profile. The form starts from the draft kept on this phone,
+ * else from the local copy of the profile, else from the service; the service's answer,
+ * when it comes, is laid under the edits made meanwhile. Every edit is kept as a draft
+ * until it is saved or discarded. A save that finds a newer stored profile keeps every edit
+ * and lays it over the newer one, so nothing typed is lost and nothing stored is overwritten
+ * unseen.
  */
 export class EditProfileScreenState extends ScreenState<EditProfileSnapshot> {
   /** What the form held when it was last filled from the service, to tell edits apart. */
   private base: ProfileFormValues | null = null;
   private version: string | null = null;
   private handle: string | null = null;
+  private readonly drafts: ProfileDrafts;
 
   constructor(
     private readonly services: AppServices,
@@ -51,36 +70,66 @@ export class EditProfileScreenState extends ScreenState<EditProfileSnapshot> {
       loaded: false,
       busy: false,
       error: null,
+      notice: null,
     });
+    this.drafts = new ProfileDrafts(services.keyValue);
     void this.load();
   }
 
-  /** Reads the stored profile into the form; also the retry after a failed read. */
+  /**
+   * Fills the form: at once from the draft or the local copy when there is one, then from
+   * the service. Also the retry after a failed read.
+   */
   async load(): Promise<void> {
     this.update({ loading: true, error: null });
+    let handle: string;
     try {
-      const stored = await this.readStored();
-      const form = formFromProfile(ContactProfile.fromDocument(stored.document));
-      this.base = form;
-      this.version = stored.version;
-      this.update({ ...form, loading: false, loaded: true });
+      handle = await this.signedInHandle();
     } catch (failure) {
+      this.update({ loading: false, error: failureMessage(failure) });
+      return;
+    }
+    if (!this.getSnapshot().loaded) await this.startFromPhone(handle);
+    try {
+      const stored = await this.services.profileStore.loadProfileForEditing(handle);
+      // A save under way started from the version it holds; its outcome decides.
+      if (this.getSnapshot().busy) return;
+      this.layUnderEdits(stored);
+      this.update({ loading: false, loaded: true, notice: null });
+    } catch (failure) {
+      if (failure instanceof SignInEndedError) {
+        await this.signInEnded();
+        return;
+      }
+      if (this.getSnapshot().loaded && isServiceDown(failure)) {
+        this.update({ loading: false, notice: SAVED_COPY_EDIT_TEXT });
+        return;
+      }
+      if (this.getSnapshot().loaded) {
+        this.update({ loading: false });
+        return;
+      }
       this.update({ loading: false, error: failureMessage(failure) });
     }
   }
 
   setText(field: ProfileFieldName, text: string): void {
     this.update({ [field]: text });
+    this.keepDraft();
   }
 
   addSocial(): void {
     const added = withTypedSocialAdded(this.getSnapshot());
-    if (added !== null) this.update(added);
+    if (added === null) return;
+    this.update(added);
+    this.keepDraft();
   }
 
   removeSocial(entry: string): void {
     const socials = withSocialRemoved(this.getSnapshot().socials, entry);
-    if (socials !== null) this.update({ socials });
+    if (socials === null) return;
+    this.update({ socials });
+    this.keepDraft();
   }
 
   async save(): Promise<void> {
@@ -93,42 +142,114 @@ export class EditProfileScreenState extends ScreenState<EditProfileSnapshot> {
     // A link typed but not yet added is meant to be kept.
     const values = { ...form, ...withTypedSocialAdded(form) };
     this.update({ ...values, busy: true, error: null });
+    this.keepDraft();
+    const handle = this.handle;
     try {
       const result = await this.services.profileStore.updateMyProfile(
-        this.handle,
+        handle,
         profileFromForm(values),
         this.version,
       );
       if (result.kind === 'saved') {
+        await this.drafts.removeEdit(handle);
         if (this.isShown) this.navigator.replace('home');
         return;
       }
-      await this.takeNewerUnderEdits();
+      await this.takeNewerUnderEdits(handle);
     } catch (failure) {
-      this.update({ busy: false, error: failureMessage(failure) });
+      if (failure instanceof SignInEndedError) {
+        await this.signInEnded();
+        return;
+      }
+      this.update({
+        busy: false,
+        error: isServiceDown(failure) ? NOT_SAVED_OFFLINE_TEXT : failureMessage(failure),
+      });
     }
   }
 
-  /** Back home without saving. */
-  cancel(): void {
-    this.navigator.replace('home');
+  /** Forgets the draft kept on this phone; the form itself stays as it is. */
+  async discardDraft(): Promise<void> {
+    const handle = this.handle ?? (await this.services.session.getHandle().catch(() => null));
+    if (handle === null || handle === '') return;
+    await this.drafts.removeEdit(handle);
   }
 
-  private async takeNewerUnderEdits(): Promise<void> {
-    this.update({ error: PROFILE_CHANGED_TEXT });
-    const stored = await this.readStored();
+  /** Back home without saving: the edits are let go. */
+  async cancel(): Promise<void> {
+    await this.discardDraft();
+    if (this.isShown) this.navigator.replace('home');
+  }
+
+  /** Settles once the draft writes asked for so far have been tried. */
+  whenDraftWritten(): Promise<void> {
+    return this.drafts.whenWritten();
+  }
+
+  /** The draft, else the local copy with its version: a form to type in before the service answers. */
+  private async startFromPhone(handle: string): Promise<void> {
+    const draft = await this.drafts.readEdit(handle);
+    if (draft !== null) {
+      this.base = draft.base;
+      this.version = draft.version;
+      this.update({ ...draft.values, loaded: true });
+      return;
+    }
+    const copy = await this.services.profileStore.readProfileCopy(handle);
+    if (copy === null || copy.version === null) return;
+    let form: ProfileFormValues;
+    try {
+      form = formFromProfile(ContactProfile.fromDocument(copy.document));
+    } catch {
+      return;
+    }
+    // The person may have been quicker than the phone's storage.
+    if (this.getSnapshot().loaded) return;
+    this.base = form;
+    this.version = copy.version;
+    this.update({ ...form, loaded: true });
+  }
+
+  /** The stored profile as the new base, with whatever was edited since the old one on top. */
+  private layUnderEdits(stored: VersionedProfile): void {
     const newer = formFromProfile(ContactProfile.fromDocument(stored.document));
     const edited = this.getSnapshot();
-    const merged = this.base === null ? edited : mergeEdits(this.base, edited, newer);
+    const merged =
+      this.base === null || !edited.loaded ? newer : mergeEdits(this.base, edited, newer);
     this.base = newer;
     this.version = stored.version;
-    this.update({ ...merged, busy: false, error: PROFILE_CHANGED_TEXT });
+    this.update(merged);
+    this.keepDraft();
   }
 
-  private async readStored(): Promise<VersionedProfile> {
+  private async takeNewerUnderEdits(handle: string): Promise<void> {
+    this.update({ error: PROFILE_CHANGED_TEXT });
+    this.layUnderEdits(await this.services.profileStore.loadProfileForEditing(handle));
+    this.update({ busy: false, error: PROFILE_CHANGED_TEXT });
+  }
+
+  /** Keeps the form as a draft while it differs from what it started from, else forgets it. */
+  private keepDraft(): void {
+    const { handle, base, version } = this;
+    if (handle === null || base === null || version === null) return;
+    const values = this.getSnapshot();
+    if (sameValues(values, base)) {
+      void this.drafts.removeEdit(handle);
+      return;
+    }
+    const draft: EditDraft = { values, base, version };
+    this.drafts.keepEdit(handle, draft);
+  }
+
+  private async signInEnded(): Promise<void> {
+    await this.drafts.whenWritten();
+    await leaveForSignIn(this.services, this.navigator, () => this.isShown, this.handle);
+  }
+
+  private async signedInHandle(): Promise<string> {
     const handle = await this.services.session.getHandle();
     if (handle === null || handle === '') throw new Error('Nobody is signed in on this phone.');
     this.handle = handle;
-    return this.services.profileStore.loadProfileForEditing(handle);
+    return handle;
   }
 }

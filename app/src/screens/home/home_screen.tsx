@@ -47,6 +47,9 @@ export function HomeScreen({ state }: { state: HomeScreenState }): ReactNode {
             />
           )}
           <OwnCard state={state} snapshot={snapshot} />
+          {snapshot.savedCopyNotice !== null && (
+            <Text style={styles.noticeText}>{snapshot.savedCopyNotice}</Text>
+          )}
           {nfcNotice !== null && (
             <View style={styles.notice}>
               <Icon name="info" size={18} color={theme.palette.muted} />

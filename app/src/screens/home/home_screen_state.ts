@@ -9,6 +9,7 @@ import {
   copiedCodeCard,
   type RecoveryCodeCardState,
 } from '../recovery_code/recovery_code_card_state';
+import { leaveForSignIn } from '../sign_in_ended';
 import { contactEntryFor } from './contact_entry';
 import { type TagSessionOutcome, TagSessions } from './tag_sessions';
 
@@ -23,7 +24,7 @@ export interface HomeSnapshot {
   busy: boolean;
   /** The contact last received from a tag. */
   readContact: ReadContact | null;
-  /** The signed-in person's profile, once loaded; set at most once. */
+  /** The signed-in person's profile: the phone's copy at first, then the service's. */
   myProfile: ContactProfile | null;
   /** The handle the profile is stored under, shown on the card; set with the profile. */
   handle: string | null;
@@ -33,6 +34,8 @@ export interface HomeSnapshot {
    */
   profileLoad: 'loading' | 'loaded' | 'failed' | 'none';
   profileFailure: string | null;
+  /** A quiet line under the card while it is the phone's copy, the service being away. */
+  savedCopyNotice: string | null;
   /** Said from the start when this device cannot use tags at all; null otherwise. */
   nfcNotice: string | null;
   /** The tag buttons look unavailable (a tap still says why). */
@@ -46,7 +49,7 @@ export type OwnCardScreen =
   'editProfile' | 'qrCode' | 'changePin' | 'deleteProfile' | 'newRecoveryCode';
 
 const NFC_UNAVAILABLE = 'NFC is not available or is disabled.';
-const SIGN_IN_ENDED = 'Your sign-in has ended. Log in again.';
+export const SAVED_COPY_TEXT = 'Showing your saved card: the Nubrix service could not be reached.';
 
 /**
  * The home screen's state: the signed-in person's card, the two tag operations and saving
@@ -69,6 +72,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
       handle: null,
       profileLoad: 'loading',
       profileFailure: null,
+      savedCopyNotice: null,
       nfcNotice: null,
       tagsUnavailable: false,
       recoveryCode: codeCard(services),
@@ -91,8 +95,9 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
   }
 
   /**
-   * Loads the signed-in profile. A failure says what went wrong and offers another try;
-   * no profile under the handle leaves the screen without a card.
+   * Shows the phone's copy of the profile at once, then the service's. A failure says what
+   * went wrong and offers another try, unless the copy already stands in; no profile under
+   * the handle leaves the screen without a card.
    */
   private async loadMyProfile(): Promise<void> {
     let handle: string | null = null;
@@ -102,34 +107,41 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
         this.update({ profileLoad: 'none' });
         return;
       }
-      const document = await this.services.profileStore.loadMyProfile(handle);
-      if (document === null) {
-        this.update({ profileLoad: 'none' });
+      await this.showSavedCopy(handle);
+      const loaded = await this.services.profileStore.loadMyProfile(handle);
+      if (loaded === null) {
+        this.update({ myProfile: null, profileLoad: 'none', savedCopyNotice: null });
         return;
       }
       this.update({
-        myProfile: ContactProfile.fromDocument(document),
+        myProfile: ContactProfile.fromDocument(loaded.document),
         handle,
         profileLoad: 'loaded',
+        savedCopyNotice: loaded.fromCopy ? SAVED_COPY_TEXT : null,
       });
     } catch (failure) {
       if (failure instanceof SignInEndedError && handle !== null) {
-        await this.signInEnded(handle);
+        await leaveForSignIn(this.services, this.navigator, () => this.isShown, handle);
         return;
       }
+      // The copy on screen is still the best there is.
+      if (this.getSnapshot().profileLoad === 'loaded') return;
       this.update({ profileLoad: 'failed', profileFailure: failureText(failure) });
     }
   }
 
-  /**
-   * The service no longer takes this sign-in (revoked elsewhere, or the token is gone while
-   * the handle stayed): nothing on this screen can work, so the sign-in kept here is
-   * forgotten and the person logs in again, their handle already filled in.
-   */
-  private async signInEnded(handle: string): Promise<void> {
-    await this.services.session.clear().catch(() => undefined);
-    if (!this.isShown) return;
-    this.navigator.replace('auth', { message: SIGN_IN_ENDED, handle });
+  /** The copy kept from the last read, while the service is asked; a bad copy is skipped. */
+  private async showSavedCopy(handle: string): Promise<void> {
+    const copy = await this.services.profileStore.readProfileCopy(handle);
+    if (copy === null) return;
+    let profile: ContactProfile;
+    try {
+      profile = ContactProfile.fromDocument(copy.document);
+    } catch {
+      return;
+    }
+    if (this.getSnapshot().profileLoad !== 'loading') return;
+    this.update({ myProfile: profile, handle, profileLoad: 'loaded' });
   }
 
   /** A device that cannot use tags at all is told from the start, not at the first tap. */

@@ -1,9 +1,10 @@
 import { buildVCardRecord, ContactProfile } from '@nubrix/core';
 
-import type { AppServices } from '../../platform/adapters';
+import { type AppServices, SignInEndedError } from '../../platform/adapters';
 import type { Navigator } from '../../shell/navigation';
 import { ScreenState } from '../../shell/screen_state';
 import { failureMessage } from '../outcome_texts';
+import { leaveForSignIn } from '../sign_in_ended';
 import { type QrMatrix, qrMatrixFor } from './qr_matrix';
 
 export interface QrCodeSnapshot {
@@ -37,15 +38,19 @@ export class QrCodeScreenState extends ScreenState<QrCodeSnapshot> {
     this.update({ loading: true, error: null });
     try {
       const handle = await this.services.session.getHandle();
-      const document =
+      const loaded =
         handle === null || handle === ''
           ? null
           : await this.services.profileStore.loadMyProfile(handle);
-      if (document === null) throw new Error('No profile is signed in on this phone.');
-      const profile = ContactProfile.fromDocument(document);
+      if (loaded === null) throw new Error('No profile is signed in on this phone.');
+      const profile = ContactProfile.fromDocument(loaded.document);
       const matrix = qrMatrixFor(buildVCardRecord(profile.toCompactVCard()).payload);
       this.update({ loading: false, profile, matrix });
     } catch (failure) {
+      if (failure instanceof SignInEndedError) {
+        await leaveForSignIn(this.services, this.navigator, () => this.isShown);
+        return;
+      }
       this.update({ loading: false, error: failureMessage(failure) });
     }
   }
