@@ -325,3 +325,60 @@ describe('the handle a person signs in with', () => {
     expect(signInAsText(typed)).toBe(said);
   });
 });
+
+describe('AuthScreenState on a slow network', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  it.each<[string, (state: AuthScreenState) => Promise<void>, Partial<AuthFields>]>([
+    [
+      'a login',
+      (state) => state.login(),
+      { loginHandleController: 'bluefox', loginPinController: '4821' },
+    ],
+    ['a creation', (state) => state.createProfile(), validCreation],
+  ])(
+    'says what %s waits for after three seconds, and stops saying it with the answer',
+    async (_, run, fields) => {
+      const { services, state } = setUp(fields);
+      const login = deferred<LoginResult>();
+      const created = deferred<CreateProfileResult>();
+      services.profileStore.login.mockReturnValue(login.promise);
+      services.profileStore.createProfile.mockReturnValue(created.promise);
+      const started = run(state);
+      await jest.advanceTimersByTimeAsync(2999);
+      expect(state.getSnapshot()).toMatchObject({ busy: true, waitNotice: null });
+      await jest.advanceTimersByTimeAsync(1);
+      expect(state.getSnapshot().waitNotice).toBe('Waiting for the Nubrix service…');
+
+      login.resolve({ kind: 'incorrect_pin' });
+      created.resolve({ kind: 'handle_taken' });
+      await started;
+      expect(state.getSnapshot()).toMatchObject({ busy: false, waitNotice: null });
+      await jest.advanceTimersByTimeAsync(10_000);
+      expect(state.getSnapshot().waitNotice).toBeNull();
+    },
+  );
+
+  it('says nothing for an answer that comes in time, nor after the screen has gone', async () => {
+    const { services, state } = setUp({
+      loginHandleController: 'bluefox',
+      loginPinController: '4821',
+    });
+    await state.login();
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(state.getSnapshot().waitNotice).toBeNull();
+
+    const slow = setUp({ loginHandleController: 'bluefox', loginPinController: '4821' });
+    slow.services.profileStore.login.mockReturnValue(new Promise(() => undefined));
+    void slow.state.login();
+    slow.state.dispose();
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(slow.state.getSnapshot().waitNotice).toBeNull();
+    expect(services.profileStore.login).toHaveBeenCalledTimes(1);
+  });
+});

@@ -9,6 +9,7 @@ import type {
   NfcAdapter,
   NfcAvailability,
   NfcTag,
+  SavedProfile,
   TagHandler,
   TagOutcome,
   TagSessionEnd,
@@ -155,6 +156,8 @@ export async function homeScreen(
   options: {
     handle?: () => Promise<string | null>;
     document?: () => Promise<Record<string, unknown> | null>;
+    /** The phone's copy of the profile, read before the service is asked. */
+    copy?: SavedProfile | null;
     clear?: () => Promise<void>;
     contacts?: FakeContacts;
     nfc?: FakeNfc;
@@ -178,7 +181,11 @@ export async function homeScreen(
       clear: jest.fn(options.clear ?? (() => Promise.resolve())),
     },
     keyValue: new MemoryKeyValue(),
-    profileStore: { ...fakeProfileServiceClient(), loadMyProfile },
+    profileStore: {
+      ...fakeProfileServiceClient(),
+      loadMyProfile,
+      readProfileCopy: jest.fn(() => Promise.resolve(options.copy ?? null)),
+    },
     recoveryCodes: new MemoryRecoveryCodeHandOver(),
     clipboard: options.clipboard ?? fakeClipboard(),
     nfc,

@@ -12,17 +12,17 @@ import { CREATE_DRAFT_KEY, editDraftKey } from '../src/screens/profile_form/prof
 import { fakeServices, MemoryKeyValue, RecordingNavigator } from './fakes';
 import { settle } from './home_fakes';
 
-const MARA = new ContactProfile({
+const MARA_FIELDS = {
   name: 'Mara Quist',
   phone: '+31 6 1111 1111',
   email: 'mara@example.com',
   tagline: 'Producer',
   website: '',
   socials: ['link:github.com/mara'],
-});
+};
 
 function stored(fields: Partial<ConstructorParameters<typeof ContactProfile>[0]>, version: string) {
-  const profile = new ContactProfile({ ...MARA, ...fields });
+  const profile = new ContactProfile({ ...MARA_FIELDS, ...fields });
   return { document: profile.toDocument(), version } satisfies VersionedProfile;
 }
 
