@@ -10,7 +10,7 @@ import { AuthScreenState } from '../src/screens/auth/auth_screen_state';
 import { EditProfileScreenState } from '../src/screens/edit_profile/edit_profile_screen_state';
 import { CREATE_DRAFT_KEY, editDraftKey } from '../src/screens/profile_form/profile_draft';
 import { fakeServices, MemoryKeyValue, RecordingNavigator } from './fakes';
-import { settle } from './home_fakes';
+import { homeScreen, settle } from './home_fakes';
 
 const MARA_FIELDS = {
   name: 'Mara Quist',
@@ -249,5 +249,18 @@ describe('the creation draft', () => {
     screen.state.setText('nameController', 'New Name');
     await settle();
     expect(screen.state.getSnapshot()).toMatchObject({ nameController: 'New Name' });
+  });
+});
+
+describe('logging out', () => {
+  it("lets go of the signed-in person's edit draft, and only theirs", async () => {
+    const world = await homeScreen();
+    const { keyValue } = world.services;
+    await keyValue.setItem(editDraftKey('tamsin'), '{"version":"\\"v1\\""}');
+    await keyValue.setItem(editDraftKey('someone'), '{"version":"\\"v1\\""}');
+    await world.state.logout();
+    expect(world.replace).toHaveBeenCalledWith('auth');
+    await expect(keyValue.getItem(editDraftKey('tamsin'))).resolves.toBeNull();
+    await expect(keyValue.getItem(editDraftKey('someone'))).resolves.not.toBeNull();
   });
 });

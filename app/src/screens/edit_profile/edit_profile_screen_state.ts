@@ -93,7 +93,10 @@ export class EditProfileScreenState extends ScreenState<EditProfileSnapshot> {
     try {
       const stored = await this.services.profileStore.loadProfileForEditing(handle);
       // A save under way started from the version it holds; its outcome decides.
-      if (this.getSnapshot().busy) return;
+      if (this.getSnapshot().busy) {
+        this.update({ loading: false });
+        return;
+      }
       this.layUnderEdits(stored);
       this.update({ loading: false, loaded: true, notice: null });
     } catch (failure) {

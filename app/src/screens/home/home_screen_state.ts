@@ -5,6 +5,7 @@ import type { Navigator } from '../../shell/navigation';
 import { ScreenState } from '../../shell/screen_state';
 import type { StatusTone } from '../../ui/status_tone';
 import { failureText } from '../outcome_texts';
+import { ProfileDrafts } from '../profile_form/profile_draft';
 import {
   copiedCodeCard,
   type RecoveryCodeCardState,
@@ -172,13 +173,20 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
     });
   }
 
-  /** Signs out; the screen stays when the remembered handle cannot be forgotten. */
+  /**
+   * Signs out; the screen stays when the remembered handle cannot be forgotten. An unsaved
+   * edit goes with the sign-in, as the profile's copy does, so a shared phone keeps nobody's
+   * details; a sign-in that merely ended keeps it.
+   */
   async logout(): Promise<void> {
+    // The handle the card is shown for: editing is reached from that card.
+    const { handle } = this.getSnapshot();
     try {
       await this.services.session.clear();
     } catch {
       return;
     }
+    if (handle !== null) await new ProfileDrafts(this.services.keyValue).removeEdit(handle);
     if (this.isShown) this.navigator.replace('auth');
   }
 
