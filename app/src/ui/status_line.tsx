@@ -7,6 +7,12 @@ import { AppTheme } from './theme';
 
 const theme = AppTheme.theme;
 const ICON_SIZE = 18;
+const LINE_HEIGHT = 20;
+/**
+ * The room kept for the text: most statuses, a failure with its reason too, take up to three
+ * lines on a phone, so one that grows does not push the controls below it from under a finger.
+ */
+const KEPT_LINES = 3;
 
 const LOOKS: Record<StatusTone, { icon: IconName | null; colour: string }> = {
   neutral: { icon: null, colour: theme.palette.muted },
@@ -34,7 +40,12 @@ export function StatusLine({ text, tone, children }: StatusLineProps): ReactNode
   return (
     <View role="status" aria-live="polite" accessibilityLiveRegion="polite" style={styles.region}>
       <View style={styles.row} testID={`status-${tone}`}>
-        {icon !== null && <Icon name={icon} size={ICON_SIZE} color={colour} />}
+        {icon !== null && (
+          // As tall as one line, so the icon stands centred beside the first.
+          <View style={styles.icon}>
+            <Icon name={icon} size={ICON_SIZE} color={colour} />
+          </View>
+        )}
         <Text style={[styles.text, { color: colour }]}>{text}</Text>
       </View>
       {children}
@@ -44,7 +55,14 @@ export function StatusLine({ text, tone, children }: StatusLineProps): ReactNode
 
 const styles = StyleSheet.create({
   region: { gap: 12 },
-  row: { flexDirection: 'row', justifyContent: 'center', alignItems: 'flex-start', gap: 8 },
+  row: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'flex-start',
+    gap: 8,
+    minHeight: KEPT_LINES * LINE_HEIGHT,
+  },
+  icon: { height: LINE_HEIGHT, justifyContent: 'center' },
   // A line as tall as the icon and a little more, so the icon's coming never moves it.
-  text: { ...theme.text.body, textAlign: 'center', flexShrink: 1, lineHeight: 20 },
+  text: { ...theme.text.body, textAlign: 'center', flexShrink: 1, lineHeight: LINE_HEIGHT },
 });

@@ -9,12 +9,15 @@ import { InitialsAvatar } from './initials_avatar';
 const theme = AppTheme.theme;
 const AVATAR_RADIUS = 26;
 /**
- * Fixed line heights: the card and its placeholder are exactly as tall, whatever the profile
- * holds, so nothing under the card moves when it arrives.
+ * Fixed line heights: the card and its placeholder are exactly as tall for a profile whose
+ * lines fit, so nothing under the card moves when it arrives. A longer name or a larger text
+ * size wraps and makes the card taller rather than cutting a word of it.
  */
 const LINE = { name: 24, handle: 20, tagline: 14, shared: 18 } as const;
 /** A card shares at most four lines: name, phone, email and website. */
 const SHARED_LINES = 4;
+/** Less room than this and the card's lines go under the avatar. */
+const TEXTS_MIN_WIDTH = 132;
 const SHARED_LINE_BARS = ['55%', '45%', '65%'] as const;
 
 export interface ProfileCardProps {
@@ -35,23 +38,23 @@ export function ProfileCard({ profile, handle, sharedLines, onEdit }: ProfileCar
       <View style={styles.row}>
         <InitialsAvatar name={profile.name} radius={AVATAR_RADIUS} fontSize={18} />
         <View style={styles.texts}>
-          <Text style={[theme.text.title, styles.nameLine]} numberOfLines={1}>
-            {profile.name}
-          </Text>
-          {handle !== null && <Text style={styles.handle} numberOfLines={1}>{`@${handle}`}</Text>}
+          <Text style={[theme.text.title, styles.nameLine]}>{profile.name}</Text>
+          {handle !== null && <Text style={styles.handle}>{`@${handle}`}</Text>}
           {profile.tagline.length > 0 && (
-            <Text style={[theme.text.labelSmall, styles.taglineLine]} numberOfLines={1}>
+            <Text style={[theme.text.labelSmall, styles.taglineLine]}>
               {profile.tagline.toUpperCase()}
             </Text>
           )}
         </View>
-        <TextButton label="Edit profile" onPress={onEdit} />
+        <View style={styles.edit}>
+          <TextButton label="Edit profile" onPress={onEdit} />
+        </View>
       </View>
       <View style={styles.shared} accessibilityLabel="What your tag and QR code share">
         <Text style={[theme.text.labelSmall, styles.taglineLine]}>SHARED ON A TAP OR SCAN</Text>
         <View style={styles.sharedLines}>
           {sharedLines.map((line, index) => (
-            <Text key={index} style={styles.sharedLine} numberOfLines={1}>
+            <Text key={index} style={styles.sharedLine}>
               {line}
             </Text>
           ))}
@@ -72,6 +75,10 @@ export function ProfileCardPlaceholder(): ReactNode {
           <View style={[styles.bar, styles.handleBar]} />
           <View style={[styles.bar, styles.taglineBar]} />
         </View>
+        {/* Unseen, so the row wraps just as the card's will. */}
+        <View style={[styles.edit, styles.unseen]}>
+          <TextButton label="Edit profile" />
+        </View>
       </View>
       <View style={styles.shared} aria-hidden>
         <View style={[styles.bar, styles.taglineBar]} />
@@ -86,18 +93,31 @@ export function ProfileCardPlaceholder(): ReactNode {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 16 },
-  texts: { flex: 1, gap: 4, height: LINE.name + LINE.handle + LINE.tagline + 2 * 4 },
-  nameLine: { lineHeight: LINE.name },
+  // When the avatar, the lines and "Edit profile" do not fit side by side (a narrow or zoomed
+  // window), "Edit profile" and then the lines move to rows of their own, instead of the
+  // lines being squeezed to nothing.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 16, rowGap: 8 },
+  texts: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: TEXTS_MIN_WIDTH,
+    minWidth: 0,
+    gap: 4,
+    minHeight: LINE.name + LINE.handle + LINE.tagline + 2 * 4,
+  },
+  edit: { marginLeft: 'auto' },
+  unseen: { opacity: 0 },
+  // Phones lay a text out in its own direction only when asked; the web always does.
+  nameLine: { lineHeight: LINE.name, writingDirection: 'auto' },
   handle: { ...theme.text.body, color: theme.palette.muted, lineHeight: LINE.handle },
-  taglineLine: { lineHeight: LINE.tagline },
+  taglineLine: { lineHeight: LINE.tagline, writingDirection: 'auto' },
   shared: {
     marginTop: 14,
     paddingTop: 12,
     borderTopWidth: 1,
     borderTopColor: theme.palette.hairline,
   },
-  sharedLines: { height: SHARED_LINES * LINE.shared, marginTop: 4 },
+  sharedLines: { minHeight: SHARED_LINES * LINE.shared, marginTop: 4 },
   sharedLine: {
     ...theme.text.body,
     fontFamily: theme.fontFamilies.ibmPlexMono400,

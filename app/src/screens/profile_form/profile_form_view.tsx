@@ -110,9 +110,8 @@ export function ProfileFormView(props: ProfileFormProps): ReactNode {
         return (
           // Equal entries are allowed, so only the position tells rows apart.
           <View key={index} style={styles.socialRow}>
-            <Text style={[theme.text.body, styles.grow]} numberOfLines={1}>
-              {text}
-            </Text>
+            {/* Wrapped, not cut: a link is told from another by its end as often as its start. */}
+            <Text style={[theme.text.body, styles.grow]}>{text}</Text>
             <IconButton
               tooltip={`Remove ${text}`}
               onPress={() => {
@@ -141,7 +140,7 @@ export const profileFormStyles = StyleSheet.create({
 const styles = StyleSheet.create({
   heading: profileFormStyles.heading,
   row: { flexDirection: 'row', alignItems: 'flex-start', gap: 4 },
-  grow: { flex: 1 },
+  grow: { flex: 1, minWidth: 0 },
   // Centred on the 56-unit field beside it.
   addButton: { marginTop: 4 },
   socialRow: {
