@@ -132,8 +132,13 @@ export interface ButtonProps {
   unavailable?: boolean;
 }
 
-export function FilledButton(props: ButtonProps): ReactNode {
-  return <FramedButton {...props} look={FILLED} />;
+export interface FilledButtonProps extends ButtonProps {
+  /** 'danger' for the last step of removing something for good: the error colour's fill. */
+  tone?: 'normal' | 'danger';
+}
+
+export function FilledButton({ tone = 'normal', ...props }: FilledButtonProps): ReactNode {
+  return <FramedButton {...props} look={tone === 'danger' ? DANGER : FILLED} />;
 }
 
 export function OutlinedButton(props: Omit<ButtonProps, 'busy'>): ReactNode {
@@ -147,6 +152,10 @@ interface ButtonLook {
 
 const FILLED: ButtonLook = {
   frame: theme.controls.filledButton,
+  label: theme.controls.filledButtonLabel,
+};
+const DANGER: ButtonLook = {
+  frame: theme.controls.dangerButton,
   label: theme.controls.filledButtonLabel,
 };
 const OUTLINED: ButtonLook = {

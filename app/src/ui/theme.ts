@@ -27,6 +27,8 @@ export interface ControlStyles {
   fieldLabel: TextStyle;
   filledButton: ViewStyle;
   filledButtonLabel: TextStyle;
+  /** The filled look of an action that removes something for good. */
+  dangerButton: ViewStyle;
   outlinedButton: ViewStyle;
   outlinedButtonLabel: TextStyle;
   card: ViewStyle;
@@ -90,6 +92,9 @@ function buildTheme(): Theme {
     alignItems: 'center',
     justifyContent: 'center',
   };
+  // Forced colours drop fills and turn every edge into the system's text colour: a clear
+  // edge costs nothing in the app's own colours and keeps the control's shape there.
+  const clearEdge: ViewStyle = { borderWidth: 1, borderColor: 'transparent' };
   const buttonLabel: TextStyle = {
     fontFamily: fontFamilies.inter600,
     fontWeight: '600',
@@ -111,11 +116,12 @@ function buildTheme(): Theme {
       fieldFocused: { borderColor: palette.accent },
       fieldText: { ...text.body, fontSize: 16 },
       fieldLabel: { fontFamily: fontFamilies.inter400, color: palette.muted },
-      filledButton: { ...buttonShape, backgroundColor: palette.accent },
+      filledButton: { ...buttonShape, ...clearEdge, backgroundColor: palette.accent },
+      dangerButton: { ...buttonShape, ...clearEdge, backgroundColor: palette.error },
       filledButtonLabel: { ...buttonLabel, color: palette.background },
       outlinedButton: { ...buttonShape, borderWidth: 1, borderColor: palette.controlEdge },
       outlinedButtonLabel: { ...buttonLabel, color: palette.text },
-      card: { backgroundColor: palette.surface, borderRadius: 14 },
+      card: { ...clearEdge, backgroundColor: palette.surface, borderRadius: 14 },
       appBar: { backgroundColor: palette.background, elevation: 0, shadowOpacity: 0 },
       appBarTitle: { ...text.title, fontSize: 20 },
     },

@@ -27,6 +27,7 @@ export function DeleteProfileScreen({ state }: { state: DeleteProfileScreenState
           <ErrorLine text={form.error} />
           <FilledButton
             label={`Delete @${form.handle}`}
+            tone="danger"
             busy={form.busy}
             onPress={() => void state.confirmDelete()}
           />
