@@ -24,6 +24,9 @@ export function InitialsAvatar(props: {
 const styles = StyleSheet.create({
   circle: {
     backgroundColor: theme.palette.raisedSurface,
+    // Unseen in the app's colours; forced colours, which drop the fill, draw it.
+    borderWidth: 1,
+    borderColor: 'transparent',
     alignItems: 'center',
     justifyContent: 'center',
   },
