@@ -4,7 +4,9 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Card, FilledButton } from '../../ui/controls';
 import { Icon } from '../../ui/icons/icons';
+import { textDirection } from '../../ui/text_direction';
 import { AppTheme } from '../../ui/theme';
+import { webTextProps } from '../../ui/web_text_props';
 import { InitialsAvatar } from './initials_avatar';
 
 const theme = AppTheme.theme;
@@ -16,14 +18,34 @@ export function ReceivedContactCard(props: {
   onSave: () => void;
 }): ReactNode {
   const { contact, onSave } = props;
+  // The name sets the alignment of all its lines: an Arabic name's phone number stands under
+  // it on the right, not alone on the left. Numbers and addresses still run left to right,
+  // or a right-to-left line would turn "+49 170 1234" into "1234 170 +49".
+  const dir = textDirection(contact.name);
+  const textAlign = dir === 'rtl' ? 'right' : 'left';
+  const name = { ...webTextProps({ dir }), style: { writingDirection: dir, textAlign } } as const;
+  const line = {
+    ...webTextProps({ dir: 'ltr' }),
+    style: { writingDirection: 'ltr', textAlign },
+  } as const;
   return (
     <Card>
       <View style={styles.row}>
         <InitialsAvatar name={contact.name} radius={AVATAR_RADIUS} fontSize={15} />
         <View style={styles.texts}>
-          <Text style={theme.text.title}>{contact.name}</Text>
-          {contact.phone !== '' && <Text style={styles.detail}>{contact.phone}</Text>}
-          {contact.email !== '' && <Text style={styles.detail}>{contact.email}</Text>}
+          <Text {...name} style={[theme.text.title, name.style]}>
+            {contact.name}
+          </Text>
+          {contact.phone !== '' && (
+            <Text {...line} style={[styles.detail, line.style]}>
+              {contact.phone}
+            </Text>
+          )}
+          {contact.email !== '' && (
+            <Text {...line} style={[styles.detail, line.style]}>
+              {contact.email}
+            </Text>
+          )}
         </View>
       </View>
       <View style={styles.action}>
