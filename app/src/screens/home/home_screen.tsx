@@ -13,6 +13,7 @@ import type { HomeScreenState, HomeSnapshot } from './home_screen_state';
 import { ProfileCard, ProfileCardPlaceholder } from './profile_card';
 import { ReceivedContactCard } from './received_contact_card';
 import { sharedCardLines } from './shared_card_lines';
+import { SocialLinks } from './social_links';
 
 const theme = AppTheme.theme;
 /** The small activity indicator's size on every platform. */
@@ -26,16 +27,21 @@ export function HomeScreen({ state }: { state: HomeScreenState }): ReactNode {
   const whenIdle = (action: () => Promise<void>) => (busy ? undefined : () => void action());
   return (
     <SafeAreaView style={styles.page}>
-      <View style={[theme.controls.appBar, styles.topBar]}>
-        <Image source={LOGO} style={styles.logo} accessibilityIgnoresInvertColors />
-        <Text style={[theme.controls.appBarTitle, styles.title]} accessibilityRole="header">
+      <View role="banner" style={[theme.controls.appBar, styles.topBar]}>
+        {/* The title beside it names the app; the mark adds nothing to hear. */}
+        <Image source={LOGO} style={styles.logo} accessibilityIgnoresInvertColors aria-hidden />
+        <Text
+          style={[theme.controls.appBarTitle, styles.title]}
+          accessibilityRole="header"
+          aria-level={1}
+        >
           Nubrix
         </Text>
         <IconButton tooltip="Logout" onPress={() => void state.logout()}>
           <Icon name="logout" size={24} color={theme.palette.text} />
         </IconButton>
       </View>
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView role="main" contentContainerStyle={styles.content}>
         <View style={styles.column}>
           {snapshot.recoveryCode !== null && (
             <RecoveryCodeCard
@@ -49,6 +55,9 @@ export function HomeScreen({ state }: { state: HomeScreenState }): ReactNode {
           <OwnCard state={state} snapshot={snapshot} />
           {snapshot.savedCopyNotice !== null && (
             <Text style={styles.noticeText}>{snapshot.savedCopyNotice}</Text>
+          )}
+          {snapshot.profileLoad === 'loaded' && snapshot.myProfile !== null && (
+            <SocialLinks socials={snapshot.myProfile.socials} />
           )}
           {nfcNotice !== null && (
             <View style={styles.notice}>
@@ -179,5 +188,6 @@ const styles = StyleSheet.create({
   failure: { gap: 12 },
   failureText: { ...theme.text.body, color: theme.palette.errorLine },
   ownCardActions: { gap: 8, marginTop: 8 },
+  // On a narrow or zoomed window the second choice goes under the first, whole.
   accountRow: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
 });
