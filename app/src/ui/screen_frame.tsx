@@ -18,13 +18,18 @@ export interface ScreenFrameProps {
 export function ScreenFrame({ title, onBack, children }: ScreenFrameProps): ReactNode {
   return (
     <SafeAreaView style={styles.page}>
-      <View style={[theme.controls.appBar, styles.topBar]}>
+      <View role="banner" style={[theme.controls.appBar, styles.topBar]}>
         <TextButton label="Back" onPress={onBack} />
-        <Text style={[theme.controls.appBarTitle, styles.title]} accessibilityRole="header">
+        <Text
+          style={[theme.controls.appBarTitle, styles.title]}
+          accessibilityRole="header"
+          aria-level={1}
+        >
           {title}
         </Text>
       </View>
       <ScrollView
+        role="main"
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
         automaticallyAdjustKeyboardInsets
@@ -35,15 +40,24 @@ export function ScreenFrame({ title, onBack, children }: ScreenFrameProps): Reac
   );
 }
 
+export interface ErrorLineProps {
+  text: string | null;
+  /** 'notice' for news that is no mistake (a sign-in that ended): the body colour. */
+  tone?: 'error' | 'notice';
+  style?: StyleProp<TextStyle>;
+}
+
 /**
  * The screen's error line; announced when it changes. `style` adds to its look (a line
- * height to fit a room kept for it); the error colour and alignment always win over it.
+ * height to fit a room kept for it); the tone's colour and the alignment always win over it.
  */
-export function ErrorLine(props: { text: string | null; style?: StyleProp<TextStyle> }): ReactNode {
-  const { text, style } = props;
+export function ErrorLine({ text, tone = 'error', style }: ErrorLineProps): ReactNode {
   if (text === null) return null;
   return (
-    <Text style={[theme.text.body, style, styles.error]} accessibilityRole="alert">
+    <Text
+      style={[theme.text.body, style, styles.line, tone === 'error' ? styles.error : styles.notice]}
+      accessibilityRole="alert"
+    >
       {text}
     </Text>
   );
@@ -61,5 +75,7 @@ const styles = StyleSheet.create({
   title: { flex: 1 },
   content: { flexGrow: 1, paddingHorizontal: 24, paddingVertical: 16 },
   column: { width: '100%', maxWidth: theme.layout.columnMaxWidth, alignSelf: 'center', gap: 12 },
-  error: { color: theme.palette.errorLine, textAlign: 'center' },
+  line: { textAlign: 'center' },
+  error: { color: theme.palette.errorLine },
+  notice: { color: theme.palette.text },
 });

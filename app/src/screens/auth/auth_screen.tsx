@@ -18,61 +18,74 @@ export function AuthScreen({ state }: { state: AuthScreenState }): ReactNode {
   const form = useScreen(state);
   // A form that appears takes the focus, unless the arrow keys are moving along the tabs.
   const [tabsHaveFocus, setTabsHaveFocus] = useState(false);
+  // The only line the screen opens with is the notice of why the person was signed out: it
+  // tells what happened, it is not a mistake of theirs.
+  const [notice] = useState(() => form.error);
   return (
     <SafeAreaView style={styles.page}>
-      <ScrollView
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-        automaticallyAdjustKeyboardInsets
-      >
-        <View style={styles.column}>
-          <Image source={LOGO} style={styles.logo} accessibilityLabel="Nubrix logo" />
-          <Text style={[theme.text.headline, styles.title]} accessibilityRole="header">
-            Nubrix
-          </Text>
-          <ModeSwitch
-            isLogin={form.isLogin}
-            onSelect={(mode, byKeys) => {
-              setTabsHaveFocus(byKeys);
-              state.selectMode(mode);
-            }}
-          />
-          <Form>
-            {form.isLogin ? (
-              <LoginForm state={state} form={form} focusFirst={!tabsHaveFocus} />
-            ) : (
-              <CreateForm state={state} form={form} focusFirst={!tabsHaveFocus} />
-            )}
-            {/* Kept open when empty, so that an error never pushes the button away. */}
-            <View style={styles.errorSpace}>
-              <ErrorLine text={form.error} style={styles.errorLines} />
-            </View>
-            <FilledButton
-              label={form.isLogin ? 'Login' : 'Create Profile'}
-              busy={form.busy}
-              onPress={() => {
-                void (form.isLogin ? state.login() : state.createProfile());
+      <View role="main" style={styles.page}>
+        <ScrollView
+          contentContainerStyle={styles.content}
+          keyboardShouldPersistTaps="handled"
+          automaticallyAdjustKeyboardInsets
+        >
+          <View style={styles.column}>
+            <Image source={LOGO} style={styles.logo} role="img" accessibilityLabel="Nubrix logo" />
+            <Text
+              style={[theme.text.headline, styles.title]}
+              accessibilityRole="header"
+              aria-level={1}
+            >
+              Nubrix
+            </Text>
+            <ModeSwitch
+              isLogin={form.isLogin}
+              onSelect={(mode, byKeys) => {
+                setTabsHaveFocus(byKeys);
+                state.selectMode(mode);
               }}
             />
-            {form.isLogin && (
-              <TextButton
-                label="Forgot PIN?"
+            <Form>
+              {form.isLogin ? (
+                <LoginForm state={state} form={form} focusFirst={!tabsHaveFocus} />
+              ) : (
+                <CreateForm state={state} form={form} focusFirst={!tabsHaveFocus} />
+              )}
+              {/* Kept open when empty, so that an error never pushes the button away. */}
+              <View style={styles.errorSpace}>
+                <ErrorLine
+                  text={form.error}
+                  tone={form.error === notice ? 'notice' : 'error'}
+                  style={styles.errorLines}
+                />
+              </View>
+              <FilledButton
+                label={form.isLogin ? 'Login' : 'Create Profile'}
+                busy={form.busy}
                 onPress={() => {
-                  state.forgotPin();
+                  void (form.isLogin ? state.login() : state.createProfile());
                 }}
               />
-            )}
-            {form.waitNotice !== null && (
-              <Text
-                style={[theme.text.body, { color: theme.palette.muted, textAlign: 'center' }]}
-                accessibilityLiveRegion="polite"
-              >
-                {form.waitNotice}
-              </Text>
-            )}
-          </Form>
-        </View>
-      </ScrollView>
+              {form.isLogin && (
+                <TextButton
+                  label="Forgot PIN?"
+                  onPress={() => {
+                    state.forgotPin();
+                  }}
+                />
+              )}
+              {form.waitNotice !== null && (
+                <Text
+                  style={[theme.text.body, { color: theme.palette.muted, textAlign: 'center' }]}
+                  accessibilityLiveRegion="polite"
+                >
+                  {form.waitNotice}
+                </Text>
+              )}
+            </Form>
+          </View>
+        </ScrollView>
+      </View>
     </SafeAreaView>
   );
 }
@@ -196,9 +209,17 @@ const styles = StyleSheet.create({
     padding: 4,
     marginBottom: 24,
   },
-  modeHalf: { flex: 1, minHeight: 48 },
-  modeFill: { flex: 1, borderRadius: 999, justifyContent: 'center', alignItems: 'center' },
-  modeLabel: { fontFamily: theme.fontFamilies.inter600, fontSize: 13 },
+  // Both halves grow from nothing, so they stay equal whatever their labels need.
+  modeHalf: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minHeight: 48 },
+  modeFill: {
+    flex: 1,
+    borderRadius: 999,
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+  },
+  modeLabel: { fontFamily: theme.fontFamilies.inter600, fontSize: 13, textAlign: 'center' },
   // Room for two lines: most errors fit, and a longer one moves the button only once.
   errorSpace: { minHeight: 40, marginBottom: 12, justifyContent: 'center' },
   errorLines: { lineHeight: 20 },

@@ -10,11 +10,13 @@ const theme = AppTheme.theme;
 
 export function SplashScreen({ state }: { state: SplashScreenState }): ReactNode {
   return (
-    <View style={styles.page}>
+    <View role="main" style={styles.page}>
       <View style={styles.column}>
         <GlowingLogo pulse={state.pulseController} />
         <View style={styles.gap} />
-        <Text style={styles.caption}>NUBRIX</Text>
+        <Text style={styles.caption} accessibilityRole="header" aria-level={1}>
+          NUBRIX
+        </Text>
       </View>
     </View>
   );
@@ -33,7 +35,13 @@ function GlowingLogo({ pulse }: { pulse: PulseValue }): ReactNode {
   }, [pulse]);
   return (
     <View style={[styles.glow, { boxShadow: shadowText(glowShadow(v)) }]} testID="splash-logo">
-      <Image source={LOGO} style={styles.logo} resizeMode="contain" accessibilityLabel="Nubrix" />
+      <Image
+        source={LOGO}
+        style={styles.logo}
+        resizeMode="contain"
+        role="img"
+        accessibilityLabel="Nubrix"
+      />
     </View>
   );
 }
