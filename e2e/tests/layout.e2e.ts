@@ -1,0 +1,107 @@
+import type { Browser, Page } from '@playwright/test';
+
+import { expect, expectHome, openSignIn, screenshot, test, uniqueHandle } from '../support/app';
+import { expectWholeLayout } from '../support/layout';
+import { installFakeReader, presentTag } from '../support/tags';
+
+test.use({ reducedMotion: 'reduce' });
+
+const NAME = 'Zoë Élodie Łukasiewicz-Vandermeulen';
+const TAGLINE = 'Conductor and arranger of chamber music';
+const PIN = '1357';
+
+/** A profile with every line long enough to be cut somewhere, and two social links. */
+async function createLongProfile(page: Page, handle: string): Promise<void> {
+  await page.getByRole('tab', { name: 'Create Profile' }).click();
+  await page.getByLabel('Choose a handle').fill(handle);
+  await page.getByLabel('Full name').fill(NAME);
+  await page.getByLabel('Phone').fill('+33 6 12 34 56 78');
+  await page.getByLabel('Email').fill('zoe.elodie.lukasiewicz@conservatoire.example.org');
+  await page.getByLabel('Title / occupation').fill(TAGLINE);
+  await page.getByLabel('Website (optional)').fill('https://zoe-lukasiewicz.example.org');
+  for (const link of ['instagram.com/zoe.elodie.lukasiewicz', 'mastodon.social/@zoe']) {
+    await page.getByPlaceholder('e.g. instagram.com/you').fill(link);
+    await page.getByRole('button', { name: 'Add link' }).click();
+  }
+  await page.getByLabel('PIN', { exact: true }).fill(PIN);
+  await page.getByLabel('Confirm PIN').fill(PIN);
+  await page.getByRole('button', { name: 'Create Profile' }).click();
+}
+
+/** Opens a screen from home, checks it, and goes back. */
+async function checkFromHome(page: Page, at: string, button: string, ready: string) {
+  await page.getByRole('button', { name: button }).click();
+  await expect(page.getByText(ready).first()).toBeVisible();
+  await expectWholeLayout(page, `${button} ${at}`);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
+}
+
+async function walkEveryScreen(page: Page, at: string): Promise<void> {
+  await installFakeReader(page);
+  await openSignIn(page);
+  await expectWholeLayout(page, `sign-in ${at}`);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page.getByRole('alert')).toHaveText('Enter your handle and PIN.');
+  await expectWholeLayout(page, `sign-in with an error ${at}`);
+  await page.getByRole('tab', { name: 'Create Profile' }).click();
+  await expectWholeLayout(page, `create profile ${at}`);
+
+  const handle = uniqueHandle('zoe-elodie-lukasiewicz');
+  await createLongProfile(page, handle);
+  await expectHome(page, NAME);
+  await expect(page.getByText(`@${handle}`, { exact: true })).toBeVisible();
+  await expectWholeLayout(page, `home ${at}`);
+  await screenshot(page, `layout-home-${at}`);
+
+  await page.getByRole('button', { name: 'Read a Tag' }).click();
+  await presentTag(page, {
+    records: [
+      {
+        recordType: 'mime',
+        mediaType: 'text/vcard',
+        data: 'FN:ليلى عبد الرحمن الحداد\nTEL:+961 1 234 567\nEMAIL:layla.haddad@example.org\n',
+      },
+    ],
+  });
+  await expect(page.getByRole('button', { name: 'Save to Contacts' })).toBeVisible();
+  await expectWholeLayout(page, `home with a received card ${at}`);
+  await screenshot(page, `layout-received-${at}`);
+
+  await checkFromHome(page, at, 'Edit profile', 'Social links');
+  await checkFromHome(page, at, 'Show as QR code', 'Done');
+  await checkFromHome(page, at, 'Change PIN', 'Choose 4-6 digits.');
+  await page.getByRole('button', { name: 'Delete profile' }).click();
+  await page.getByLabel('PIN', { exact: true }).fill(PIN);
+  await expectWholeLayout(page, `delete profile ${at}`);
+  await page.getByRole('button', { name: 'Delete profile' }).click();
+  await expect(page.getByRole('button', { name: `Delete @${handle}` })).toBeVisible();
+  await expectWholeLayout(page, `delete profile, last step ${at}`);
+  await screenshot(page, `layout-delete-${at}`);
+}
+
+async function phoneAt(browser: Browser, size: { width: number; height: number }, scale: number) {
+  const context = await browser.newContext({
+    viewport: size,
+    deviceScaleFactor: scale,
+    isMobile: true,
+    hasTouch: true,
+    reducedMotion: 'reduce',
+  });
+  return context.newPage();
+}
+
+// 200 % zoom on the phone the app is tried on is a window half as wide and high, drawn twice
+// as large; 320 is the narrowest phone the web must serve without sideways scrolling.
+test.describe('nothing is cut, drawn outside or over another thing', () => {
+  for (const [at, size, scale] of [
+    ['at 200 % zoom', { width: 206, height: 458 }, 2],
+    ['at 320 px', { width: 320, height: 640 }, 1],
+    ['at 360 px', { width: 360, height: 780 }, 1],
+  ] as const) {
+    test(at, async ({ browser }) => {
+      const page = await phoneAt(browser, size, scale);
+      await walkEveryScreen(page, at.replace(/\W+/g, '-'));
+    });
+  }
+});
