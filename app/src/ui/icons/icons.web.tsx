@@ -10,17 +10,8 @@ export type { IconName, IconProps } from './outlines';
  */
 export function Icon({ name, size, color }: IconProps): ReactNode {
   return (
-    // Filled with the text colour, which forced colours replace by the system's: a fixed fill
-    // would stay as drawn and could vanish against a high-contrast background.
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      aria-hidden
-      focusable={false}
-      style={{ color, flexShrink: 0 }}
-    >
-      <path d={OUTLINES[name]} fill="currentColor" />
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden focusable={false}>
+      <path d={OUTLINES[name]} fill={color} />
     </svg>
   );
 }
