@@ -7,54 +7,54 @@ import {
   test,
   uniqueHandle,
 } from '../support/app';
-import { expectNoSeriousAxeFindings } from '../support/axe';
+import { expectNoAxeFindings } from '../support/axe';
 import { installFakeReader, presentTag } from '../support/tags';
 
 // Colours are checked as they rest, not halfway through a change of look.
 test.use({ reducedMotion: 'reduce' });
 
-test('axe-core finds nothing serious on any screen', async ({ page }) => {
+test('axe-core finds nothing on any screen', async ({ page }) => {
   await installFakeReader(page);
   await page.goto(serviceUrl());
   await expect(page.getByText('NUBRIX', { exact: true })).toBeVisible();
-  await expectNoSeriousAxeFindings(page, 'the splash screen');
+  await expectNoAxeFindings(page, 'the splash screen');
 
   await expect(page.getByRole('tab', { name: 'Login' })).toBeVisible();
-  await expectNoSeriousAxeFindings(page, 'sign-in, login');
+  await expectNoAxeFindings(page, 'sign-in, login');
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(page.getByRole('alert')).toHaveText('Enter your handle and PIN.');
-  await expectNoSeriousAxeFindings(page, 'sign-in with an error');
+  await expectNoAxeFindings(page, 'sign-in with an error');
 
   await page.getByRole('button', { name: 'Forgot PIN?' }).click();
   await page.getByRole('button', { name: 'Set new PIN' }).click();
   await expect(page.getByRole('alert')).toHaveText('Enter your handle and recovery code.');
-  await expectNoSeriousAxeFindings(page, 'forgot PIN with an error');
+  await expectNoAxeFindings(page, 'forgot PIN with an error');
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(page.getByRole('tab', { name: 'Login' })).toBeVisible();
 
   await page.getByRole('tab', { name: 'Create Profile' }).click();
-  await expectNoSeriousAxeFindings(page, 'sign-in, create profile');
+  await expectNoAxeFindings(page, 'sign-in, create profile');
 
   // The profile load is held, so the home screen is seen as it waits.
   const profileLoad = await holdRequests(page, '**/v1/profiles/me');
   await createProfile(page, { handle: uniqueHandle('axe'), name: 'Ada Axe', pin: '1357' });
   await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
-  await expectNoSeriousAxeFindings(page, 'home, loading the profile');
+  await expectNoAxeFindings(page, 'home, loading the profile');
   profileLoad.release();
   await expectHome(page, 'Ada Axe');
   await expect(page.getByText('Your recovery code', { exact: true })).toBeVisible();
-  await expectNoSeriousAxeFindings(page, 'home with the recovery code');
+  await expectNoAxeFindings(page, 'home with the recovery code');
   await page.getByRole('button', { name: "I've saved it" }).click();
-  await expectNoSeriousAxeFindings(page, 'home');
+  await expectNoAxeFindings(page, 'home');
 
   await page.getByRole('button', { name: 'Read a Tag' }).click();
   await expect(page.getByText('Hold your phone near a tag to read it...')).toBeVisible();
-  await expectNoSeriousAxeFindings(page, 'home, waiting for a tag');
+  await expectNoAxeFindings(page, 'home, waiting for a tag');
   await presentTag(page, {
     records: [{ recordType: 'mime', mediaType: 'text/vcard', data: 'FN:Zoë Brandt\nTEL:+49 1\n' }],
   });
   await expect(page.getByRole('button', { name: 'Save to Contacts' })).toBeVisible();
-  await expectNoSeriousAxeFindings(page, 'home with a received contact');
+  await expectNoAxeFindings(page, 'home with a received contact');
 
   // The screens that look after the own card, each opened from home and left with "Back".
   for (const [button, screen, ready] of [
@@ -79,7 +79,7 @@ test('axe-core finds nothing serious on any screen', async ({ page }) => {
     await page.getByRole('button', { name: button }).click();
     await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
     await ready();
-    await expectNoSeriousAxeFindings(page, screen);
+    await expectNoAxeFindings(page, screen);
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
   }
@@ -91,12 +91,12 @@ test('axe-core finds nothing serious on any screen', async ({ page }) => {
   await page.request.delete(`${serviceUrl()}/v1/sessions/current`);
   await page.reload();
   await expect(page.getByRole('alert')).toHaveText('Your sign-in has ended. Log in again.');
-  await expectNoSeriousAxeFindings(page, 'login after the session ended');
+  await expectNoAxeFindings(page, 'login after the session ended');
 
   // Signed in again while the service cannot be reached: the card says so and offers a retry.
   await page.route('**/v1/profiles/me', (route) => route.abort('internetdisconnected'));
   await page.getByLabel('PIN', { exact: true }).fill('1357');
   await page.keyboard.press('Enter');
   await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();
-  await expectNoSeriousAxeFindings(page, 'home without its card');
+  await expectNoAxeFindings(page, 'home without its card');
 });

@@ -1,0 +1,94 @@
+import type { Locator, Page } from '@playwright/test';
+
+import { expect, expectHome, openSignIn, screenshot, test, uniqueHandle } from '../support/app';
+import { installFakeReader } from '../support/tags';
+
+test.use({ reducedMotion: 'reduce' });
+
+/**
+ * How an element draws its edge and its text as the page now computes them. Under forced
+ * colours the browser reports the system colours it really uses.
+ */
+async function looks(target: Locator) {
+  return target.evaluate((element) => {
+    const style = getComputedStyle(element);
+    const page = getComputedStyle(document.body).backgroundColor;
+    return {
+      edge: style.borderTopStyle !== 'none' && parseFloat(style.borderTopWidth) > 0,
+      edgeColour: style.borderTopColor,
+      colour: style.color,
+      background: style.backgroundColor,
+      page,
+    };
+  });
+}
+
+/** The edge is drawn and in a colour that stands apart from the page behind it. */
+async function expectVisibleEdge(target: Locator, what: string): Promise<void> {
+  const look = await looks(target);
+  expect(look.edge, `${what} has an edge`).toBe(true);
+  expect(look.edgeColour, `${what}'s edge is not the page's colour`).not.toBe(look.page);
+  expect(look.edgeColour, `${what}'s edge is not clear`).not.toBe('rgba(0, 0, 0, 0)');
+}
+
+async function forcedColours(page: Page): Promise<void> {
+  await page.emulateMedia({ forcedColors: 'active' });
+  expect(await page.evaluate(() => matchMedia('(forced-colors: active)').matches)).toBe(true);
+}
+
+test('in forced colours every control, the card and the selected half keep showing', async ({
+  page,
+}) => {
+  // With a reader, so the tag buttons have their own looks, not the unavailable one.
+  await installFakeReader(page);
+  await forcedColours(page);
+  await openSignIn(page);
+  await screenshot(page, 'forced-colours-sign-in');
+
+  // The selected half is told from the other by more than a fill the mode drops.
+  const fill = (name: string) =>
+    looks(page.getByRole('tab', { name }).locator(':scope > *').first());
+  const [selected, other] = [await fill('Login'), await fill('Create Profile')];
+  expect(selected.background).not.toBe(other.background);
+  expect(selected.background).not.toBe(selected.page);
+  await expectVisibleEdge(page.getByRole('tab', { name: 'Create Profile' }), 'the other half');
+  await expectVisibleEdge(page.getByRole('button', { name: 'Login' }), '"Login"');
+
+  const name = 'Noor Forced';
+  await page.getByRole('tab', { name: 'Create Profile' }).click();
+  await page.getByLabel('Choose a handle').fill(uniqueHandle('forced'));
+  await page.getByLabel('Full name').fill(name);
+  await page.getByLabel('PIN', { exact: true }).fill('1357');
+  await page.getByLabel('Confirm PIN').fill('1357');
+  await page.getByRole('button', { name: 'Create Profile' }).click();
+  await expectHome(page, name);
+  await screenshot(page, 'forced-colours-home');
+
+  await expectVisibleEdge(
+    page.getByRole('button', { name: 'Write My Card to Tag' }),
+    '"Write My Card to Tag"',
+  );
+  await expectVisibleEdge(page.getByRole('button', { name: 'Read a Tag' }), '"Read a Tag"');
+  const initials = page.getByText('NF', { exact: true });
+  await expectVisibleEdge(initials.locator('..'), 'the avatar');
+  // The card: the innermost box that holds both the name and what a tag shares.
+  await expectVisibleEdge(
+    page
+      .locator('div')
+      .filter({ has: page.getByText(name, { exact: true }).first() })
+      .filter({ has: page.getByText('SHARED ON A TAP OR SCAN', { exact: true }) })
+      .last(),
+    'the card',
+  );
+
+  // The icon is drawn in the text colour the mode chooses, not in a fixed fill.
+  const icon = await page
+    .getByRole('button', { name: 'Logout' })
+    .locator('svg')
+    .evaluate((svg) => ({
+      fill: getComputedStyle(svg.querySelector('path') ?? svg).fill,
+      page: getComputedStyle(document.body).backgroundColor,
+    }));
+  expect(icon.fill).not.toBe(icon.page);
+  expect(icon.fill).not.toBe('rgb(244, 246, 248)');
+});
