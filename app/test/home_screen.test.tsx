@@ -77,6 +77,45 @@ describe('home screen view', () => {
     expect(screen.queryByText('dj')).toBeNull();
   });
 
+  it('shows the social links under the card, as links marked as not on the tag', async () => {
+    const socials = [
+      { platform: 'link', url: 'instagram.com/tamsin' },
+      { platform: 'link', url: 'javascript:alert(1)' },
+    ];
+    const world = await homeScreen({ document: () => Promise.resolve({ ...TAMSIN, socials }) });
+    render(<HomeScreen state={world.state} />);
+    expect(screen.getByText('Not on the tag')).toBeOnTheScreen();
+    expect(screen.getByRole('link', { name: 'instagram.com/tamsin' })).toBeOnTheScreen();
+    // A typed text that is no web address stays a text.
+    expect(screen.getByText('javascript:alert(1)')).toBeOnTheScreen();
+    expect(screen.queryByRole('link', { name: 'javascript:alert(1)' })).toBeNull();
+  });
+
+  it.each([
+    ['an Arabic name', 'ليلى حداد', 'right'],
+    ['a Hebrew name', 'נועה כהן', 'right'],
+    ['a Latin name', 'Zoë Brandt', 'left'],
+  ])('lines up a received card with %s on one side', async (_, name, side) => {
+    const world = await homeScreen();
+    render(<HomeScreen state={world.state} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Read a Tag' }));
+    await act(settle);
+    const card = `FN:${name}\nTEL:+961 1 234 567\nEMAIL:n@example.org\n`;
+    await act(() => world.nfc.present(ndefTag({ records: [buildVCardRecord(card)] }).tag));
+    for (const line of [name, '+961 1 234 567', 'n@example.org']) {
+      expect(screen.getByText(line)).toHaveStyle({ textAlign: side });
+    }
+    // A number still runs left to right under a right-to-left name.
+    expect(screen.getByText('+961 1 234 567')).toHaveStyle({ writingDirection: 'ltr' });
+  });
+
+  it('shows no social links block for a profile without any', async () => {
+    const world = await homeScreen();
+    render(<HomeScreen state={world.state} />);
+    expect(screen.getAllByText('Tamsin Veldhoek')[0]).toBeOnTheScreen();
+    expect(screen.queryByText('Not on the tag')).toBeNull();
+  });
+
   it.each([
     ['Edit profile', 'editProfile'],
     ['Show as QR code', 'qrCode'],
