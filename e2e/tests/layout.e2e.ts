@@ -1,6 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 
 import { expect, expectHome, openSignIn, screenshot, test, uniqueHandle } from '../support/app';
+import { expectNoAxeFindings } from '../support/axe';
 import { expectWholeLayout } from '../support/layout';
 import { installFakeReader, presentTag } from '../support/tags';
 
@@ -52,6 +53,8 @@ async function walkEveryScreen(page: Page, at: string): Promise<void> {
   await expectHome(page, NAME);
   await expect(page.getByText(`@${handle}`, { exact: true })).toBeVisible();
   await expectWholeLayout(page, `home ${at}`);
+  // States the accessibility walk does not reach: social links, long lines, a narrow window.
+  await expectNoAxeFindings(page, `home with social links ${at}`);
   await screenshot(page, `layout-home-${at}`);
 
   await page.getByRole('button', { name: 'Read a Tag' }).click();
@@ -66,6 +69,7 @@ async function walkEveryScreen(page: Page, at: string): Promise<void> {
   });
   await expect(page.getByRole('button', { name: 'Save to Contacts' })).toBeVisible();
   await expectWholeLayout(page, `home with a received card ${at}`);
+  await expectNoAxeFindings(page, `home with a right-to-left card ${at}`);
   await screenshot(page, `layout-received-${at}`);
 
   await checkFromHome(page, at, 'Edit profile', 'Social links');
@@ -77,6 +81,7 @@ async function walkEveryScreen(page: Page, at: string): Promise<void> {
   await page.getByRole('button', { name: 'Delete profile' }).click();
   await expect(page.getByRole('button', { name: `Delete @${handle}` })).toBeVisible();
   await expectWholeLayout(page, `delete profile, last step ${at}`);
+  await expectNoAxeFindings(page, `delete profile, last step ${at}`);
   await screenshot(page, `layout-delete-${at}`);
 }
 
