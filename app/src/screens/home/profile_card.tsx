@@ -46,12 +46,14 @@ export function ProfileCard({ profile, handle, sharedLines, onEdit }: ProfileCar
             </Text>
           )}
         </View>
-        <View style={styles.edit}>
-          <TextButton label="Edit profile" onPress={onEdit} />
-        </View>
       </View>
       <View style={styles.shared} accessibilityLabel="What your tag and QR code share">
-        <Text style={[theme.text.labelSmall, styles.taglineLine]}>SHARED ON A TAP OR SCAN</Text>
+        <View style={styles.sharedHead}>
+          <Text style={[theme.text.labelSmall, styles.taglineLine]}>SHARED ON A TAP OR SCAN</Text>
+          <View style={styles.edit}>
+            <TextButton label="Edit profile" onPress={onEdit} />
+          </View>
+        </View>
         <View style={styles.sharedLines}>
           {sharedLines.map((line, index) => (
             <Text key={index} style={styles.sharedLine}>
@@ -75,13 +77,15 @@ export function ProfileCardPlaceholder(): ReactNode {
           <View style={[styles.bar, styles.handleBar]} />
           <View style={[styles.bar, styles.taglineBar]} />
         </View>
-        {/* Unseen, so the row wraps just as the card's will. */}
-        <View style={[styles.edit, styles.unseen]}>
-          <TextButton label="Edit profile" />
-        </View>
       </View>
       <View style={styles.shared} aria-hidden>
-        <View style={[styles.bar, styles.taglineBar]} />
+        <View style={styles.sharedHead}>
+          <View style={[styles.bar, styles.taglineBar]} />
+          {/* Unseen, so the heading's row wraps just as the card's will. */}
+          <View style={[styles.edit, styles.unseen]}>
+            <TextButton label="Edit profile" />
+          </View>
+        </View>
         <View style={styles.sharedLines}>
           {SHARED_LINE_BARS.map((width) => (
             <View key={width} style={[styles.bar, styles.sharedBar, { width }]} />
@@ -93,9 +97,9 @@ export function ProfileCardPlaceholder(): ReactNode {
 }
 
 const styles = StyleSheet.create({
-  // When the avatar, the lines and "Edit profile" do not fit side by side (a narrow or zoomed
-  // window), "Edit profile" and then the lines move to rows of their own, instead of the
-  // lines being squeezed to nothing.
+  // "Edit profile" stands beside the shared lines' heading, so the name, handle and title
+  // have the row's whole width beside the avatar. When even that is too narrow (a zoomed
+  // window) they move under the avatar instead of being squeezed to nothing.
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 16, rowGap: 8 },
   texts: {
     flexGrow: 1,
@@ -105,7 +109,15 @@ const styles = StyleSheet.create({
     gap: 4,
     minHeight: LINE.name + LINE.handle + LINE.tagline + 2 * 4,
   },
-  edit: { marginLeft: 'auto' },
+  sharedHead: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    columnGap: 8,
+  },
+  // The label's own inner spacing lines its text up with the card's right edge.
+  edit: { marginLeft: 'auto', marginRight: -12 },
   unseen: { opacity: 0 },
   // Phones lay a text out in its own direction only when asked; the web always does.
   nameLine: { lineHeight: LINE.name, writingDirection: 'auto' },
@@ -113,7 +125,7 @@ const styles = StyleSheet.create({
   taglineLine: { lineHeight: LINE.tagline, writingDirection: 'auto' },
   shared: {
     marginTop: 14,
-    paddingTop: 12,
+    paddingTop: 4,
     borderTopWidth: 1,
     borderTopColor: theme.palette.hairline,
   },
