@@ -42,6 +42,16 @@ async function walkEveryScreen(page: Page, at: string): Promise<void> {
   await installFakeReader(page);
   await openSignIn(page);
   await expectWholeLayout(page, `sign-in ${at}`);
+  // The two halves of the mode switch stay equal, however their labels wrap.
+  const widths = await Promise.all(
+    ['Login', 'Create Profile'].map(
+      async (name) => (await page.getByRole('tab', { name }).boundingBox())?.width ?? 0,
+    ),
+  );
+  expect(
+    Math.abs((widths[0] ?? 0) - (widths[1] ?? -1)),
+    `halves ${widths.join(' / ')}`,
+  ).toBeLessThan(1);
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(page.getByRole('alert')).toHaveText('Enter your handle and PIN.');
   await expectWholeLayout(page, `sign-in with an error ${at}`);
