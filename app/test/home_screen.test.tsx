@@ -95,7 +95,7 @@ describe('home screen view', () => {
     ['an Arabic name', 'ليلى حداد', 'right'],
     ['a Hebrew name', 'נועה כהן', 'right'],
     ['a Latin name', 'Zoë Brandt', 'left'],
-  ])('lines up a received card with %s on one side', async (_, name, side) => {
+  ] as const)('lines up a received card with %s on one side', async (_, name, side) => {
     const world = await homeScreen();
     render(<HomeScreen state={world.state} />);
     fireEvent.press(screen.getByRole('button', { name: 'Read a Tag' }));
