@@ -90,6 +90,20 @@ describe('AuthScreen', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it('shows why the person was signed out as a notice, and a later mistake as an error', async () => {
+    const notice = { message: 'Your sign-in has ended. Log in again.', handle: 'bluefox' };
+    const state = new AuthScreenState(fakeServices(), new RecordingNavigator(), notice);
+    render(<AuthScreen state={state} />);
+    expect(screen.getByRole('alert')).toHaveTextContent(notice.message);
+    expect(screen.getByRole('alert')).toHaveStyle({ color: palette.text, textAlign: 'center' });
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+      await Promise.resolve();
+    });
+    expect(screen.getByRole('alert')).toHaveTextContent('Enter your handle and PIN.');
+    expect(screen.getByRole('alert')).toHaveStyle({ color: palette.errorLine });
+  });
+
   it('shows a spinner in the disabled action button while busy, in either mode', async () => {
     const { services } = renderAuth();
     const answer = deferred<LoginResult>();
