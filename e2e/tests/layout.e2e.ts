@@ -89,7 +89,10 @@ async function walkEveryScreen(page: Page, at: string): Promise<void> {
   await page.getByLabel('PIN', { exact: true }).fill(PIN);
   await expectWholeLayout(page, `delete profile ${at}`);
   await page.getByRole('button', { name: 'Delete profile' }).click();
-  await expect(page.getByRole('button', { name: `Delete @${handle}` })).toBeVisible();
+  const finalDelete = page.getByRole('button', { name: `Delete @${handle}` });
+  await expect(finalDelete).toBeVisible();
+  // The step that removes the profile for good is drawn in the error colour, not the accent.
+  await expect(finalDelete).toHaveCSS('background-color', 'rgb(207, 102, 121)');
   await expectWholeLayout(page, `delete profile, last step ${at}`);
   await expectNoAxeFindings(page, `delete profile, last step ${at}`);
   await screenshot(page, `layout-delete-${at}`);
