@@ -74,8 +74,13 @@ describe('createProfile', () => {
     ],
     ['a different confirmation', { confirmPinController: '4822' }, "PINs don't match."],
     [
-      'a common PIN, even with a different confirmation',
-      { pinController: ' 123456 ', confirmPinController: '1' },
+      'a common PIN with a different confirmation, the mismatch first',
+      { pinController: '1234', confirmPinController: '1243' },
+      "PINs don't match.",
+    ],
+    [
+      'a common PIN typed twice alike',
+      { pinController: ' 123456 ', confirmPinController: '123456' },
       'This PIN is too easy to guess. Choose another.',
     ],
     [

@@ -37,6 +37,11 @@ describe('ChangePinScreenState', () => {
     ],
     ['a common new PIN', { ...good, newPinController: '1234', confirmPinController: '1234' }, WEAK],
     [
+      'a common new PIN with a different confirmation, the mismatch first',
+      { ...good, newPinController: '1234', confirmPinController: '1243' },
+      "PINs don't match.",
+    ],
+    [
       'a confirmation that differs',
       { ...good, confirmPinController: '73916' },
       "PINs don't match.",
