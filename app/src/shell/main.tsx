@@ -9,6 +9,7 @@ import { useBundledFonts } from '../platform/fonts/fonts';
 import { keepShellOffline } from '../platform/offline_shell/offline_shell';
 import { SplashScreen } from '../screens/splash/splash_screen';
 import { AppTheme } from '../ui/theme';
+import { connectBackNavigation } from './back_navigation';
 import { ConfigErrorScreen } from './config_error_screen';
 import type { ScreenHost, ShownScreen } from './screen_host';
 import type { StartedScreens } from './start_screens';
@@ -35,6 +36,8 @@ export function main(started: StartedScreens): Promise<void> {
   }
   const { host } = started;
   keepShellOffline();
+  // Before the splash's pause ends: a reloaded inner screen is to be reopened after it.
+  connectBackNavigation(host);
   void host.loadLaterScreens();
   registerRootComponent(function Nubrix() {
     return <AppRoot host={host} />;

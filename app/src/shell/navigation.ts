@@ -8,6 +8,18 @@ import type { LaterScreenName } from './later_screens';
 export type ScreenName = 'splash' | LaterScreenName;
 
 /**
+ * The screens reached from home. Back on one of them returns home; sign-in and home never
+ * stack, so Back there leaves the app.
+ */
+export const INNER_SCREENS = ['editProfile', 'qrCode', 'changePin', 'deleteProfile'] as const;
+
+export type InnerScreenName = (typeof INNER_SCREENS)[number] & LaterScreenName;
+
+export function isInnerScreen(name: string | undefined): name is InnerScreenName {
+  return (INNER_SCREENS as readonly (string | undefined)[]).includes(name);
+}
+
+/**
  * What the sign-in screen says when another screen sends a person there: why they were
  * signed out, and the handle to fill in, if any.
  */

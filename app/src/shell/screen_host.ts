@@ -3,7 +3,13 @@ import type { ReactNode } from 'react';
 import type { AppServices } from '../platform/adapters';
 import { type SplashScreenOptions, SplashScreenState } from '../screens/splash/splash_screen_state';
 import type * as LaterScreens from './later_screens';
-import type { Navigator, ScreenName, SignInNotice } from './navigation';
+import {
+  type InnerScreenName,
+  isInnerScreen,
+  type Navigator,
+  type ScreenName,
+  type SignInNotice,
+} from './navigation';
 
 export type LaterScreensModule = typeof LaterScreens;
 
@@ -12,6 +18,12 @@ export type ShownScreen = { serial: number } & (
   | (LaterScreens.LaterScreen & { view: ReactNode })
   | { name: 'loadFailed'; state?: undefined; message: string }
 );
+
+type InnerShown = Extract<ShownScreen, { name: InnerScreenName }>;
+
+function isInnerShown(shown: ShownScreen): shown is InnerShown {
+  return isInnerScreen(shown.name);
+}
 
 /** Shown in place of the app when the screens after the splash could not be loaded. */
 export const SCREENS_NOT_LOADED =
@@ -38,6 +50,7 @@ export class ScreenHost implements Navigator {
   private later: LaterScreensModule | null = null;
   private waiting: { next: ScreenName; notice?: SignInNotice } | null = null;
   private loading: Promise<void> | null = null;
+  private resumeScreen: InnerScreenName | null = null;
 
   constructor(
     private readonly services: AppServices,
@@ -73,7 +86,30 @@ export class ScreenHost implements Navigator {
     this.waiting = null;
   }
 
+  /**
+   * Back, from the phone's key, the browser or Escape: an inner screen handles it (it goes
+   * home, or asks first) and true is returned; elsewhere false, and the app is left.
+   */
+  back(): boolean {
+    const shown = this.shown;
+    if (shown === null || !isInnerShown(shown)) return false;
+    shown.state.back();
+    return true;
+  }
+
+  /**
+   * Reopens `name` in place of home when the splash finds someone signed in: a reloaded
+   * page comes back to the inner screen it showed. Sign-in is shown as ever when nobody is.
+   */
+  resumeAt(name: InnerScreenName): void {
+    this.resumeScreen = name;
+  }
+
   replace(next: ScreenName, notice?: SignInNotice): void {
+    if (this.shown?.name === 'splash' && this.resumeScreen !== null) {
+      if (next === 'home') next = this.resumeScreen;
+      this.resumeScreen = null;
+    }
     if (next === 'splash') {
       this.show(() => ({ serial: this.serial, name: next, state: this.splash() }));
       return;

@@ -33,7 +33,11 @@ export interface EditProfileSnapshot extends ProfileFormValues {
   error: string | null;
   /** A quiet line: the form started from what this phone kept, the service being away. */
   notice: string | null;
+  /** Leaving was asked for with changes in the form: "Discard your changes?" is shown. */
+  askingDiscard: boolean;
 }
+
+export const DISCARD_QUESTION = 'Discard your changes?';
 
 export const PROFILE_CHANGED_TEXT =
   'Your profile was changed on another device. Your changes are still here: review them and save again.';
@@ -71,6 +75,7 @@ export class EditProfileScreenState extends ScreenState<EditProfileSnapshot> {
       busy: false,
       error: null,
       notice: null,
+      askingDiscard: false,
     });
     this.drafts = new ProfileDrafts(services.keyValue);
     void this.load();
@@ -171,6 +176,50 @@ export class EditProfileScreenState extends ScreenState<EditProfileSnapshot> {
     }
   }
 
+  /**
+   * Back, Cancel, Escape or the bar's Back: home at once when nothing was changed, else the
+   * discard question first. Back while the question is shown keeps editing, as closing a
+   * dialog does.
+   */
+  back(): void {
+    if (this.getSnapshot().askingDiscard) {
+      this.keepEditing();
+      return;
+    }
+    if (this.hasChanges()) {
+      this.update({ askingDiscard: true });
+      return;
+    }
+    void this.leaveWithoutSaving();
+  }
+
+  /** Cancel is Back: with changes, the discard question comes first. */
+  cancel(): void {
+    this.back();
+  }
+
+  keepEditing(): void {
+    this.update({ askingDiscard: false });
+  }
+
+  /** The answer "Discard": the draft is let go, and home comes back. */
+  discard(): void {
+    void this.leaveWithoutSaving();
+  }
+
+  /** Whether the form differs from what it started from. */
+  hasChanges(): boolean {
+    const base = this.base;
+    if (base === null) return false;
+    const form = this.getSnapshot();
+    const fields = Object.keys(EMPTY_PROFILE_FIELDS) as ProfileFieldName[];
+    if (fields.some((field) => form[field] !== base[field])) return true;
+    return (
+      form.socials.length !== base.socials.length ||
+      form.socials.some((entry, at) => entry !== base.socials[at])
+    );
+  }
+
   /** Forgets the draft kept on this phone; the form itself stays as it is. */
   async discardDraft(): Promise<void> {
     const handle = this.handle ?? (await this.services.session.getHandle().catch(() => null));
@@ -179,7 +228,7 @@ export class EditProfileScreenState extends ScreenState<EditProfileSnapshot> {
   }
 
   /** Back home without saving: the edits are let go. */
-  async cancel(): Promise<void> {
+  private async leaveWithoutSaving(): Promise<void> {
     await this.discardDraft();
     if (this.isShown) this.navigator.replace('home');
   }

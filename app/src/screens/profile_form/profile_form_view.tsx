@@ -64,11 +64,17 @@ export interface ProfileFormProps {
   nameRef?: Ref<TextInput>;
   /** The name field takes the focus when the form appears. */
   autoFocus?: boolean;
+  /**
+   * What Enter in any field does when the form is the whole page (editing): it saves, a
+   * link typed but not added being saved with it. Without it Enter moves to the next field.
+   */
+  onEnter?: () => void;
 }
 
 /** Name, phone, email, title and website, then the social links with their editor. */
 export function ProfileFormView(props: ProfileFormProps): ReactNode {
   const { form, onChangeText, onAddSocial, onRemoveSocial, nameRef, autoFocus = false } = props;
+  const { onEnter } = props;
   const inputs = useRef<Partial<Record<ProfileFieldName, TextInput | null>>>({});
   const field = (name: ProfileFieldName, at: number): ReactNode => {
     const next = ORDER[at + 1];
@@ -85,10 +91,14 @@ export function ProfileFormView(props: ProfileFormProps): ReactNode {
           inputs.current[name] = input;
           if (at === 0) assignRef(nameRef, input);
         }}
-        enter={{
-          key: 'next',
-          then: next === undefined ? onAddSocial : () => inputs.current[next]?.focus(),
-        }}
+        enter={
+          onEnter !== undefined
+            ? { key: 'done', then: onEnter }
+            : {
+                key: 'next',
+                then: next === undefined ? onAddSocial : () => inputs.current[next]?.focus(),
+              }
+        }
       />
     );
   };

@@ -1,0 +1,365 @@
+import { ContactProfile } from '@nubrix/core';
+import { BackHandler } from 'react-native';
+
+import { EditProfileScreenState } from '../src/screens/edit_profile/edit_profile_screen_state';
+import { connectBackNavigation as connectPhone } from '../src/shell/back_navigation';
+import { type BackNavigationPage, connectBackNavigation } from '../src/shell/back_navigation.web';
+import type { BackNavigationHost } from '../src/shell/back_navigation_host';
+import * as later from '../src/shell/later_screens';
+import type { InnerScreenName, ScreenName } from '../src/shell/navigation';
+import { ScreenHost } from '../src/shell/screen_host';
+import { fakeServices, RecordingNavigator } from './fakes';
+import { settle } from './home_fakes';
+
+function stored() {
+  const profile = new ContactProfile({
+    name: 'Mara Quist',
+    phone: '',
+    email: '',
+    tagline: '',
+    website: '',
+    socials: ['link:github.com/mara'],
+  });
+  return { document: profile.toDocument(), version: '"v1"' };
+}
+
+async function startedHost(handle: string | null = 'maraquist') {
+  const services = fakeServices(handle);
+  services.profileStore.loadProfileForEditing.mockResolvedValue(stored());
+  const host = new ScreenHost(services, {
+    splash: { delayMs: 0 },
+    loadLaterScreens: () => Promise.resolve(later),
+  });
+  host.start();
+  await host.loadLaterScreens();
+  return host;
+}
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+describe('ScreenHost.back', () => {
+  it.each(['editProfile', 'qrCode', 'changePin', 'deleteProfile'] as const)(
+    'takes Back on %s and goes home',
+    async (name) => {
+      const host = await startedHost();
+      host.replace(name);
+      await settle();
+      expect(host.back()).toBe(true);
+      expect(host.getSnapshot()?.name).toBe('home');
+      host.stop();
+    },
+  );
+
+  it.each(['auth', 'home'] as const)('leaves Back on %s to the system', async (name) => {
+    const host = await startedHost();
+    host.replace(name);
+    const shown = host.getSnapshot();
+    expect(host.back()).toBe(false);
+    expect(host.getSnapshot()).toBe(shown);
+    host.stop();
+  });
+
+  it('reopens the screen it is told to resume at once the splash finds someone signed in', async () => {
+    const host = await startedHost();
+    host.resumeAt('changePin');
+    await settle();
+    expect(host.getSnapshot()?.name).toBe('changePin');
+    // Only once: a later move home is a move home.
+    host.replace('home');
+    expect(host.getSnapshot()?.name).toBe('home');
+    host.stop();
+  });
+
+  it('shows sign-in, not the screen to resume, when nobody is signed in', async () => {
+    const host = await startedHost(null);
+    host.resumeAt('editProfile');
+    await settle();
+    expect(host.getSnapshot()?.name).toBe('auth');
+    host.stop();
+  });
+});
+
+describe('EditProfileScreenState leaving', () => {
+  async function opened() {
+    const services = fakeServices('maraquist');
+    services.profileStore.loadProfileForEditing.mockResolvedValue(stored());
+    const navigator = new RecordingNavigator();
+    const state = new EditProfileScreenState(services, navigator);
+    await settle();
+    return { navigator, state };
+  }
+
+  it.each([
+    [
+      'Back',
+      (state: EditProfileScreenState) => {
+        state.back();
+      },
+    ],
+    [
+      'Cancel',
+      (state: EditProfileScreenState) => {
+        state.cancel();
+      },
+    ],
+  ])('goes home at once on %s when nothing was changed', async (_case, leave) => {
+    const { navigator, state } = await opened();
+    // Typed and typed away again is no change.
+    state.setText('phoneController', '+31');
+    state.setText('phoneController', '');
+    leave(state);
+    expect(state.getSnapshot().askingDiscard).toBe(false);
+    expect(navigator.replaced).toEqual(['home']);
+  });
+
+  it.each([
+    [
+      'a changed field',
+      (state: EditProfileScreenState) => {
+        state.setText('nameController', 'M. Quist');
+      },
+    ],
+    [
+      'a link typed, not added',
+      (state: EditProfileScreenState) => {
+        state.setText('socialController', 'x.example');
+      },
+    ],
+    [
+      'a removed link',
+      (state: EditProfileScreenState) => {
+        state.removeSocial('link:github.com/mara');
+      },
+    ],
+  ])('asks first with %s; keeping stays, discarding goes home', async (_case, edit) => {
+    const { navigator, state } = await opened();
+    edit(state);
+    state.back();
+    expect(state.getSnapshot().askingDiscard).toBe(true);
+    expect(navigator.replaced).toEqual([]);
+    state.keepEditing();
+    expect(state.getSnapshot().askingDiscard).toBe(false);
+    state.cancel();
+    expect(state.getSnapshot().askingDiscard).toBe(true);
+    // Back while asked is "Keep editing", as closing a dialog is.
+    state.back();
+    expect(state.getSnapshot().askingDiscard).toBe(false);
+    expect(navigator.replaced).toEqual([]);
+    state.back();
+    state.discard();
+    expect(navigator.replaced).toEqual(['home']);
+  });
+});
+
+/** A browser page's history, kept as a list of entries with the current one's index. */
+function fakePage(start: { state?: unknown; hash?: string } = {}) {
+  type Entry = { state: unknown; url: string };
+  const entries: Entry[] = [{ state: start.state ?? null, url: `/${start.hash ?? ''}` }];
+  // An entry of ours is a reload: the plain entry it was pushed over is still below it.
+  if (start.state !== undefined) entries.unshift({ state: null, url: '/' });
+  let at = entries.length - 1;
+  const listeners = new Map<string, ((event: Event) => void)[]>();
+  const pending: (() => void)[] = [];
+  const fire = (type: string, event: object) => {
+    for (const listener of listeners.get(type) ?? []) listener(event as Event);
+  };
+  const page: BackNavigationPage = {
+    history: {
+      get state() {
+        return entries[at]?.state;
+      },
+      pushState(state: unknown, _unused: string, url?: string | URL | null) {
+        entries.splice(at + 1, entries.length, { state, url: String(url) });
+        at++;
+      },
+      replaceState(state: unknown, _unused: string, url?: string | URL | null) {
+        entries[at] = { state, url: String(url) };
+      },
+      // The browser answers a history move later, with a popstate event.
+      back() {
+        pending.push(() => {
+          if (at === 0) return;
+          at--;
+          fire('popstate', { state: entries[at]?.state });
+        });
+      },
+    },
+    location: {
+      pathname: '/',
+      search: '',
+      get hash() {
+        return (entries[at]?.url ?? '').replace(/^[^#]*/, '');
+      },
+    },
+    addEventListener(type, listener) {
+      listeners.set(type, [...(listeners.get(type) ?? []), listener]);
+    },
+    removeEventListener(type, listener) {
+      listeners.set(
+        type,
+        (listeners.get(type) ?? []).filter((l) => l !== listener),
+      );
+    },
+  };
+  /** What the person does with the browser's own buttons. */
+  const browser = {
+    back() {
+      page.history.back();
+      browser.settle();
+    },
+    forward() {
+      if (at + 1 >= entries.length) return;
+      at++;
+      fire('popstate', { state: entries[at]?.state });
+    },
+    key(key: string) {
+      fire('keydown', { key, preventDefault: () => undefined });
+    },
+    settle() {
+      while (pending.length > 0) pending.shift()?.();
+    },
+    urls: () => entries.map((entry) => entry.url),
+    at: () => at,
+  };
+  return { page, browser };
+}
+
+/** A host whose screens are names only; the inner ones may be told to refuse to go. */
+function fakeHost(first: ScreenName) {
+  let shown = first;
+  let resume: InnerScreenName | null = null;
+  const listeners = new Set<() => void>();
+  const show = (name: ScreenName) => {
+    shown = name;
+    for (const listener of listeners) listener();
+  };
+  const host = {
+    holdsOnBack: false as boolean,
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    getSnapshot: () => ({ name: shown }),
+    back() {
+      if (shown === 'home' || shown === 'auth' || shown === 'splash') return false;
+      if (!this.holdsOnBack) show('home');
+      return true;
+    },
+    replace(next: ScreenName) {
+      if (shown === 'splash' && next === 'home' && resume !== null) next = resume;
+      show(next);
+    },
+    resumeAt(name: InnerScreenName) {
+      resume = name;
+    },
+  } satisfies BackNavigationHost & { holdsOnBack: boolean };
+  return host;
+}
+
+describe('connectBackNavigation on the web', () => {
+  it('pushes one entry per inner screen; Back returns home, Forward reopens, Back on home leaves', () => {
+    const { page, browser } = fakePage();
+    const host = fakeHost('home');
+    connectBackNavigation(host, page);
+    host.replace('qrCode');
+    expect(browser.urls()).toEqual(['/', '/#qr']);
+    browser.back();
+    expect(host.getSnapshot().name).toBe('home');
+    browser.forward();
+    expect(host.getSnapshot().name).toBe('qrCode');
+    expect(browser.at()).toBe(1);
+    browser.back();
+    expect(browser.at()).toBe(0);
+    // Home is the first entry: Back from here leaves the app's page.
+    expect(browser.urls()).toEqual(['/', '/#qr']);
+  });
+
+  it('steps the history back when the app itself leaves an inner screen', () => {
+    const { page, browser } = fakePage();
+    const host = fakeHost('home');
+    connectBackNavigation(host, page);
+    host.replace('editProfile');
+    host.replace('home'); // a save
+    browser.settle();
+    expect(browser.at()).toBe(0);
+    expect(host.getSnapshot().name).toBe('home');
+    host.replace('changePin');
+    expect(browser.urls()).toEqual(['/', '/#pin']);
+  });
+
+  it('keeps the screen and its entry when the screen asks before it goes', () => {
+    const { page, browser } = fakePage();
+    const host = fakeHost('home');
+    connectBackNavigation(host, page);
+    host.replace('editProfile');
+    host.holdsOnBack = true;
+    browser.back();
+    expect(host.getSnapshot().name).toBe('editProfile');
+    expect(browser.urls()).toEqual(['/', '/#edit']);
+    expect(browser.at()).toBe(1);
+    host.replace('home'); // "Discard"
+    browser.settle();
+    expect(browser.at()).toBe(0);
+  });
+
+  it('takes Escape as Back on inner screens only', () => {
+    const { page, browser } = fakePage();
+    const host = fakeHost('home');
+    connectBackNavigation(host, page);
+    browser.key('Escape');
+    expect(host.getSnapshot().name).toBe('home');
+    host.replace('deleteProfile');
+    browser.key('Enter');
+    expect(host.getSnapshot().name).toBe('deleteProfile');
+    browser.key('Escape');
+    browser.settle();
+    expect(host.getSnapshot().name).toBe('home');
+    expect(browser.at()).toBe(0);
+  });
+
+  it.each([
+    ['a reload', { state: { nubrix: 'changePin' }, hash: '#pin' }],
+    ['an address typed with the hash', { hash: '#pin' }],
+  ])('reopens the inner screen after the splash on %s, home under it', (_case, start) => {
+    const { page, browser } = fakePage(start);
+    const host = fakeHost('splash');
+    connectBackNavigation(host, page);
+    host.replace('home');
+    expect(host.getSnapshot().name).toBe('changePin');
+    expect(browser.urls()).toEqual(['/', '/#pin']);
+    browser.back();
+    expect(host.getSnapshot().name).toBe('home');
+  });
+
+  it('drops the inner entry when the reload finds nobody signed in', () => {
+    const { page, browser } = fakePage({ state: { nubrix: 'qrCode' }, hash: '#qr' });
+    const host = fakeHost('splash');
+    connectBackNavigation(host, page);
+    host.replace('auth');
+    browser.settle();
+    expect(host.getSnapshot().name).toBe('auth');
+    expect(page.location.hash).toBe('');
+  });
+});
+
+describe('connectBackNavigation on phones', () => {
+  it("answers Android's hardware Back with what the host did with it", () => {
+    const remove = jest.fn();
+    let press: Parameters<typeof BackHandler.addEventListener>[1] | undefined;
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+      press = handler;
+      return { remove };
+    });
+    const host = fakeHost('home');
+    const disconnect = connectPhone(host);
+    // Home: false, so that the system leaves the app.
+    expect(press?.({ type: 'hardwareBackPress', timeStamp: 0 })).toBe(false);
+    host.replace('qrCode');
+    expect(press?.({ type: 'hardwareBackPress', timeStamp: 0 })).toBe(true);
+    expect(host.getSnapshot().name).toBe('home');
+    disconnect();
+    expect(remove).toHaveBeenCalled();
+  });
+});
