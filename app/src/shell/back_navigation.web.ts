@@ -5,8 +5,16 @@ import { INNER_SCREENS, type InnerScreenName, isInnerScreen } from './navigation
 export interface BackNavigationPage {
   history: Pick<History, 'state' | 'pushState' | 'replaceState' | 'back'>;
   location: Pick<Location, 'pathname' | 'search' | 'hash'>;
-  addEventListener(type: 'popstate' | 'keydown', listener: (event: Event) => void): void;
-  removeEventListener(type: 'popstate' | 'keydown', listener: (event: Event) => void): void;
+  addEventListener(
+    type: 'popstate' | 'keydown',
+    listener: (event: Event) => void,
+    options?: { capture: boolean },
+  ): void;
+  removeEventListener(
+    type: 'popstate' | 'keydown',
+    listener: (event: Event) => void,
+    options?: { capture: boolean },
+  ): void;
 }
 
 /** Each inner screen's address on the page, so that a reload can come back to it. */
@@ -132,10 +140,11 @@ export function connectBackNavigation(
 
   const unsubscribe = host.subscribe(onShown);
   page.addEventListener('popstate', onPopState);
-  page.addEventListener('keydown', onKeyDown);
+  // Caught on the way down: a text field stops its key events from bubbling to the page.
+  page.addEventListener('keydown', onKeyDown, { capture: true });
   return () => {
     unsubscribe();
     page.removeEventListener('popstate', onPopState);
-    page.removeEventListener('keydown', onKeyDown);
+    page.removeEventListener('keydown', onKeyDown, { capture: true });
   };
 }
