@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import {
   createProfile,
@@ -9,6 +9,7 @@ import {
   test,
   uniqueHandle,
 } from '../support/app';
+import { installFakeReader, presentTag } from '../support/tags';
 
 const NAME = 'Mara Quist';
 const PIN = '2468';
@@ -25,33 +26,41 @@ async function signedIn(page: Page): Promise<string> {
 
 const heading = (page: Page, title: string) => page.getByRole('heading', { name: title });
 
-/** How each inner screen is opened from home, and the title its bar shows. */
-const INNER = [
-  {
-    title: 'Edit profile',
-    open: (page: Page) => page.getByRole('button', { name: 'Edit profile' }),
-  },
-  {
-    title: 'Show as QR code',
-    open: (page: Page) => page.getByRole('button', { name: 'Show as QR code' }),
-  },
-  { title: 'Change PIN', open: (page: Page) => page.getByRole('button', { name: 'Change PIN' }) },
-  {
-    title: 'Delete profile',
-    open: (page: Page) => page.getByRole('button', { name: 'Delete profile' }),
-  },
-];
+/**
+ * How each inner screen is opened from home, the title its bar shows, and what has the focus
+ * once it is there: its title, or its first field (the editor's, once the profile is in).
+ */
+const INNER: { title: string; open: (page: Page) => Locator; focused?: (page: Page) => Locator }[] =
+  [
+    {
+      title: 'Edit profile',
+      open: (page: Page) => page.getByRole('button', { name: 'Edit profile' }),
+      focused: (page: Page) => page.getByLabel('Full name'),
+    },
+    {
+      title: 'Show as QR code',
+      open: (page: Page) => page.getByRole('button', { name: 'Show as QR code' }),
+    },
+    { title: 'Change PIN', open: (page: Page) => page.getByRole('button', { name: 'Change PIN' }) },
+    {
+      title: 'Delete profile',
+      open: (page: Page) => page.getByRole('button', { name: 'Delete profile' }),
+    },
+  ];
 
-for (const { title, open } of INNER) {
+for (const { title, open, focused } of INNER) {
   test(`the browser's Back leaves "${title}" for home, and Forward comes back to it`, async ({
     page,
   }) => {
     await signedIn(page);
     await open(page).click();
     await expect(heading(page, title)).toBeVisible();
+    // Each screen change starts at the new screen's title or first field.
+    await expect(focused?.(page) ?? heading(page, title)).toBeFocused();
 
     await page.goBack();
     await expectHome(page, NAME);
+    await expect(heading(page, 'Nubrix')).toBeFocused();
     await page.goForward();
     await expect(heading(page, title)).toBeVisible();
 
@@ -143,4 +152,24 @@ test('a mismatch is told before a weak PIN, in creation and in a PIN change', as
   await page.getByLabel('Confirm new PIN').fill('1243');
   await page.getByRole('button', { name: 'Change PIN' }).click();
   await expect(page.getByText("PINs don't match.")).toBeVisible();
+});
+
+test('the focus follows a read: to the status line as it starts, to the card it brings', async ({
+  page,
+}) => {
+  await installFakeReader(page);
+  await signedIn(page);
+  await page.getByRole('button', { name: 'Read a Tag' }).focus();
+  await page.keyboard.press('Enter');
+  const waiting = page.getByText('Hold your phone near a tag to read it...');
+  await expect(waiting).toBeVisible();
+  // The pressed button can take no press while it waits: the line telling why has the focus.
+  await expect(page.getByTestId('status-progress')).toBeFocused();
+  const card = 'BEGIN:VCARD\nVERSION:3.0\nFN:Tamsin Veldhoek\nTEL:+33 1 99 00 12 34\nEND:VCARD\n';
+  await presentTag(page, {
+    records: [{ recordType: 'mime', mediaType: 'text/vcard', data: [...Buffer.from(card)] }],
+  });
+  const from = page.getByRole('status').getByText('Tamsin Veldhoek', { exact: true });
+  await expect(from).toBeVisible();
+  await expect(page.locator(':focus')).toContainText('Tamsin Veldhoek');
 });

@@ -172,8 +172,10 @@ function FramedButton(props: ButtonProps & { look: ButtonLook }): ReactNode {
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled, busy }}
-      disabled={disabled}
-      onPress={onPress}
+      // A busy button stays focusable, so the focus of the person who pressed it stays
+      // there (on the web it would fall to the page); it takes no press meanwhile.
+      disabled={busy ? undefined : disabled}
+      onPress={disabled ? undefined : onPress}
       style={[
         look.frame,
         styles.target,

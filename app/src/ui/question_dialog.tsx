@@ -33,7 +33,7 @@ export function QuestionDialog({ question, stay, go }: QuestionDialogProps): Rea
         aria-modal
         aria-label={question}
         accessibilityViewIsModal
-        tabIndex={-1}
+
         style={[theme.controls.card, styles.box]}
       >
         <Text style={[theme.text.title, styles.question]} role="heading">

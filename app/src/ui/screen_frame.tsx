@@ -1,10 +1,11 @@
 /** The page of every screen reached from home: a bar with its title and a way back, a column. */
-import type { ReactNode } from 'react';
+import { type ReactNode, useRef } from 'react';
 import { ScrollView, type StyleProp, StyleSheet, Text, type TextStyle, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { TextButton } from './controls';
 import { AppTheme } from './theme';
+import { useFocusWhen } from './use_focus';
 
 const theme = AppTheme.theme;
 
@@ -16,11 +17,15 @@ export interface ScreenFrameProps {
 }
 
 export function ScreenFrame({ title, onBack, children }: ScreenFrameProps): ReactNode {
+  // A new screen starts at its title, not wherever the last one left the focus.
+  const heading = useRef<Text>(null);
+  useFocusWhen(true, heading);
   return (
     <SafeAreaView style={styles.page}>
       <View role="banner" style={[theme.controls.appBar, styles.topBar]}>
         <TextButton label="Back" onPress={onBack} />
         <Text
+          ref={heading}
           style={[theme.controls.appBarTitle, styles.title]}
           accessibilityRole="header"
           aria-level={1}

@@ -1,9 +1,10 @@
-import { type ReactNode, useEffect } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { Icon, type IconName } from './icons/icons';
 import type { StatusTone } from './status_tone';
 import { AppTheme } from './theme';
+import { useFocusWhen } from './use_focus';
 
 const theme = AppTheme.theme;
 const ICON_SIZE = 18;
@@ -26,20 +27,32 @@ export interface StatusLineProps {
   tone: StatusTone;
   /** Shown under the text and announced with it (a received card, say). */
   children?: ReactNode;
+  /**
+   * Takes the focus as this turns true: the button pressed has turned busy, and the line
+   * says what it waits for (on the web the focus would otherwise fall to the page).
+   */
+  focusWhen?: boolean;
 }
 
 /**
  * A line whose every change is read out: a status region on the web, a polite live region
  * on Android, an announcement on iOS, which has no live regions.
  */
-export function StatusLine({ text, tone, children }: StatusLineProps): ReactNode {
+export function StatusLine({
+  text,
+  tone,
+  children,
+  focusWhen = false,
+}: StatusLineProps): ReactNode {
+  const line = useRef<View>(null);
+  useFocusWhen(focusWhen, line);
   useEffect(() => {
     if (Platform.OS === 'ios' && text !== '') AccessibilityInfo.announceForAccessibility(text);
   }, [text]);
   const { icon, colour } = LOOKS[tone];
   return (
     <View role="status" aria-live="polite" accessibilityLiveRegion="polite" style={styles.region}>
-      <View style={styles.row} testID={`status-${tone}`}>
+      <View ref={line} style={styles.row} testID={`status-${tone}`}>
         {icon !== null && (
           // As tall as one line, so the icon stands centred beside the first.
           <View style={styles.icon}>

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useRef } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -8,6 +8,7 @@ import { Icon } from '../../ui/icons/icons';
 import { LOGO } from '../../ui/logo';
 import { StatusLine } from '../../ui/status_line';
 import { AppTheme } from '../../ui/theme';
+import { useFocusWhen } from '../../ui/use_focus';
 import { RecoveryCodeCard } from '../recovery_code/recovery_code_card';
 import type { HomeScreenState, HomeSnapshot } from './home_screen_state';
 import { ProfileCard, ProfileCardPlaceholder } from './profile_card';
@@ -25,12 +26,15 @@ export function HomeScreen({ state }: { state: HomeScreenState }): ReactNode {
   const { status, tone, statusShowsContact, busy, readContact, nfcNotice, tagsUnavailable } =
     snapshot;
   const whenIdle = (action: () => Promise<void>) => (busy ? undefined : () => void action());
+  const heading = useRef<Text>(null);
+  useFocusWhen(true, heading);
   return (
     <SafeAreaView style={styles.page}>
       <View role="banner" style={[theme.controls.appBar, styles.topBar]}>
         {/* The title beside it names the app; the mark adds nothing to hear. */}
         <Image source={LOGO} style={styles.logo} accessibilityIgnoresInvertColors aria-hidden />
         <Text
+          ref={heading}
           style={[theme.controls.appBarTitle, styles.title]}
           accessibilityRole="header"
           aria-level={1}
@@ -79,6 +83,7 @@ export function HomeScreen({ state }: { state: HomeScreenState }): ReactNode {
             // The card below carries the contact's lines.
             text={statusShowsContact ? (status.split('\n')[0] ?? status) : status}
             tone={tone}
+            focusWhen={busy}
           >
             {readContact !== null && (
               <ReceivedContactCard

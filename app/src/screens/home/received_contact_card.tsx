@@ -1,11 +1,12 @@
 import type { ReadContact } from '@nubrix/core';
-import type { ReactNode } from 'react';
+import { type ReactNode, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Card, FilledButton } from '../../ui/controls';
 import { Icon } from '../../ui/icons/icons';
 import { textDirection } from '../../ui/text_direction';
 import { AppTheme } from '../../ui/theme';
+import { useFocusWhen } from '../../ui/use_focus';
 import { webTextProps } from '../../ui/web_text_props';
 import { InitialsAvatar } from './initials_avatar';
 
@@ -28,9 +29,12 @@ export function ReceivedContactCard(props: {
     ...webTextProps({ dir: 'ltr' }),
     style: { writingDirection: 'ltr', textAlign },
   } as const;
+  // The card comes as a read finishes: the focus goes to whom it is from.
+  const from = useRef<View>(null);
+  useFocusWhen(true, from);
   return (
     <Card>
-      <View style={styles.row}>
+      <View ref={from} style={styles.row}>
         <InitialsAvatar name={contact.name} radius={AVATAR_RADIUS} fontSize={15} />
         <View style={styles.texts}>
           <Text {...name} style={[theme.text.title, name.style]}>
