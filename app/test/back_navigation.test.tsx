@@ -1,6 +1,8 @@
 import { ContactProfile } from '@nubrix/core';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
+import { EditProfileScreen } from '../src/screens/edit_profile/edit_profile_screen';
 import { EditProfileScreenState } from '../src/screens/edit_profile/edit_profile_screen_state';
 import { connectBackNavigation as connectPhone } from '../src/shell/back_navigation';
 import { type BackNavigationPage, connectBackNavigation } from '../src/shell/back_navigation.web';
@@ -361,5 +363,33 @@ describe('connectBackNavigation on phones', () => {
     expect(host.getSnapshot().name).toBe('home');
     disconnect();
     expect(remove).toHaveBeenCalled();
+  });
+});
+
+describe('EditProfileScreen', () => {
+  it('asks in a dialog before leaving with changes, and saves on Enter', async () => {
+    const services = fakeServices('maraquist');
+    services.profileStore.loadProfileForEditing.mockResolvedValue(stored());
+    services.profileStore.updateMyProfile.mockResolvedValue({ kind: 'saved', profile: stored() });
+    const navigator = new RecordingNavigator();
+    const state = new EditProfileScreenState(services, navigator);
+    render(<EditProfileScreen state={state} />);
+    await act(settle);
+    fireEvent.changeText(screen.getByLabelText('Phone'), '+31 6 2222 2222');
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    // Not one accessible element (its answers must stay reachable one by one), so found by label.
+    const question = 'Discard your changes?';
+    expect(screen.getByLabelText(question)).toHaveProp('role', 'alertdialog');
+    expect(screen.getByLabelText(question)).toHaveProp('aria-modal', true);
+    fireEvent.press(
+      within(screen.getByLabelText(question)).getByRole('button', { name: 'Keep editing' }),
+    );
+    expect(screen.queryByLabelText(question)).toBeNull();
+    expect(navigator.replaced).toEqual([]);
+
+    fireEvent(screen.getByLabelText('Email'), 'submitEditing');
+    await act(settle);
+    expect(services.profileStore.updateMyProfile.mock.calls[0]?.[1].phone).toBe('+31 6 2222 2222');
+    expect(navigator.replaced).toEqual(['home']);
   });
 });

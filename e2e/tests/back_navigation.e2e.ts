@@ -112,6 +112,8 @@ test('leaving the editor with changes asks first; without changes it just goes',
   await dialog.getByRole('button', { name: 'Keep editing' }).click();
   await expect(dialog).toHaveCount(0);
   await expect(page.getByLabel('Full name')).toHaveValue('Mara Q.');
+  // The focus goes back to where it was before the question.
+  await expect(page.getByLabel('Full name')).toBeFocused();
 
   await page.keyboard.press('Escape');
   await expect(dialog).toBeVisible();

@@ -14,3 +14,11 @@ export function moveFocusTo(target: Focusable | null): void {
   if (!element.hasAttribute('tabindex')) element.tabIndex = -1;
   element.focus();
 }
+
+/** Notes which element has the focus, to put it back there later (a dialog that closes). */
+export function holdFocusPlace(): () => void {
+  const before = document.activeElement;
+  return () => {
+    if (before instanceof HTMLElement && before.isConnected) before.focus();
+  };
+}

@@ -2,7 +2,7 @@ import { type ReactNode, useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { FilledButton, OutlinedButton } from './controls';
-import { moveFocusTo } from './focus';
+import { holdFocusPlace, moveFocusTo } from './focus';
 import { AppTheme } from './theme';
 
 const theme = AppTheme.theme;
@@ -18,12 +18,14 @@ export interface QuestionDialogProps {
 /**
  * A question over the whole screen, drawn as a view of the app's own (the same on the web and
  * on phones). It takes the focus as it appears, so a screen reader reads the question and a
- * keyboard's Tab starts at its answers.
+ * keyboard's Tab starts at its answers, and gives it back to where it was as it goes.
  */
 export function QuestionDialog({ question, stay, go }: QuestionDialogProps): ReactNode {
   const box = useRef<View>(null);
   useEffect(() => {
+    const restore = holdFocusPlace();
     moveFocusTo(box.current);
+    return restore;
   }, []);
   return (
     <View style={styles.backdrop}>
