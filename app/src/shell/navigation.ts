@@ -11,9 +11,14 @@ export type ScreenName = 'splash' | LaterScreenName;
  * The screens reached from home. Back on one of them returns home; sign-in and home never
  * stack, so Back there leaves the app.
  */
-export const INNER_SCREENS = ['editProfile', 'qrCode', 'changePin', 'deleteProfile'] as const;
+export const INNER_SCREENS = [
+  'editProfile',
+  'qrCode',
+  'changePin',
+  'deleteProfile',
+] as const satisfies readonly LaterScreenName[];
 
-export type InnerScreenName = (typeof INNER_SCREENS)[number] & LaterScreenName;
+export type InnerScreenName = (typeof INNER_SCREENS)[number];
 
 export function isInnerScreen(name: string | undefined): name is InnerScreenName {
   return (INNER_SCREENS as readonly (string | undefined)[]).includes(name);
