@@ -105,7 +105,15 @@ describe('the edit draft', () => {
 
   it.each<[string, (state: EditProfileScreenState) => Promise<void>]>([
     ['discarded', (state) => state.discardDraft()],
-    ['cancelled', (state) => state.cancel()],
+    [
+      'cancelled and the discard confirmed',
+      async (state) => {
+        state.cancel();
+        expect(state.getSnapshot().askingDiscard).toBe(true);
+        state.discard();
+        await state.whenDraftWritten();
+      },
+    ],
     [
       'typed back to what is stored',
       async (state) => {

@@ -190,7 +190,7 @@ export class EditProfileScreenState extends ScreenState<EditProfileSnapshot> {
       this.update({ askingDiscard: true });
       return;
     }
-    void this.leaveWithoutSaving();
+    this.leaveWithoutSaving();
   }
 
   /** Cancel is Back: with changes, the discard question comes first. */
@@ -204,7 +204,7 @@ export class EditProfileScreenState extends ScreenState<EditProfileSnapshot> {
 
   /** The answer "Discard": the draft is let go, and home comes back. */
   discard(): void {
-    void this.leaveWithoutSaving();
+    this.leaveWithoutSaving();
   }
 
   /** Whether the form differs from what it started from. */
@@ -228,9 +228,10 @@ export class EditProfileScreenState extends ScreenState<EditProfileSnapshot> {
   }
 
   /** Back home without saving: the edits are let go. */
-  private async leaveWithoutSaving(): Promise<void> {
-    await this.discardDraft();
-    if (this.isShown) this.navigator.replace('home');
+  private leaveWithoutSaving(): void {
+    // Home comes back at once; the draft goes in its own time, after any write still pending.
+    void this.discardDraft();
+    this.navigator.replace('home');
   }
 
   /** Settles once the draft writes asked for so far have been tried. */
