@@ -70,9 +70,9 @@ test('an edit typed before a reload is still there, and saved', async ({ browser
   await page.getByLabel('Title / occupation').fill('Sound designer');
   await draftHolds(page, handle, 'Sound designer');
 
+  // A reload comes back to the editor, with the draft in it.
   await page.reload();
-  await expectHome(page, 'Mara Quist');
-  await page.getByRole('button', { name: 'Edit profile' }).click();
+  await expect(page.getByRole('heading', { name: 'Edit profile' })).toBeVisible();
   await expect(page.getByLabel('Title / occupation')).toHaveValue('Sound designer');
   await page.getByRole('button', { name: 'Save' }).click();
   await expectHome(page, 'Mara Quist');
