@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
+import { ContactProfile } from '@nubrix/core';
 import {
   hashSessionToken,
   newSessionToken,
@@ -25,7 +26,7 @@ interface Row {
  * Profiles bench-from … bench-(from+count-1), each with one live session. They share one
  * PIN, so one hash made by the service's own hasher serves them all: a hash per profile
  * would make seeding a hundred thousand take hours. Each document differs from the others,
- * so that none is served from another one's remembered text.
+ * and is written as the service writes one: in its checked form, marked checked.
  */
 function rows(from: number, count: number, seeded: Seeded): Row[] {
   const made: Row[] = [];
@@ -40,7 +41,8 @@ function rows(from: number, count: number, seeded: Seeded): Row[] {
       website: 'https://example.org',
       socials: [{ platform: 'link', url: `https://example.org/${i}` }],
     };
-    made.push({ handle, document: JSON.stringify(document), tokenHash: hashSessionToken(token) });
+    const checked = JSON.stringify(ContactProfile.fromDocument(document).toDocument());
+    made.push({ handle, document: checked, tokenHash: hashSessionToken(token) });
     seeded.tokens.push(token);
     seeded.handles.push(handle);
   }
@@ -72,7 +74,7 @@ export class SqliteSeeder {
     const db = new Database(this.file);
     try {
       const profile = db.prepare<[string, string, string, number]>(
-        'INSERT INTO profiles (handle, document, pin_hash, created_at) VALUES (?, ?, ?, ?)',
+        'INSERT INTO profiles (handle, document, pin_hash, created_at, document_checked) VALUES (?, ?, ?, ?, 1)',
       );
       const session = db.prepare<[string, string, number]>(
         'INSERT INTO sessions (token_hash, handle, created_at) VALUES (?, ?, ?)',
@@ -143,8 +145,8 @@ export async function seedPostgres(
     'BEGIN;\n' +
     copyBlock(
       'profiles',
-      ['handle', 'document', 'pin_hash', 'created_at'],
-      made.map((row) => [row.handle, row.document, pinHash, now]),
+      ['handle', 'document', 'pin_hash', 'created_at', 'document_checked'],
+      made.map((row) => [row.handle, row.document, pinHash, now, 1]),
     ) +
     copyBlock(
       'sessions',

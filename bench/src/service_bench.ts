@@ -3,8 +3,8 @@
  * same run on the same machine:
  *   1. GET /v1/profiles/me: the service vs a bare node:http + better-sqlite3 server reading
  *      the same file, with 1,000, 10,000 and 100,000 profiles; each request signs in with
- *      the session of a profile picked at random among them all, so that past the number of
- *      documents the service remembers, most reads find the document not yet checked.
+ *      the session of a profile picked at random among them all, so that each read finds
+ *      its rows in the database's pages, not in those the last request left in memory.
  *   2. POST /v1/sessions (right PINs): logins/s vs the machine's limit, its cores times
  *      the rate of one crypto.scrypt with the same parameters running alone, and GET
  *      /healthz p99 while that login storm runs.
@@ -31,7 +31,7 @@ const READ_SECONDS = 5;
 const READ_ROUNDS = 3;
 const LOGIN_SECONDS = 20;
 const HASH_SECONDS = 10;
-/** Below, at and above the 10,000 documents the service remembers as checked. */
+/** Whether the cost of a read grows with the number of profiles. */
 const PROFILE_COUNTS = [1_000, 10_000, 100_000] as const;
 const PIN_DIGEST = hashPin('4821');
 

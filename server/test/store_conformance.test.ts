@@ -114,8 +114,12 @@ for (const backend of backends()) {
       await on.store.createSession(session('ivy', 'ivy-revoked'), 'hash-of-ivy');
       await on.store.revokeSession('ivy-revoked');
       const stored = await on.store.readSessionProfileJson('token-of-ivy', T0 - 1);
-      expect(stored?.version).toBe(1);
-      expect(JSON.parse(stored?.json ?? 'null')).toEqual(document('Ivy'));
+      expect(stored).toEqual({
+        handle: 'ivy',
+        json: JSON.stringify(document('Ivy')),
+        version: 1,
+        checked: true,
+      });
       expect(await on.store.readSessionProfileJson('ivy-old', ANY_AGE)).not.toBeNull();
       for (const tokenHash of ['ivy-old', 'ivy-revoked', 'no-such-token']) {
         expect(await on.store.readSessionProfileJson(tokenHash, T0 - 10)).toBeNull();
@@ -207,13 +211,37 @@ for (const backend of backends()) {
         document: document('Hal Two'),
         version: 2,
       });
-      const json = await on.store.readSessionProfileJson('token-of-hal', ANY_AGE);
-      expect(json?.version).toBe(2);
-      expect(JSON.parse(json?.json ?? 'null')).toEqual(document('Hal Two'));
+      expect(await on.store.readSessionProfileJson('token-of-hal', ANY_AGE)).toEqual({
+        handle: 'hal',
+        json: JSON.stringify(document('Hal Two')),
+        version: 2,
+        checked: true,
+      });
       expect(await on.store.updateProfile('nobody', document('X'), 1)).toEqual({ kind: 'missing' });
       // The PIN and the sessions are not part of an update.
       expect(await on.store.readPinHash('hal')).toBe('hash-of-hal');
       expect(await on.store.findSessionHandle('token-of-hal', ANY_AGE)).toBe('hal');
+    });
+
+    it("marks a version's checked text, unless the profile moved on or is gone", async () => {
+      await on.store.createProfile(profile('kit', 'Kit'), session('kit'));
+      // As an older release writes: its update moves the version on and leaves the mark.
+      await on.database.exec(
+        `UPDATE profiles SET document = '{"name":"Kit"}', version = version + 1 WHERE handle = 'kit'`,
+      );
+      const stored = await on.store.readSessionProfileJson('token-of-kit', ANY_AGE);
+      expect(stored).toEqual({ handle: 'kit', json: '{"name":"Kit"}', version: 2, checked: false });
+      const checkedText = JSON.stringify(document('Kit'));
+      expect(await on.store.markDocumentChecked('kit', 1, checkedText)).toBe(false);
+      expect(await on.store.markDocumentChecked('nobody', 2, checkedText)).toBe(false);
+      expect((await on.store.readSessionProfileJson('token-of-kit', ANY_AGE))?.checked).toBe(false);
+      expect(await on.store.markDocumentChecked('kit', 2, checkedText)).toBe(true);
+      expect(await on.store.readSessionProfileJson('token-of-kit', ANY_AGE)).toEqual({
+        handle: 'kit',
+        json: checkedText,
+        version: 2,
+        checked: true,
+      });
     });
 
     it('writes exactly one of many concurrent updates from the same version', async () => {

@@ -178,8 +178,11 @@ for (const backend of backends()) {
         });
         expect(await second.findSessionHandle('token-of-ada', T0 - 1)).toBe('ada');
         expect(await second.readSessionProfileJson('token-of-ada', T0 - 1)).toEqual({
+          handle: 'ada',
           json: '{"name":"Ada"}',
           version: shape.hasVersions ? 3 : 1,
+          // Written before documents were marked: checked when first read.
+          checked: false,
         });
         // The four failures counted before: the fifth attempt is granted and locks.
         expect(await first.claimLoginAttempt('ada', T0, lockDurationMs)).toEqual({

@@ -8,7 +8,7 @@ import { createProfileBody, parseBody } from '../http/request_schemas.js';
 import { claimFromAddress } from '../limits/address_claim.js';
 import { isCommonPinDigest } from '../pins/weak_pins.js';
 import { etagOf } from '../profiles/profile_etag.js';
-import { ProfileJson } from '../profiles/profile_json.js';
+import { checkedDocumentText } from '../profiles/profile_json.js';
 import {
   expiryCutoff,
   hashSessionToken,
@@ -60,7 +60,6 @@ export function registerProfileRoutes(app: FastifyInstance, context: RouteContex
     return reply.code(201).header('cache-control', 'no-store').send(response);
   });
 
-  const documents = new ProfileJson();
   app.get(API_PATHS.myProfile, async (request, reply) => {
     const tokenHash = presentedTokenHash(request);
     // The session and its profile in one lookup: the route every start of the app takes.
@@ -69,12 +68,25 @@ export function registerProfileRoutes(app: FastifyInstance, context: RouteContex
         ? null
         : await store.readSessionProfileJson(tokenHash, expiryCutoff(context));
     if (stored === null) throw signedOut();
-    // A stored document that no longer reads is a fault of ours: it fails as a 500 here
-    // rather than reaching the app half-formed. The body is a MyProfileResponse as text.
+    // A text this release wrote was checked on its way in and is sent as stored. One an
+    // older release wrote is checked here, once: a document that no longer reads is a fault
+    // of ours and fails as a 500 rather than reaching the app half-formed. The body is a
+    // MyProfileResponse as text.
+    let json = stored.json;
+    if (!stored.checked) {
+      json = checkedDocumentText(stored.json);
+      try {
+        await store.markDocumentChecked(stored.handle, stored.version, json);
+      } catch {
+        // The store's watcher reports its failures; only the next read's check is lost, and
+        // this answer is right either way.
+        request.log.info('a checked profile document could not be marked; it is checked again');
+      }
+    }
     return reply
       .header('cache-control', 'no-store')
       .header('etag', etagOf(stored.version))
       .type('application/json; charset=utf-8')
-      .send(documents.forClient(stored.json));
+      .send(json);
   });
 }

@@ -123,7 +123,23 @@ const RECOVERY_CODE_HASH: Migration = {
   postgres: 'ALTER TABLE profiles ADD COLUMN IF NOT EXISTS recovery_hash TEXT',
 };
 
-export const MIGRATIONS: readonly Migration[] = [TABLES_OF_THE_FIRST_RELEASES, RECOVERY_CODE_HASH];
+/**
+ * The version of a profile whose stored text was checked when it was written, so that it is
+ * sent as stored. Rows written before (null) and rows an older release updates later (their
+ * version moves on, this does not) no longer match, and are checked when next read.
+ */
+const CHECKED_DOCUMENTS: Migration = {
+  version: 3,
+  name: 'the version of each profile whose document was checked when written',
+  sqlite: 'ALTER TABLE profiles ADD COLUMN document_checked INTEGER',
+  postgres: 'ALTER TABLE profiles ADD COLUMN IF NOT EXISTS document_checked BIGINT',
+};
+
+export const MIGRATIONS: readonly Migration[] = [
+  TABLES_OF_THE_FIRST_RELEASES,
+  RECOVERY_CODE_HASH,
+  CHECKED_DOCUMENTS,
+];
 
 /** Refuses a list whose versions are not positive integers in rising order. */
 export function checkMigrationOrder(migrations: readonly Migration[]): void {

@@ -75,7 +75,7 @@ export class PostgresStore implements ProfileStore {
   createProfile(profile: NewProfile, firstSession: NewSession): Promise<boolean> {
     return this.#transaction(async (client) => {
       const inserted = await client.query(
-        'INSERT INTO profiles (handle, document, pin_hash, recovery_hash, created_at) VALUES ($1, $2, $3, $4, $5) ON CONFLICT (handle) DO NOTHING',
+        'INSERT INTO profiles (handle, document, pin_hash, recovery_hash, created_at, document_checked) VALUES ($1, $2, $3, $4, $5, 1) ON CONFLICT (handle) DO NOTHING',
         [
           profile.handle,
           JSON.stringify(profile.document),
@@ -106,12 +106,31 @@ export class PostgresStore implements ProfileStore {
     tokenHash: string,
     startedAfter: number,
   ): Promise<StoredProfileJson | null> {
-    const result = await this.#pool.query<{ document: string; version: string }>(
-      'SELECT p.document, p.version FROM sessions s JOIN profiles p ON p.handle = s.handle WHERE s.token_hash = $1 AND s.created_at > $2',
+    const result = await this.#pool.query<{
+      handle: string;
+      document: string;
+      version: string;
+      checked: boolean;
+    }>(
+      'SELECT p.handle, p.document, p.version, p.document_checked IS NOT DISTINCT FROM p.version AS checked FROM sessions s JOIN profiles p ON p.handle = s.handle WHERE s.token_hash = $1 AND s.created_at > $2',
       [tokenHash, startedAfter],
     );
     const row = result.rows[0];
-    return row === undefined ? null : { json: row.document, version: Number(row.version) };
+    if (row === undefined) return null;
+    return {
+      handle: row.handle,
+      json: row.document,
+      version: Number(row.version),
+      checked: row.checked,
+    };
+  }
+
+  async markDocumentChecked(handle: string, version: number, json: string): Promise<boolean> {
+    const marked = await this.#pool.query(
+      'UPDATE profiles SET document = $3, document_checked = version WHERE handle = $1 AND version = $2',
+      [handle, version, json],
+    );
+    return marked.rowCount === 1;
   }
 
   async readProfile(handle: string): Promise<StoredProfile | null> {
@@ -135,7 +154,7 @@ export class PostgresStore implements ProfileStore {
     // The row lock taken by the UPDATE makes a concurrent one from the same version wait,
     // then find the version moved on and match nothing.
     const updated = await this.#pool.query<{ version: string }>(
-      'UPDATE profiles SET document = $2, version = version + 1 WHERE handle = $1 AND version = $3 RETURNING version',
+      'UPDATE profiles SET document = $2, version = version + 1, document_checked = version + 1 WHERE handle = $1 AND version = $3 RETURNING version',
       [handle, JSON.stringify(document), expectedVersion],
     );
     const row = updated.rows[0];

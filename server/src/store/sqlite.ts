@@ -117,8 +117,18 @@ export class SqliteStore implements ProfileStore {
   ): Promise<StoredProfileJson | null> {
     return this.#run(() => {
       const row = this.#statements.readSessionProfile.get(tokenHash, startedAfter);
-      return row === undefined ? null : { json: row.document, version: row.version };
+      if (row === undefined) return null;
+      return {
+        handle: row.handle,
+        json: row.document,
+        version: row.version,
+        checked: row.checked === 1,
+      };
     });
+  }
+
+  markDocumentChecked(handle: string, version: number, json: string): Promise<boolean> {
+    return this.#run(() => this.#statements.markChecked.run(json, handle, version).changes > 0);
   }
 
   updateProfile(
@@ -297,7 +307,7 @@ function openDatabase(file: string, busyTimeoutMs: number): Database.Database {
 function prepareStatements(db: Database.Database) {
   return {
     insertProfile: db.prepare<[string, string, string, string | null, number]>(
-      'INSERT INTO profiles (handle, document, pin_hash, recovery_hash, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (handle) DO NOTHING',
+      'INSERT INTO profiles (handle, document, pin_hash, recovery_hash, created_at, document_checked) VALUES (?, ?, ?, ?, ?, 1) ON CONFLICT (handle) DO NOTHING',
     ),
     readDocument: db
       .prepare<[string], string>('SELECT document FROM profiles WHERE handle = ?')
@@ -305,11 +315,18 @@ function prepareStatements(db: Database.Database) {
     readProfile: db.prepare<[string], { document: string; version: number }>(
       'SELECT document, version FROM profiles WHERE handle = ?',
     ),
-    readSessionProfile: db.prepare<[string, number], { document: string; version: number }>(
-      'SELECT p.document, p.version FROM sessions s JOIN profiles p ON p.handle = s.handle WHERE s.token_hash = ? AND s.created_at > ?',
+    readSessionProfile: db.prepare<
+      [string, number],
+      { handle: string; document: string; version: number; checked: number }
+    >(
+      'SELECT p.handle, p.document, p.version, p.document_checked IS p.version AS checked FROM sessions s JOIN profiles p ON p.handle = s.handle WHERE s.token_hash = ? AND s.created_at > ?',
     ),
+    // The right-hand sides read the row as it was, so the new version is marked checked.
     updateProfile: db.prepare<[string, string, number], { version: number }>(
-      'UPDATE profiles SET document = ?, version = version + 1 WHERE handle = ? AND version = ? RETURNING version',
+      'UPDATE profiles SET document = ?, version = version + 1, document_checked = version + 1 WHERE handle = ? AND version = ? RETURNING version',
+    ),
+    markChecked: db.prepare<[string, string, number]>(
+      'UPDATE profiles SET document = ?, document_checked = version WHERE handle = ? AND version = ?',
     ),
     readPinHash: db
       .prepare<[string], string>('SELECT pin_hash FROM profiles WHERE handle = ?')

@@ -2,6 +2,7 @@ import type { ProfileDocument } from '@nubrix/core/api';
 
 export interface NewProfile {
   handle: string;
+  /** Checked already (http/profile_body.ts): its JSON text is stored and later sent as is. */
   document: ProfileDocument;
   /** The stored PIN hash from PinHasher, never the digest the app sent. */
   pinHash: string;
@@ -30,8 +31,15 @@ export interface StoredProfile {
 
 /** A stored document as the JSON text it is kept as, with its version. */
 export interface StoredProfileJson {
+  handle: string;
   json: string;
   version: number;
+  /**
+   * Whether this version's text was written by createProfile or updateProfile, which are
+   * given checked documents only. False for a text an older release wrote: it has to be
+   * checked before it is sent on.
+   */
+  checked: boolean;
 }
 
 export type ProfileUpdate =
@@ -84,6 +92,12 @@ export interface ProfileStore {
     tokenHash: string,
     startedAfter: number,
   ): Promise<StoredProfileJson | null>;
+  /**
+   * Keeps `json`, the checked form of the text that `version` was read with, as that
+   * version's text and marks it checked, unless the profile moved on since. The version
+   * stays: what a client is sent for it does not change. False when nothing was written.
+   */
+  markDocumentChecked(handle: string, version: number, json: string): Promise<boolean>;
   /**
    * Replaces the document if the stored version is still `expectedVersion`, and moves the
    * version on by one. Of concurrent updates from one version exactly one is written.
