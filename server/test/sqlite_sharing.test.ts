@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -47,6 +48,23 @@ describe('a SQLite file shared with other connections', () => {
 
   it.each(['', '-wal', '-shm'])('makes the file %s readable by its owner only', (suffix) => {
     expect(statSync(`${file}${suffix}`).mode & 0o777).toBe(0o600);
+  });
+
+  it("makes its folder its owner's only, even under a umask of 0", () => {
+    const nested = path.join(folder, 'made', 'here');
+    const sqlite = new URL('../dist/store/sqlite.js', import.meta.url).href;
+    // A process of its own: a worker may not change the umask.
+    const script = `process.umask(0);
+      const { SqliteStore } = await import(${JSON.stringify(sqlite)});
+      await new SqliteStore(${JSON.stringify(path.join(nested, 'profiles.db'))}).close();`;
+    const run = spawnSync(process.execPath, ['--input-type=module', '-e', script], {
+      encoding: 'utf8',
+    });
+    expect(run.stderr).toBe('');
+    expect(run.status).toBe(0);
+    expect(statSync(nested).mode & 0o777).toBe(0o700);
+    expect(statSync(path.dirname(nested)).mode & 0o777).toBe(0o700);
+    expect(statSync(path.join(nested, 'profiles.db')).mode & 0o777).toBe(0o600);
   });
 
   it('waits for a held lock without stopping other requests, then writes', async () => {

@@ -291,7 +291,9 @@ export class SqliteStore implements ProfileStore {
 
 /** Opens the file, making it first if need be, and sets how this store uses it. */
 function openDatabase(file: string, busyTimeoutMs: number): Database.Database {
-  mkdirSync(path.dirname(file), { recursive: true });
+  // The folder holds the database and, in development, the pepper: its owner's only,
+  // whatever the umask (mkdirSync's default mode is 0777 less the umask).
+  mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
   createPrivately(file);
   const db = new Database(file);
   // Opening may wait in SQLite's own handler: nothing is being served yet.
