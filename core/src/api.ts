@@ -150,6 +150,7 @@ export type ApiErrorCode =
   | 'not_found'
   | 'unavailable'
   | 'busy'
+  | 'cross_origin'
   | 'internal_error';
 
 export interface ApiError {

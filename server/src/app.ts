@@ -11,6 +11,7 @@ import {
 import { answerClientError } from './http/client_errors.js';
 import { ApiFailure, handleError } from './http/errors.js';
 import { loggerOptions, type LogStream, OneLinePerRequest, requestLogger } from './http/logging.js';
+import { crossOriginRefusal } from './http/origin_check.js';
 import { securityHeadersFor } from './http/security_headers.js';
 import { registerWebApp } from './http/web_app.js';
 import { hourlyBudgets } from './limits/address_budget.js';
@@ -168,6 +169,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         1,
       ),
     );
+  });
+  // Before any route work: a state-changing request from another site's page is refused.
+  app.addHook('onRequest', (request, _reply, done) => {
+    const refusal = crossOriginRefusal(request);
+    if (refusal === null) done();
+    else done(refusal);
   });
   // Callback style: this runs for every answer, and an async hook costs a promise each time.
   app.addHook('onSend', (request, reply, payload, done) => {
