@@ -305,25 +305,28 @@ describe('outside the routes', () => {
     });
   });
 
-  it('limits requests per address with a 429 and Retry-After', async () => {
-    for (let i = 0; i < 3; i++) {
-      expect((await t.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
-    }
-    const response = await t.app.inject({ method: 'GET', url: '/healthz' });
+  it('limits API requests per address with a 429 and Retry-After, never the probes', async () => {
+    const read = (remoteAddress?: string) =>
+      t.app.inject({
+        method: 'GET',
+        url: '/v1/profiles/me',
+        ...(remoteAddress === undefined ? {} : { remoteAddress }),
+      });
+    for (let i = 0; i < 3; i++) expect((await read()).statusCode).toBe(401);
+    const response = await read();
     expect(response.statusCode).toBe(429);
     expect(Number(response.headers['retry-after'])).toBeGreaterThan(0);
     expect(response.json()).toMatchObject({ error: 'rate_limited' });
-    expect((await t.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(429);
+    expect((await read()).statusCode).toBe(429);
     // The throttle is announced once, with the address it holds back.
     const warnings = t.logLines.filter((line) => line.includes('"throttle":"address"'));
     expect(warnings).toHaveLength(1);
     expect(warnings[0]).toContain('"address":"127.0.0.1"');
-    const elsewhere = await t.app.inject({
-      method: 'GET',
-      url: '/healthz',
-      remoteAddress: '10.1.2.3',
-    });
-    expect(elsewhere.statusCode).toBe(200);
+    expect((await read('10.1.2.3')).statusCode).toBe(401);
+    // The probes answer an address held back, however often they are asked.
+    for (let i = 0; i < 5; i++) {
+      expect((await t.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
+    }
   });
 });
 

@@ -236,9 +236,11 @@ describe.skipIf(postgresUrl === null || redisBinary === null)(
         // Waiting for the instances to come up took requests of its own.
         await admin.flushdb();
         const answers: Answer[] = [];
-        for (let i = 0; i < limit + 6; i++) answers.push(await limited.call(i, 'GET', '/healthz'));
+        for (let i = 0; i < limit + 6; i++) {
+          answers.push(await limited.call(i, 'GET', '/v1/profiles/me'));
+        }
         expect(answers.map((answer) => answer.status)).toEqual([
-          ...Array<number>(limit).fill(200),
+          ...Array<number>(limit).fill(401),
           ...Array<number>(6).fill(429),
         ]);
         const refused = answers.slice(limit);

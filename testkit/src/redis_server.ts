@@ -82,6 +82,24 @@ export class TemporaryRedis {
     });
   }
 
+  /**
+   * Freezes the server (SIGSTOP): its connections stay open and nothing is answered, as a
+   * server stuck on a disk or a swap storm would behave. thaw() lets it go on.
+   */
+  freeze(): void {
+    this.#signal('SIGSTOP');
+  }
+
+  thaw(): void {
+    this.#signal('SIGCONT');
+  }
+
+  #signal(signal: NodeJS.Signals): void {
+    const pid = this.#child?.pid;
+    if (pid === undefined) throw new Error('redis-server is not running');
+    process.kill(pid, signal);
+  }
+
   /** Stops the server at once, as a crash would, and waits until it is gone. */
   async stop(): Promise<void> {
     const child = this.#child;

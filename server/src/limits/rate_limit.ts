@@ -13,6 +13,20 @@ export const RATE_LIMIT_WINDOW_MS = 60_000;
 export const RATE_LIMIT_KEY_PREFIX = 'nubrix-rate-';
 /** While Redis fails, its warning is repeated at most this often. */
 export const REDIS_WARNING_INTERVAL_MS = 60_000;
+/**
+ * After a Redis command fails (a frozen server costs each one the whole command timeout),
+ * the limit counts in this process alone for this long before it asks Redis again.
+ */
+export const REDIS_BREAKER_MS = 5_000;
+
+/**
+ * The probes and the web app's files answer whatever Redis does: only the API (and the
+ * metrics) is held to the per-address limit.
+ */
+export function isLimited(url: string): boolean {
+  const pathname = url.split('?', 1)[0] ?? url;
+  return pathname === '/metrics' || pathname === '/v1' || pathname.startsWith('/v1/');
+}
 
 type StoreResult = Parameters<Parameters<FastifyRateLimitStore['incr']>[1]>[1];
 
@@ -26,6 +40,12 @@ const RedisStore = require('@fastify/rate-limit/store/RedisStore.js') as new (
   redis: Redis,
   key: string,
 ) => FastifyRateLimitStore;
+// Its in-process store, counted in while Redis is skipped.
+const LocalStore = require('@fastify/rate-limit/store/LocalStore.js') as new (
+  continueExceeding: boolean,
+  exponentialBackoff: boolean,
+  cache?: number,
+) => FastifyRateLimitStore;
 
 export interface RateLimitOptions {
   perMinute: number;
@@ -36,9 +56,10 @@ export interface RateLimitOptions {
 }
 
 /**
- * The per-address request limit in front of every route. With Redis, every instance counts
- * into the same keys; when Redis fails, requests go through uncounted (logins stay
- * throttled per handle in the database) and a warning says so once a minute.
+ * The per-address request limit in front of the API. With Redis, every instance counts into
+ * the same keys; when a Redis command fails, the limit skips Redis for REDIS_BREAKER_MS and
+ * counts in this process alone meanwhile (logins stay throttled in the database), then asks
+ * Redis again; a warning says so once a minute.
  */
 export async function registerRateLimit(
   app: FastifyInstance,
@@ -47,11 +68,16 @@ export async function registerRateLimit(
   const shared =
     redis === null
       ? {}
-      : { store: watchedRedisStore(redis, watchRedis(app, redis, now)), skipOnError: true };
+      : {
+          store: redisWithBreaker(redis, watchRedis(app, redis, now), now),
+          // Only a fault of the fallback itself could still reach the limiter.
+          skipOnError: true,
+        };
   await app.register(rateLimit, {
     max: perMinute,
     timeWindow: RATE_LIMIT_WINDOW_MS,
     ...shared,
+    allowList: (request) => !isLimited(request.url),
     // The limit's headers go out with the 429 (Retry-After among them), not on every answer.
     addHeadersOnExceeding: {
       'x-ratelimit-limit': false,
@@ -83,7 +109,7 @@ function watchRedis(app: FastifyInstance, redis: Redis, now: () => number) {
     if (!warning.due()) return;
     app.log.warn(
       { failure: safeErrorSummary(error) },
-      'Redis does not answer: the per-address request limit lets requests through uncounted until it does',
+      'Redis does not answer: the per-address request limit counts in each process alone until it does',
     );
   };
   // A lost connection also shows between requests, and means the same for the limit.
@@ -96,12 +122,24 @@ function watchRedis(app: FastifyInstance, redis: Redis, now: () => number) {
   return onFailure;
 }
 
-/** The limiter's Redis store, reporting each failure before the limiter skips it. */
-function watchedRedisStore(
+/**
+ * The limiter's Redis store behind a circuit breaker: a failed command (reported first) opens
+ * it, and for REDIS_BREAKER_MS every count goes to the in-process store without asking
+ * Redis, so a frozen Redis costs one command timeout per interval instead of one per
+ * request. The failed request itself is counted in process too.
+ */
+function redisWithBreaker(
   redis: Redis,
   onFailure: (error: unknown) => void,
+  now: () => number,
 ): new () => FastifyRateLimitStore {
-  return class WatchedRedisStore extends RedisStore {
+  const local = new LocalStore(false, false);
+  let skipUntil = 0;
+  // A client that has just connected again is worth asking at once.
+  redis.on('ready', () => {
+    skipUntil = 0;
+  });
+  return class RedisWithBreaker extends RedisStore {
     constructor() {
       super(false, false, redis, RATE_LIMIT_KEY_PREFIX);
     }
@@ -112,11 +150,20 @@ function watchedRedisStore(
       timeWindow: number,
       max: number,
     ): void {
+      if (now() < skipUntil) {
+        local.incr(key, callback, timeWindow, max);
+        return;
+      }
       super.incr(
         key,
         (error, result) => {
-          if (error) onFailure(error);
-          callback(error, result);
+          if (!error) {
+            callback(null, result);
+            return;
+          }
+          onFailure(error);
+          skipUntil = now() + REDIS_BREAKER_MS;
+          local.incr(key, callback, timeWindow, max);
         },
         timeWindow,
         max,
