@@ -1,10 +1,12 @@
+import { setStringAsync } from 'expo-clipboard';
+
 import type { ClipboardAdapter } from '../adapters';
 
-/**
- * Phones: React Native no longer ships a clipboard, and the app carries no module for one,
- * so the code is copied by hand from the screen.
- */
+/** Phones: the system clipboard, through expo-clipboard. */
 export const clipboard: ClipboardAdapter = {
-  available: false,
-  copy: () => Promise.reject(new Error('Copying is not available on this phone.')),
+  available: true,
+  copy: async (text) => {
+    // setStringAsync answers false when the system did not take the text.
+    if (!(await setStringAsync(text))) throw new Error('The code could not be copied.');
+  },
 };
