@@ -75,6 +75,8 @@ export interface AppOptions {
   timeouts?: Partial<Pick<ServiceTimeouts, 'requestMs' | 'connectionMs'>>;
   /** How long a session lasts from its sign-in, on the service and in the cookie. */
   sessionDays?: number;
+  /** Serve HTTPS with this certificate (PEM, its chain after it) and key; plain HTTP without. */
+  https?: { cert: Buffer; key: Buffer } | null;
 }
 
 /** Node checks open connections against the request timeout this often, at most. */
@@ -86,6 +88,11 @@ function connectionsCheckingInterval(requestMs: number): number {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const accessLog = new OneLinePerRequest();
   const requestMs = options.timeouts?.requestMs ?? DEFAULT_TIMEOUTS.requestMs;
+  const server = {
+    requestTimeout: requestMs,
+    headersTimeout: Math.min(requestMs, 60_000),
+    connectionsCheckingInterval: connectionsCheckingInterval(requestMs),
+  };
   const app = Fastify({
     logger: loggerOptions(options.logLevel ?? 'info', options.logStream),
     logController: accessLog,
@@ -96,11 +103,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // connection, and the memory behind it, for as long as it likes.
     requestTimeout: requestMs,
     connectionTimeout: options.timeouts?.connectionMs ?? DEFAULT_TIMEOUTS.connectionMs,
-    http: {
-      requestTimeout: requestMs,
-      headersTimeout: Math.min(requestMs, 60_000),
-      connectionsCheckingInterval: connectionsCheckingInterval(requestMs),
-    },
+    // Fastify hands the HTTPS server only its https options, so the bounds go there as well,
+    // with one on the handshake, which comes before any request and its timeout.
+    ...(options.https
+      ? { https: { ...server, ...options.https, handshakeTimeout: requestMs } }
+      : { http: server }),
     clientErrorHandler: answerClientError,
     // Answered by the onRequest hook below instead, with the service's own error body.
     return503OnClosing: false,

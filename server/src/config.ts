@@ -3,6 +3,7 @@ import path from 'node:path';
 import { LIBUV_DEFAULT_POOL_SIZE } from './ops/thread_pool_size.js';
 import { SERVICE_SETTINGS } from './settings/service_settings.js';
 import { type Env, readSettings } from './settings/setting.js';
+import { keyMismatch, type TlsFiles } from './settings/tls_files.js';
 
 export {
   DEFAULT_DATABASE_URL,
@@ -34,6 +35,8 @@ export interface ServiceConfig {
    * subnets) whose X-Forwarded-For and X-Forwarded-Proto headers are believed.
    */
   trustProxy: boolean | string;
+  /** HTTPS from the service itself (NUBRIX_TLS_CERT_FILE and NUBRIX_TLS_KEY_FILE), or null. */
+  tls: TlsFiles | null;
   logLevel: string;
   timeouts: ServiceTimeouts;
   /** How long a session lasts from its sign-in, on the service and in the cookie. */
@@ -75,7 +78,11 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): ServiceConfig
   const read = readSettings(SERVICE_SETTINGS, env, cwd);
   if (!read.ok) throw new ConfigError(read.problems);
   const { values } = read;
-  const { database, threadPoolSize } = values;
+  const { database, threadPoolSize, tlsCertFile, tlsKeyFile } = values;
+  // Each of the pair is required by the other, so both are set or neither is.
+  const tls = tlsCertFile && tlsKeyFile ? { cert: tlsCertFile, key: tlsKeyFile } : null;
+  const mismatch = tls === null ? null : keyMismatch(tls);
+  if (mismatch !== null) throw new ConfigError([mismatch]);
   return {
     port: values.port,
     host: values.host,
@@ -89,6 +96,7 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): ServiceConfig
     creationsPerAddressPerHour: values.creationsPerAddressPerHour,
     redisUrl: values.redisUrl,
     trustProxy: values.trustProxy,
+    tls,
     logLevel: values.logLevel,
     threadPoolSize: threadPoolSize ?? LIBUV_DEFAULT_POOL_SIZE,
     threadPoolSizeSet: threadPoolSize !== null,

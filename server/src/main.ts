@@ -26,6 +26,11 @@ function describeDatabase(config: ServiceConfig): string {
     : 'PostgreSQL (NUBRIX_DATABASE_URL)';
 }
 
+/** Browsers count a page from these as secure without TLS, but only on this machine. */
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || host.startsWith('127.');
+}
+
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
   const { pepper, note } = await pinPepper(config);
@@ -59,6 +64,7 @@ async function main(): Promise<void> {
     logLevel: config.logLevel,
     timeouts,
     sessionDays: config.sessionDays,
+    https: config.tls && { cert: config.tls.cert.pem, key: config.tls.key.pem },
   });
   // An idle connection that drops is an outage like any other: named once, not per connection.
   reportIdleError = (error) => {
@@ -86,6 +92,15 @@ async function main(): Promise<void> {
   if (note !== null) service.log.warn(note);
   service.log.info(`profiles are kept in the ${describeDatabase(config)}`);
   if (config.webDir !== null) service.log.info(`serving the web app from ${config.webDir}`);
+  if (config.tls !== null) {
+    service.log.info(`serving HTTPS with the certificate in ${config.tls.cert.file}`);
+  } else if (config.webDir !== null && config.trustProxy === false && !isLoopback(config.host)) {
+    // The person who opens this from a phone on the network would otherwise find tags
+    // missing and nothing saying why.
+    service.log.warn(
+      `serving plain HTTP on ${config.host}: a browser on another machine gets no Web NFC from this page, which needs HTTPS. Set NUBRIX_TLS_CERT_FILE and NUBRIX_TLS_KEY_FILE, or put a proxy that ends TLS in front`,
+    );
+  }
   service.log.info(
     `PIN checks: up to ${pinPool.slots} at once on ${config.threadPoolSize} threads, ${pinPool.queueLimit} more may wait`,
   );

@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { get as httpsGet } from 'node:https';
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 
@@ -40,6 +41,34 @@ export interface NodeServiceOptions {
    * lines are kept: a request log under load is drained unread, as a collector would take it.
    */
   keepStdout?: boolean;
+  /** Where it listens (HOST): an IPv4 address, 127.0.0.1 unless given. */
+  host?: string;
+  /**
+   * It serves HTTPS, with a certificate the test made: the readiness check does not verify
+   * it, the test itself does.
+   */
+  https?: boolean;
+}
+
+/** Settles true once `url` answers at all, over HTTP or HTTPS, false while nothing listens. */
+async function answers(url: string): Promise<boolean> {
+  if (url.startsWith('https:')) {
+    return new Promise((resolve) => {
+      httpsGet(url, { rejectUnauthorized: false }, (response) => {
+        response.resume();
+        resolve(true);
+      }).on('error', () => {
+        resolve(false);
+      });
+    });
+  }
+  try {
+    const response = await fetch(url);
+    await response.body?.cancel();
+    return true;
+  } catch {
+    return false; // Not listening yet.
+  }
 }
 
 /** An HTTP service run as its own Node process on a free loopback port. */
@@ -69,12 +98,14 @@ export class NodeService {
       throw new Error(`${options.script} is missing: run "npm run build" at the repository root`);
     }
     const port = await freePort();
+    const host = options.host ?? '127.0.0.1';
     const child = spawn(process.execPath, [options.script], {
       cwd: options.cwd,
-      env: { ...options.env, PORT: String(port), HOST: '127.0.0.1' },
+      env: { ...options.env, PORT: String(port), HOST: host },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
-    const service = new NodeService(child, `http://127.0.0.1:${port}`);
+    const scheme = options.https === true ? 'https' : 'http';
+    const service = new NodeService(child, `${scheme}://${host}:${port}`);
     await service.#waitUntilReady(options.readyPath);
     if (options.keepStdout !== true) {
       child.stdout.removeAllListeners('data');
@@ -113,20 +144,10 @@ export class NodeService {
     return this.exited;
   }
 
-  async #answers(readyPath: string): Promise<boolean> {
-    try {
-      const response = await fetch(this.baseUrl + readyPath);
-      await response.body?.cancel();
-      return true;
-    } catch {
-      return false; // Not listening yet.
-    }
-  }
-
   async #waitUntilReady(readyPath: string): Promise<void> {
     try {
       await until(
-        async () => !this.running || (await this.#answers(readyPath)),
+        async () => !this.running || (await answers(this.baseUrl + readyPath)),
         `${this.baseUrl}${readyPath} to answer`,
       );
     } catch (error) {
@@ -153,6 +174,7 @@ export const COMPILED_SERVICE = fileURLToPath(
 export function startCompiledService(
   env: Record<string, string>,
   cwd: string,
+  listen: Pick<NodeServiceOptions, 'host' | 'https'> = {},
 ): Promise<NodeService> {
   return NodeService.start({
     script: COMPILED_SERVICE,
@@ -160,5 +182,6 @@ export function startCompiledService(
     cwd,
     readyPath: API_PATHS.health,
     keepStdout: true,
+    ...listen,
   });
 }

@@ -1,4 +1,5 @@
 import { hash, randomBytes } from 'node:crypto';
+import { TLSSocket } from 'node:tls';
 
 import { SESSION_COOKIE, type SessionResponse } from '@nubrix/core/api';
 import { parse as parseCookies, serialize as serializeCookie, type SerializeOptions } from 'cookie';
@@ -64,8 +65,9 @@ function cookieOptions(request: FastifyRequest): SerializeOptions {
     httpOnly: true,
     sameSite: 'strict',
     path: '/',
-    // Behind a TLS-terminating proxy this relies on NUBRIX_TRUST_PROXY to see the scheme.
-    secure: request.protocol === 'https',
+    // Behind a TLS-terminating proxy this relies on NUBRIX_TRUST_PROXY to see the scheme. A
+    // connection that is itself TLS (NUBRIX_TLS_CERT_FILE) is secure whatever a proxy says.
+    secure: request.protocol === 'https' || request.socket instanceof TLSSocket,
   };
 }
 

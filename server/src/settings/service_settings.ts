@@ -20,6 +20,7 @@ import {
   trustProxy,
   wholeNumber,
 } from './setting_parsers.js';
+import { certificateFile, type PemFile, privateKeyFile } from './tls_files.js';
 
 export const DEFAULT_TIMEOUTS: ServiceTimeouts = {
   requestMs: 30_000,
@@ -39,6 +40,14 @@ const MAX_ADDRESS_BUDGET = 2 ** 31 - 2;
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 const isProduction = (text: SettingText): boolean => text('NODE_ENV') === 'production';
+
+const TLS_CERT_FILE = 'NUBRIX_TLS_CERT_FILE';
+const TLS_KEY_FILE = 'NUBRIX_TLS_KEY_FILE';
+/** A certificate without its key, or a key without its certificate, serves nothing. */
+const tlsPartner = (partner: string, missing: string) => ({
+  when: (text: SettingText) => text(partner) !== undefined,
+  problem: `${partner} is set but ${missing} is not: set both (the certificate and its private key, PEM files) to serve HTTPS, or neither.`,
+});
 
 /** Keeps each entry's value type, which a plain object literal would widen to unknown. */
 const setting = <T>(entry: Setting<T>): Setting<T> => entry;
@@ -122,6 +131,20 @@ export const SERVICE_SETTINGS = {
     parse: trustProxy,
     meaning:
       'the proxy addresses (comma-separated addresses or subnets), or `true`, to believe `X-Forwarded-For` / `-Proto` (client address for the limits, `Secure` cookie behind TLS)',
+  }),
+  tlsCertFile: setting<PemFile | null>({
+    name: TLS_CERT_FILE,
+    default: unset(null, 'none'),
+    parse: certificateFile,
+    required: tlsPartner(TLS_KEY_FILE, TLS_CERT_FILE),
+    meaning: `with \`${TLS_KEY_FILE}\`, HTTPS without a proxy (Web NFC needs a secure page): this PEM certificate, its chain after it, read at start; the cookie is then \`Secure\``,
+  }),
+  tlsKeyFile: setting<PemFile | null>({
+    name: TLS_KEY_FILE,
+    default: unset(null, 'none'),
+    parse: privateKeyFile,
+    required: tlsPartner(TLS_CERT_FILE, TLS_KEY_FILE),
+    meaning: `the certificate's PEM private key, without a passphrase; keep it readable by the service's user only`,
   }),
   logLevel: setting({
     name: 'NUBRIX_LOG_LEVEL',
