@@ -32,6 +32,24 @@ describe('web NFC adapter', () => {
     await expect(createNfcAdapter(scope).availability()).resolves.toBe('enabled');
   });
 
+  it.each([
+    ['a secure page', true, 'This browser has no Web NFC. Use Chrome on Android.'],
+    [
+      'a browser that does not say',
+      undefined,
+      'This browser has no Web NFC. Use Chrome on Android.',
+    ],
+    ['a page that is not secure', false, 'Open Nubrix over HTTPS to use tags.'],
+  ])(
+    'without NDEFReader, on %s, says what would bring tags',
+    async (_, isSecureContext, notice) => {
+      const adapter = createNfcAdapter(isSecureContext === undefined ? {} : { isSecureContext });
+      await expect(adapter.availability()).resolves.toBe('not_supported');
+      expect(adapter.notSupportedNotice).toBe(notice);
+      await expect(adapter.startSession(jest.fn(), jest.fn())).rejects.toThrow(notice);
+    },
+  );
+
   it('turns every record Chrome reads back into the bytes a phone would see', async () => {
     const { nfc, tags } = await scanning();
     nfc.present({

@@ -27,6 +27,8 @@ export interface WebNdefReader extends EventTarget {
 /** Where the reader class is found: the window in the app, a fake in tests. */
 export interface WebNfcScope {
   NDEFReader?: new () => WebNdefReader;
+  /** False on a page served over plain HTTP from another machine, where Web NFC never is. */
+  isSecureContext?: boolean;
 }
 
 interface Session {
@@ -94,12 +96,17 @@ class WebNdefView implements NdefView {
 }
 
 const NO_WEB_NFC = 'This browser has no Web NFC. Use Chrome on Android.';
+// Chrome on Android hides NDEFReader from such a page too, so naming the browser would send
+// the person who already uses it looking for another.
+const NOT_A_SECURE_PAGE = 'Open Nubrix over HTTPS to use tags.';
 
 class WebNfcAdapter implements NfcAdapter {
-  readonly notSupportedNotice = NO_WEB_NFC;
+  readonly notSupportedNotice: string;
   private session: Session | null = null;
 
-  constructor(private readonly scope: WebNfcScope) {}
+  constructor(private readonly scope: WebNfcScope) {
+    this.notSupportedNotice = scope.isSecureContext === false ? NOT_A_SECURE_PAGE : NO_WEB_NFC;
+  }
 
   availability(): Promise<NfcAvailability> {
     return Promise.resolve(
@@ -111,7 +118,7 @@ class WebNfcAdapter implements NfcAdapter {
   async startSession(onTag: TagHandler): Promise<void> {
     this.stop();
     const Reader = this.scope.NDEFReader;
-    if (Reader === undefined) throw new Error(NO_WEB_NFC);
+    if (Reader === undefined) throw new Error(this.notSupportedNotice);
     const session: Session = { reader: new Reader(), controller: new AbortController() };
     this.session = session;
     const report = (tag: NfcTag): void => {
@@ -146,6 +153,6 @@ class WebNfcAdapter implements NfcAdapter {
   }
 }
 
-export function createNfcAdapter(scope: WebNfcScope = globalThis as WebNfcScope): NfcAdapter {
+export function createNfcAdapter(scope: WebNfcScope = globalThis): NfcAdapter {
   return new WebNfcAdapter(scope);
 }
