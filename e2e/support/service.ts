@@ -2,7 +2,11 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { type NodeService, startCompiledService } from '@nubrix/testkit/processes';
+import {
+  type NodeService,
+  type NodeServiceOptions,
+  startCompiledService,
+} from '@nubrix/testkit/processes';
 
 /** The exported web app. */
 export const WEB_DIR = path.resolve(import.meta.dirname, '../../app/dist');
@@ -13,8 +17,16 @@ export interface WebService {
   stop(): Promise<void>;
 }
 
+/** Where a service of a test's own listens and what it serves over: HTTPS takes TLS settings. */
+export interface WebServiceOptions extends Pick<NodeServiceOptions, 'host' | 'https'> {
+  env?: Record<string, string>;
+}
+
 /** The real service on a throw-away SQLite file, serving the exported web app (or a copy). */
-export async function startWebService(webDir = WEB_DIR): Promise<WebService> {
+export async function startWebService(
+  webDir = WEB_DIR,
+  options: WebServiceOptions = {},
+): Promise<WebService> {
   if (!existsSync(path.join(webDir, 'index.html'))) {
     throw new Error(`${webDir} holds no web app: run "npm run build:web" first.`);
   }
@@ -31,8 +43,10 @@ export async function startWebService(webDir = WEB_DIR): Promise<WebService> {
         NUBRIX_LOGIN_FAILURES_PER_ADDRESS_PER_HOUR: '100000',
         NUBRIX_CREATIONS_PER_ADDRESS_PER_HOUR: '100000',
         NUBRIX_LOG_LEVEL: 'warn',
+        ...options.env,
       },
       dataDir,
+      { host: options.host, https: options.https },
     );
   } catch (error) {
     rmSync(dataDir, { recursive: true, force: true });
