@@ -2,7 +2,7 @@ import { PermissionStatus } from 'expo';
 import { Contact, type ContactsPermissionResponse, requestPermissionsAsync } from 'expo-contacts';
 
 import { createContactsAdapter } from '../src/platform/contacts/contacts';
-import { vCardFileName, vCardFileText } from '../src/platform/contacts/vcard_file';
+import { vCardFileName, vCardFileText, vCardsFileText } from '../src/platform/contacts/vcard_file';
 
 const answer = (fields: Partial<ContactsPermissionResponse>): ContactsPermissionResponse => ({
   granted: true,
@@ -48,6 +48,28 @@ describe('phone contacts adapter', () => {
   });
 });
 
+describe('saving several entries on a phone', () => {
+  const entry = (givenName: string) => ({ givenName, phoneNumbers: [], emails: [] });
+
+  it('creates one entry each and counts those that failed, going on after a failure', async () => {
+    // A jest mock of the static method, called without `this`.
+    // eslint-disable-next-line @typescript-eslint/unbound-method
+    const create = jest.mocked(Contact.create);
+    create.mockClear();
+    create
+      .mockResolvedValueOnce({ id: '1' } as never)
+      .mockRejectedValueOnce(new Error('storage full'))
+      .mockResolvedValueOnce({ id: '3' } as never);
+    const added = await createContactsAdapter().addContacts([
+      entry('Ada'),
+      entry('Bo'),
+      entry('Cy'),
+    ]);
+    expect(added).toEqual({ saved: 2, failed: 1 });
+    expect(create.mock.calls.map(([contact]) => contact.givenName)).toEqual(['Ada', 'Bo', 'Cy']);
+  });
+});
+
 describe('vCard file for the browser', () => {
   it('is vCard 3.0 with CRLF line ends, the whole name as given name and escaped values', () => {
     const text = vCardFileText({
@@ -83,6 +105,23 @@ describe('vCard file for the browser', () => {
       '',
     ]);
     for (const line of lines) expect(Buffer.byteLength(line)).toBeLessThanOrEqual(75);
+  });
+
+  it('holds several entries as whole cards one after another, each with its N line last', () => {
+    const entries = ['Ada', 'Bo', 'Cy'].map((givenName) => ({
+      givenName,
+      phoneNumbers: [],
+      emails: [{ label: 'home' as const, email: `${givenName.toLowerCase()}@example.org` }],
+    }));
+    const text = vCardsFileText(entries);
+    expect(text).toBe(entries.map(vCardFileText).join(''));
+    const cards = text.split(/(?<=END:VCARD\r\n)/);
+    expect(cards).toHaveLength(3);
+    for (const [at, card] of cards.entries()) {
+      expect(card).toMatch(/^BEGIN:VCARD\r\nVERSION:3\.0\r\n/);
+      expect(card).toContain(`FN:${entries[at]?.givenName ?? ''}\r\n`);
+      expect(card).toMatch(/\r\nN:[^\r]*\r\nEND:VCARD\r\n$/);
+    }
   });
 
   it.each([

@@ -16,6 +16,7 @@ import type {
   UpdateProfileResult,
   VersionedProfile,
 } from '../src/platform/adapters';
+import { StoredReceivedCards } from '../src/platform/received_cards/received_cards_store';
 import type { Navigator, ScreenName, SignInNotice } from '../src/shell/navigation';
 import { MemoryRecoveryCodeHandOver } from '../src/shell/recovery_code_hand_over';
 
@@ -139,9 +140,10 @@ export interface FakeServices extends AppServices {
 }
 
 export function fakeServices(handle: string | null = null): FakeServices {
+  const keyValue = new MemoryKeyValue();
   return {
     session: fakeSession(handle),
-    keyValue: new MemoryKeyValue(),
+    keyValue,
     profileStore: fakeProfileServiceClient(),
     recoveryCodes: new MemoryRecoveryCodeHandOver(),
     clipboard: fakeClipboard(),
@@ -155,7 +157,10 @@ export function fakeServices(handle: string | null = null): FakeServices {
       destination: 'vcard_file',
       requestPermission: () => Promise.resolve('denied'),
       addContact: () => Promise.resolve(),
+      addContacts: (entries) => Promise.resolve({ saved: entries.length, failed: 0 }),
     },
+    // The real list over the memory store: the tests look at what it keeps.
+    receivedCards: new StoredReceivedCards(keyValue),
   };
 }
 

@@ -2,6 +2,7 @@ import type { NdefRecord } from '@nubrix/core';
 import { settle } from '@nubrix/testkit/promises';
 
 import type {
+  AddedContacts,
   AppServices,
   ContactsAdapter,
   ContactsPermission,
@@ -15,6 +16,7 @@ import type {
   TagSessionEnd,
   TagSessionOptions,
 } from '../src/platform/adapters';
+import { StoredReceivedCards } from '../src/platform/received_cards/received_cards_store';
 import { HomeScreenState } from '../src/screens/home/home_screen_state';
 import type { Navigator } from '../src/shell/navigation';
 import { MemoryRecoveryCodeHandOver } from '../src/shell/recovery_code_hand_over';
@@ -127,6 +129,16 @@ export class FakeContacts implements ContactsAdapter {
     this.added.push(entry);
     return Promise.resolve();
   }
+
+  /** Each batch handed over at once, and how the next batch turns out (all saved if null). */
+  readonly batches: NewContactEntry[][] = [];
+  batchResult: AddedContacts | Error | null = null;
+
+  addContacts(entries: readonly NewContactEntry[]): Promise<AddedContacts> {
+    this.batches.push([...entries]);
+    const result = this.batchResult ?? { saved: entries.length, failed: 0 };
+    return result instanceof Error ? Promise.reject(result) : Promise.resolve(result);
+  }
 }
 
 export const TAMSIN = {
@@ -174,13 +186,14 @@ export async function homeScreen(
     const found = await document();
     return found === null ? null : { document: found, fromCopy: false };
   });
+  const keyValue = new MemoryKeyValue();
   const services: AppServices = {
     session: {
       getHandle: jest.fn(options.handle ?? (() => Promise.resolve('tamsin'))),
       setHandle: jest.fn(() => Promise.resolve()),
       clear: jest.fn(options.clear ?? (() => Promise.resolve())),
     },
-    keyValue: new MemoryKeyValue(),
+    keyValue,
     profileStore: {
       ...fakeProfileServiceClient(),
       loadMyProfile,
@@ -190,6 +203,7 @@ export async function homeScreen(
     clipboard: options.clipboard ?? fakeClipboard(),
     nfc,
     contacts,
+    receivedCards: new StoredReceivedCards(keyValue),
   };
   if (options.recoveryCode !== undefined) services.recoveryCodes.give(options.recoveryCode);
   const world = { nfc, contacts, services, loadMyProfile } as HomeWorld;

@@ -1,6 +1,7 @@
 import { hashPin } from '@nubrix/core';
 
 import type { ChangePinResult, PinCheckResult } from '../src/platform/adapters';
+import { receivedCardsKey } from '../src/platform/local_keys';
 import {
   type ChangePinField,
   ChangePinScreenState,
@@ -112,6 +113,29 @@ describe('DeleteProfileScreenState', () => {
     expect(services.session.clear).toHaveBeenCalledTimes(1);
     expect(navigator.replaced).toEqual(['auth']);
     expect(navigator.notices).toEqual([{ message: PROFILE_DELETED_TEXT }]);
+  });
+
+  it("removes this handle's received cards with the profile, and no one else's", async () => {
+    const { services, state } = await opened();
+    const card = { name: 'Ada', phone: '', email: '' };
+    await services.receivedCards.add('maraquist', card);
+    await services.receivedCards.add('someone', card);
+    state.setPin('4821');
+    state.requestDelete();
+    await state.confirmDelete();
+    expect((await services.receivedCards.read('maraquist')).cards).toEqual([]);
+    expect(services.keyValue.entries.has(receivedCardsKey('maraquist'))).toBe(false);
+    expect((await services.receivedCards.read('someone')).cards).toHaveLength(1);
+  });
+
+  it('keeps the received cards when the service refuses the deletion', async () => {
+    const { services, state } = await opened();
+    services.profileStore.deleteMyProfile.mockResolvedValue({ kind: 'incorrect_pin' });
+    await services.receivedCards.add('maraquist', { name: 'Ada', phone: '', email: '' });
+    state.setPin('4821');
+    state.requestDelete();
+    await state.confirmDelete();
+    expect((await services.receivedCards.read('maraquist')).cards).toHaveLength(1);
   });
 
   it('deletes nothing without a PIN or when the person keeps the profile', async () => {

@@ -3,7 +3,7 @@
  * state objects can be tested with fakes. Phone and web implementations live beside this
  * file (`x.ts` for phones, `x.web.ts` for the web).
  */
-import type { ContactProfile, NdefRecord } from '@nubrix/core';
+import type { ContactProfile, NdefRecord, ReadContact } from '@nubrix/core';
 
 // ---- NFC ---------------------------------------------------------------------------------
 
@@ -99,6 +99,18 @@ export interface ContactsAdapter {
   readonly destination: 'address_book' | 'vcard_file';
   requestPermission(): Promise<ContactsPermission>;
   addContact(entry: NewContactEntry): Promise<void>;
+  /**
+   * Hands several entries over at once. Phones store each as an entry of its own and count
+   * how many went in; the web downloads one .vcf file holding all of them, and rejects when
+   * it cannot.
+   */
+  addContacts(entries: readonly NewContactEntry[]): Promise<AddedContacts>;
+}
+
+/** How many entries of a batch were stored, and how many failed. */
+export interface AddedContacts {
+  saved: number;
+  failed: number;
 }
 
 // ---- Key-value and secure storage --------------------------------------------------------
@@ -281,6 +293,45 @@ export interface ClipboardAdapter {
   copy(text: string): Promise<void>;
 }
 
+// ---- Received cards ----------------------------------------------------------------------
+
+/** The most received cards kept per handle; a read past it lets the oldest go. */
+export const MAX_RECEIVED_CARDS = 500;
+
+/** One card read from a tag, with when it was read (milliseconds since the epoch). */
+export interface ReceivedCard {
+  /** Tells two cards with the same content apart, for removing one of them. */
+  readonly id: number;
+  readonly name: string;
+  readonly phone: string;
+  readonly email: string;
+  readonly readAt: number;
+}
+
+export interface ReceivedCardList {
+  /** Newest first. */
+  readonly cards: readonly ReceivedCard[];
+  /** The cap has let older cards go at some point. */
+  readonly olderRemoved: boolean;
+  /** The id the next card gets; ids are never given twice within one list. */
+  readonly nextId: number;
+}
+
+/**
+ * The cards read from tags on this phone, one list per signed-in handle, kept across
+ * restarts and logouts. It stays on the phone: nothing of it goes to the service. Every
+ * call rejects with a readable Error when the phone's storage fails.
+ */
+export interface ReceivedCardsStore {
+  read(handle: string): Promise<ReceivedCardList>;
+  /** Keeps `contact` as read now; the list as it then is. */
+  add(handle: string, contact: ReadContact): Promise<ReceivedCardList>;
+  /** Removes the card of `id`; the list as it then is. */
+  remove(handle: string, id: number): Promise<ReceivedCardList>;
+  /** Forgets the handle's whole list. */
+  removeAll(handle: string): Promise<void>;
+}
+
 // ---- Everything the screens get ----------------------------------------------------------
 
 export interface AppServices {
@@ -292,4 +343,5 @@ export interface AppServices {
   clipboard: ClipboardAdapter;
   nfc: NfcAdapter;
   contacts: ContactsAdapter;
+  receivedCards: ReceivedCardsStore;
 }

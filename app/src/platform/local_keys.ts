@@ -15,3 +15,11 @@ export const PROFILE_COPY_KEY = 'nubrix_profile_copy';
  * because the browser still holds the cookie.
  */
 export const PENDING_REVOKE_KEY = 'nubrix_pending_revoke';
+
+/**
+ * Key-value store: the cards read from tags while `handle` was signed in. Kept per handle
+ * across logouts; removed with the profile.
+ */
+export function receivedCardsKey(handle: string): string {
+  return `nubrix_received_cards:${handle}`;
+}

@@ -6,6 +6,7 @@ import { keyValueStore } from '../platform/key_value/key_value';
 import { SESSION_TOKEN_KEY } from '../platform/local_keys';
 import { createNfcAdapter } from '../platform/nfc/nfc';
 import { HttpProfileServiceClient } from '../platform/profile_service/profile_service_client';
+import { StoredReceivedCards } from '../platform/received_cards/received_cards_store';
 import { secureStore } from '../platform/secure_store/secure_store';
 import type { AppConfig } from './config';
 import { MemoryRecoveryCodeHandOver } from './recovery_code_hand_over';
@@ -31,5 +32,6 @@ export function createServices(config: AppConfig): AppServices {
     clipboard,
     nfc: createNfcAdapter(),
     contacts: createContactsAdapter(),
+    receivedCards: new StoredReceivedCards(keyValueStore),
   };
 }

@@ -1,7 +1,12 @@
 /** The phones' address book, over expo-contacts' class API. */
 import { Contact, requestPermissionsAsync } from 'expo-contacts';
 
-import type { ContactsAdapter, ContactsPermission, NewContactEntry } from '../adapters';
+import type {
+  AddedContacts,
+  ContactsAdapter,
+  ContactsPermission,
+  NewContactEntry,
+} from '../adapters';
 
 async function requestPermission(): Promise<ContactsPermission> {
   const answer = await requestPermissionsAsync();
@@ -19,6 +24,20 @@ async function addContact(entry: NewContactEntry): Promise<void> {
   });
 }
 
+/** One entry after another; a failed one does not stop those after it. */
+async function addContacts(entries: readonly NewContactEntry[]): Promise<AddedContacts> {
+  let saved = 0;
+  for (const entry of entries) {
+    try {
+      await addContact(entry);
+      saved++;
+    } catch {
+      // Counted below: the person is told how many did not go in.
+    }
+  }
+  return { saved, failed: entries.length - saved };
+}
+
 export function createContactsAdapter(): ContactsAdapter {
-  return { destination: 'address_book', requestPermission, addContact };
+  return { destination: 'address_book', requestPermission, addContact, addContacts };
 }

@@ -2,18 +2,23 @@
  * Browsers have no address book: the entry is handed to the phone as a .vcf file, which the
  * phone's contacts app opens. The home screen says so instead of claiming it was saved.
  */
-import type { ContactsAdapter, NewContactEntry } from '../adapters';
-import { vCardFileName, vCardFileText } from './vcard_file';
+import type { ContactsAdapter } from '../adapters';
+import {
+  RECEIVED_CARDS_FILE_NAME,
+  vCardFileName,
+  vCardFileText,
+  vCardsFileText,
+} from './vcard_file';
 
 /** Long enough for a slow phone to have started the download from the object URL. */
 const URL_LIFETIME_MS = 60_000;
 
-function download(entry: NewContactEntry): void {
-  const file = new Blob([vCardFileText(entry)], { type: 'text/vcard;charset=utf-8' });
+function download(text: string, fileName: string): void {
+  const file = new Blob([text], { type: 'text/vcard;charset=utf-8' });
   const url = URL.createObjectURL(file);
   const link = document.createElement('a');
   link.href = url;
-  link.download = vCardFileName(entry.givenName);
+  link.download = fileName;
   link.style.display = 'none';
   document.body.appendChild(link);
   link.click();
@@ -31,8 +36,14 @@ export function createContactsAdapter(): ContactsAdapter {
     // Run inside a promise so that a failing download rejects instead of throwing.
     addContact: (entry) =>
       new Promise<void>((resolve) => {
-        download(entry);
+        download(vCardFileText(entry), vCardFileName(entry.givenName));
         resolve();
+      }),
+    // One file for all: a phone's contacts app imports every card in it at once.
+    addContacts: (entries) =>
+      new Promise((resolve) => {
+        download(vCardsFileText(entries), RECEIVED_CARDS_FILE_NAME);
+        resolve({ saved: entries.length, failed: 0 });
       }),
   };
 }

@@ -22,6 +22,17 @@ export function vCardFileText(entry: NewContactEntry): string {
   return joinVCardLines(lines);
 }
 
+/**
+ * Several entries in one .vcf file: their cards one after another, as vCard allows, each
+ * whole with its own BEGIN and END.
+ */
+export function vCardsFileText(entries: readonly NewContactEntry[]): string {
+  return entries.map(vCardFileText).join('');
+}
+
+/** The name of the file that holds every received card at once. */
+export const RECEIVED_CARDS_FILE_NAME = 'received-cards.vcf';
+
 const NAME_LIMIT = 60;
 
 /**

@@ -65,7 +65,7 @@ export class DeleteProfileScreenState extends ScreenState<DeleteProfileSnapshot>
   }
 
   async confirmDelete(): Promise<void> {
-    const { pinController, confirming, busy } = this.getSnapshot();
+    const { pinController, confirming, busy, handle } = this.getSnapshot();
     if (!confirming || busy) return;
     this.update({ busy: true, error: null });
     try {
@@ -77,6 +77,11 @@ export class DeleteProfileScreenState extends ScreenState<DeleteProfileSnapshot>
           // The profile is gone on the service; a failure to forget it locally changes nothing
           // there, and the next start finds no session for it.
           await this.services.session.clear().catch(() => undefined);
+          // The cards this profile received go with it, so nobody who takes the handle later
+          // finds them.
+          if (handle !== null) {
+            await this.services.receivedCards.removeAll(handle).catch(() => undefined);
+          }
           if (this.isShown) this.navigator.replace('auth', { message: PROFILE_DELETED_TEXT });
           return;
         case 'incorrect_pin':
