@@ -42,7 +42,7 @@ afterEach(() => {
 });
 
 describe('ScreenHost.back', () => {
-  it.each(['editProfile', 'qrCode', 'changePin', 'deleteProfile'] as const)(
+  it.each(['editProfile', 'qrCode', 'changePin', 'deleteProfile', 'receivedCards'] as const)(
     'takes Back on %s and goes home',
     async (name) => {
       const host = await startedHost();

@@ -121,6 +121,7 @@ describe('home screen view', () => {
     ['Show as QR code', 'qrCode'],
     ['Change PIN', 'changePin'],
     ['Delete profile', 'deleteProfile'],
+    ['Received cards', 'receivedCards'],
   ])('"%s" leads to its screen', async (label, target) => {
     const world = await homeScreen();
     render(<HomeScreen state={world.state} />);

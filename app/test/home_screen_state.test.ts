@@ -521,6 +521,66 @@ describe('saving a received contact', () => {
   });
 });
 
+describe('keeping every card read', () => {
+  const card = (name: string) => vCard(`FN:${name}\nTEL:+33 1\nEMAIL:${name[0] ?? ''}@x.org\n`);
+
+  async function readTags(world: HomeWorld, tags: NfcTag[]): Promise<void> {
+    for (const tag of tags) {
+      await world.state.startReading();
+      await world.nfc.present(tag);
+    }
+    await settle();
+  }
+
+  it('keeps each card read under the signed-in handle, newest first, once for a repeat', async () => {
+    const world = await homeScreen();
+    await readTags(world, [
+      ndefTag({ records: [card('Ada')] }).tag,
+      ndefTag({ records: [card('Bo')] }).tag,
+      ndefTag({ records: [card('Bo')] }).tag,
+    ]);
+    const kept = await world.services.receivedCards.read('tamsin');
+    expect(kept.cards.map(({ name, phone, email }) => ({ name, phone, email }))).toEqual([
+      { name: 'Bo', phone: '+33 1', email: 'B@x.org' },
+      { name: 'Ada', phone: '+33 1', email: 'A@x.org' },
+    ]);
+    // Home still shows the card just read, as ever.
+    expect(world.state.getSnapshot()).toMatchObject({
+      status: 'Received contact:\nBo\n+33 1\nB@x.org',
+      readContact: { name: 'Bo', phone: '+33 1', email: 'B@x.org' },
+    });
+  });
+
+  it('keeps nothing from a tag without a card', async () => {
+    const world = await homeScreen();
+    await readTags(world, [ndefTag({ records: [textRecord] }).tag, ndefTag().tag]);
+    expect((await world.services.receivedCards.read('tamsin')).cards).toEqual([]);
+  });
+
+  it('sends nothing of it to the service', async () => {
+    const world = await homeScreen();
+    const service = world.services.profileStore as unknown as Record<string, jest.Mock>;
+    for (const call of Object.values(service)) call.mockClear();
+    await readTags(world, [ndefTag({ records: [card('Ada')] }).tag]);
+    for (const [name, call] of Object.entries(service)) {
+      expect([name, call.mock.calls]).toEqual([name, []]);
+    }
+  });
+
+  it('shows the card on home even when the phone cannot keep it', async () => {
+    const world = await homeScreen();
+    jest.spyOn(world.services.receivedCards, 'add').mockRejectedValue(new Error('Disk full.'));
+    await readTags(world, [ndefTag({ records: [card('Ada')] }).tag]);
+    expect(world.state.getSnapshot().readContact?.name).toBe('Ada');
+  });
+
+  it('opens the list of received cards', async () => {
+    const world = await homeScreen();
+    world.state.openReceivedCards();
+    expect(world.replace).toHaveBeenCalledWith('receivedCards');
+  });
+});
+
 describe('the profile load and logout', () => {
   const fail = () => Promise.reject(new Error('offline'));
   type Expected = { profile: object | null; loads: number; load: HomeSnapshot['profileLoad'] };

@@ -125,6 +125,7 @@ describe('ScreenHost', () => {
     ['qrCode', { role: 'header', name: 'Show as QR code' }],
     ['changePin', { role: 'header', name: 'Change PIN' }],
     ['deleteProfile', { role: 'header', name: 'Delete profile' }],
+    ['receivedCards', { role: 'header', name: 'Received cards' }],
   ] as const)('draws the %s screen for its name', async (name, { role, name: label }) => {
     holdPulse();
     const host = new ScreenHost(fakeServices('zoe'), {

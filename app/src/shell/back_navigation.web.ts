@@ -23,6 +23,7 @@ export const SCREEN_HASHES: Record<InnerScreenName, string> = {
   qrCode: '#qr',
   changePin: '#pin',
   deleteProfile: '#delete',
+  receivedCards: '#received',
 };
 
 interface EntryState {

@@ -20,6 +20,8 @@ import { HomeScreen } from '../screens/home/home_screen';
 import { HomeScreenState } from '../screens/home/home_screen_state';
 import { QrCodeScreen } from '../screens/qr_code/qr_code_screen';
 import { QrCodeScreenState } from '../screens/qr_code/qr_code_screen_state';
+import { ReceivedCardsScreen } from '../screens/received_cards/received_cards_screen';
+import { ReceivedCardsScreenState } from '../screens/received_cards/received_cards_screen_state';
 import { NewRecoveryCodeScreen } from '../screens/recovery_code/new_recovery_code_screen';
 import { NewRecoveryCodeScreenState } from '../screens/recovery_code/new_recovery_code_screen_state';
 import type { Navigator, SignInNotice } from './navigation';
@@ -70,6 +72,10 @@ const entries = {
   newRecoveryCode: entry(
     (services, navigator) => new NewRecoveryCodeScreenState(services, navigator),
     NewRecoveryCodeScreen,
+  ),
+  receivedCards: entry(
+    (services, navigator) => new ReceivedCardsScreenState(services, navigator),
+    ReceivedCardsScreen,
   ),
 };
 

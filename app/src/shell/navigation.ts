@@ -16,6 +16,7 @@ export const INNER_SCREENS = [
   'qrCode',
   'changePin',
   'deleteProfile',
+  'receivedCards',
 ] as const satisfies readonly LaterScreenName[];
 
 export type InnerScreenName = (typeof INNER_SCREENS)[number];

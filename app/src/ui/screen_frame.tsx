@@ -16,23 +16,32 @@ export interface ScreenFrameProps {
   children: ReactNode;
 }
 
-export function ScreenFrame({ title, onBack, children }: ScreenFrameProps): ReactNode {
-  // A new screen starts at its title, not wherever the last one left the focus.
+/**
+ * The bar alone, for a screen that scrolls by other means (a long list): its title and a
+ * way back. A new screen starts at its title, not wherever the last one left the focus.
+ */
+export function ScreenBar({ title, onBack }: Omit<ScreenFrameProps, 'children'>): ReactNode {
   const heading = useRef<Text>(null);
   useFocusWhen(true, heading);
   return (
+    <View role="banner" style={[theme.controls.appBar, styles.topBar]}>
+      <TextButton label="Back" onPress={onBack} />
+      <Text
+        ref={heading}
+        style={[theme.controls.appBarTitle, styles.title]}
+        accessibilityRole="header"
+        aria-level={1}
+      >
+        {title}
+      </Text>
+    </View>
+  );
+}
+
+export function ScreenFrame({ title, onBack, children }: ScreenFrameProps): ReactNode {
+  return (
     <SafeAreaView style={styles.page}>
-      <View role="banner" style={[theme.controls.appBar, styles.topBar]}>
-        <TextButton label="Back" onPress={onBack} />
-        <Text
-          ref={heading}
-          style={[theme.controls.appBarTitle, styles.title]}
-          accessibilityRole="header"
-          aria-level={1}
-        >
-          {title}
-        </Text>
-      </View>
+      <ScreenBar title={title} onBack={onBack} />
       <ScrollView
         role="main"
         contentContainerStyle={styles.content}

@@ -99,6 +99,12 @@ export function HomeScreen({ state }: { state: HomeScreenState }): ReactNode {
               <ActivityIndicator testID="home-spinner" color={theme.palette.accent} aria-hidden />
             )}
           </View>
+          <OutlinedButton
+            label="Received cards"
+            onPress={() => {
+              state.openReceivedCards();
+            }}
+          />
           {snapshot.myProfile !== null && <OwnCardActions state={state} />}
         </View>
       </ScrollView>

@@ -6,6 +6,7 @@ import { ScreenState } from '../../shell/screen_state';
 import type { StatusTone } from '../../ui/status_tone';
 import { failureText } from '../outcome_texts';
 import { ProfileDrafts } from '../profile_form/profile_draft';
+import { keepReceivedCard } from '../received_cards/keep_received_card';
 import {
   copiedCodeCard,
   type RecoveryCodeCardState,
@@ -165,6 +166,10 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
 
   /** A tag session ended: its outcome, and the contact a read found, which the line is about. */
   private showTagOutcome({ status, tone, readContact }: TagSessionOutcome): void {
+    // Every card read is kept in the list of received cards too.
+    if (readContact !== undefined && readContact !== null) {
+      void keepReceivedCard(this.services, readContact);
+    }
     this.say(status, tone, {
       busy: false,
       ...(readContact === undefined
@@ -188,6 +193,11 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
     }
     if (handle !== null) await new ProfileDrafts(this.services.keyValue).removeEdit(handle);
     if (this.isShown) this.navigator.replace('auth');
+  }
+
+  /** Leaves for the list of every card read on this phone. */
+  openReceivedCards(): void {
+    if (this.isShown) this.navigator.replace('receivedCards');
   }
 
   /** Whether "Copy" can be offered on this platform. */
@@ -281,7 +291,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
 }
 
 /** The browser hands the card over as a file: say what happened, and what to do. */
-function downloadedText(name: string): string {
+export function downloadedText(name: string): string {
   const whose = name === '' ? 'the' : `${name}'s`;
   return `Downloaded ${whose} card — open it to add it to your contacts.`;
 }

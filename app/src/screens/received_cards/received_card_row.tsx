@@ -1,0 +1,107 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Card, FilledButton, OutlinedButton } from '../../ui/controls';
+import { Icon } from '../../ui/icons/icons';
+import type { StatusTone } from '../../ui/status_tone';
+import { textDirection } from '../../ui/text_direction';
+import { AppTheme } from '../../ui/theme';
+import { webTextProps } from '../../ui/web_text_props';
+import { InitialsAvatar } from '../home/initials_avatar';
+import type { ShownCard } from './received_cards_screen_state';
+import { cardTitle, readTimeText } from './received_cards_texts';
+
+const theme = AppTheme.theme;
+const AVATAR_RADIUS = 20;
+
+const TONE_COLOURS: Record<StatusTone, string> = {
+  neutral: theme.palette.muted,
+  progress: theme.palette.accent,
+  success: theme.palette.success,
+  failure: theme.palette.error,
+};
+
+export interface ReceivedCardRowProps {
+  card: ShownCard;
+  /** What became of the last save or removal of this card, if anything. */
+  outcome: { text: string; tone: StatusTone } | null;
+  onSave: () => void;
+  onRemove: () => void;
+}
+
+/** One received card: whom it is from, when it was read, and what to do with it. */
+export function ReceivedCardRow({
+  card,
+  outcome,
+  onSave,
+  onRemove,
+}: ReceivedCardRowProps): ReactNode {
+  // As on home's card: the name sets the side all lines stand on; numbers and addresses
+  // still run left to right.
+  const dir = textDirection(card.name);
+  const textAlign = dir === 'rtl' ? 'right' : 'left';
+  const name = { ...webTextProps({ dir }), style: { writingDirection: dir, textAlign } } as const;
+  const line = {
+    ...webTextProps({ dir: 'ltr' }),
+    style: { writingDirection: 'ltr', textAlign },
+  } as const;
+  return (
+    <View testID={`received-card-${card.id}`}>
+      <Card>
+        <View style={styles.row}>
+          <InitialsAvatar name={card.name} radius={AVATAR_RADIUS} fontSize={15} />
+          <View style={styles.texts}>
+            <Text
+              {...name}
+              style={[theme.text.title, card.name === '' && styles.noName, name.style]}
+            >
+              {cardTitle(card.name)}
+            </Text>
+            {card.phone !== '' && (
+              <Text {...line} style={[styles.detail, line.style]}>
+                {card.phone}
+              </Text>
+            )}
+            {card.email !== '' && (
+              <Text {...line} style={[styles.detail, line.style]}>
+                {card.email}
+              </Text>
+            )}
+            <Text style={[styles.time, { textAlign }]}>{readTimeText(card.readAt)}</Text>
+          </View>
+        </View>
+        <View style={styles.actions}>
+          <View style={styles.action}>
+            <FilledButton
+              label="Save to Contacts"
+              icon={<Icon name="person-add" size={20} color={theme.palette.background} />}
+              onPress={onSave}
+            />
+          </View>
+          <View style={styles.action}>
+            <OutlinedButton label="Remove" onPress={onRemove} />
+          </View>
+        </View>
+        <View role="status" aria-live="polite" accessibilityLiveRegion="polite">
+          {outcome !== null && (
+            <Text style={[styles.outcome, { color: TONE_COLOURS[outcome.tone] }]}>
+              {outcome.text}
+            </Text>
+          )}
+        </View>
+      </Card>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  texts: { flex: 1, gap: 2 },
+  noName: { color: theme.palette.muted },
+  detail: { ...theme.text.body, color: theme.palette.muted },
+  time: { ...theme.text.labelSmall, marginTop: 4 },
+  // Side by side where they fit; on a narrow or zoomed window one under the other.
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 14 },
+  action: { flexGrow: 1, flexBasis: 150 },
+  outcome: { ...theme.text.body, marginTop: 10, textAlign: 'center' },
+});

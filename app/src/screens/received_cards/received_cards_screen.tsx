@@ -1,0 +1,141 @@
+import type { ReactNode } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useScreen } from '../../shell/use_screen';
+import { FilledButton, OutlinedButton } from '../../ui/controls';
+import { Icon } from '../../ui/icons/icons';
+import { ScreenBar } from '../../ui/screen_frame';
+import { StatusLine } from '../../ui/status_line';
+import { AppTheme } from '../../ui/theme';
+import { ReceivedCardRow } from './received_card_row';
+import type {
+  ReceivedCardsScreenState,
+  ReceivedCardsSnapshot,
+  ShownCard,
+} from './received_cards_screen_state';
+import { EMPTY_TEXT, LOADING_TEXT, OLDER_REMOVED_TEXT } from './received_cards_texts';
+
+const theme = AppTheme.theme;
+
+/**
+ * The cards read on this phone. Up to hundreds of them: the list draws only the cards near
+ * the window, so it scrolls by itself instead of inside the usual screen frame.
+ */
+export function ReceivedCardsScreen({ state }: { state: ReceivedCardsScreenState }): ReactNode {
+  const snapshot = useScreen(state);
+  const { outcome } = snapshot;
+  return (
+    <SafeAreaView style={styles.page}>
+      <ScreenBar
+        title="Received cards"
+        onBack={() => {
+          state.back();
+        }}
+      />
+      <FlatList
+        role="main"
+        data={snapshot.load === 'loaded' ? snapshot.cards : []}
+        keyExtractor={(card) => String(card.id)}
+        // The rows show the outcome of the card acted on.
+        extraData={outcome}
+        renderItem={({ item }: { item: ShownCard }) => (
+          <ReceivedCardRow
+            card={item}
+            outcome={outcome !== null && outcome.cardId === item.id ? outcome : null}
+            onSave={() => void state.saveCard(item.id)}
+            onRemove={() => void state.removeCard(item.id)}
+          />
+        )}
+        ListHeaderComponent={<ListHead state={state} snapshot={snapshot} />}
+        ListEmptyComponent={<ListEmpty state={state} snapshot={snapshot} />}
+        ItemSeparatorComponent={Gap}
+        contentContainerStyle={styles.content}
+        initialNumToRender={10}
+      />
+    </SafeAreaView>
+  );
+}
+
+function Gap(): ReactNode {
+  return <View style={styles.gap} />;
+}
+
+interface PartProps {
+  state: ReceivedCardsScreenState;
+  snapshot: ReceivedCardsSnapshot;
+}
+
+/** Above the cards: the cap's notice, "Save all" and the outcome of what was done to all. */
+function ListHead({ state, snapshot }: PartProps): ReactNode {
+  if (snapshot.load !== 'loaded') return null;
+  const { outcome } = snapshot;
+  const shared = outcome !== null && outcome.cardId === null ? outcome : null;
+  return (
+    <View style={styles.head}>
+      {snapshot.olderRemoved && (
+        <View style={styles.notice}>
+          <Icon name="info" size={18} color={theme.palette.muted} />
+          <Text style={styles.noticeText}>{OLDER_REMOVED_TEXT}</Text>
+        </View>
+      )}
+      {snapshot.cards.length > 0 && (
+        <FilledButton
+          label="Save all"
+          busy={snapshot.savingAll}
+          onPress={() => void state.saveAll()}
+        />
+      )}
+      <StatusLine text={shared?.text ?? ''} tone={shared?.tone ?? 'neutral'} />
+    </View>
+  );
+}
+
+/** In place of the cards: the wait, why the list could not be read, or how to fill it. */
+function ListEmpty({ state, snapshot }: PartProps): ReactNode {
+  switch (snapshot.load) {
+    case 'loading':
+      return (
+        <View style={styles.middle} role="status" aria-live="polite">
+          {/* The text says what the wait is for. */}
+          <ActivityIndicator color={theme.palette.accent} aria-hidden />
+          <Text style={styles.mutedText}>{LOADING_TEXT}</Text>
+        </View>
+      );
+    case 'failed':
+      return (
+        <View style={styles.middle}>
+          <Text style={styles.failureText} accessibilityRole="alert">
+            {snapshot.loadFailure}
+          </Text>
+          <OutlinedButton label="Try again" onPress={() => void state.retry()} />
+        </View>
+      );
+    case 'loaded':
+      return (
+        <View style={styles.middle}>
+          <Text style={styles.mutedText}>{EMPTY_TEXT}</Text>
+        </View>
+      );
+  }
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: theme.palette.background },
+  // As wide as the other screens' column; on a wide window the cards keep a phone's width.
+  content: {
+    flexGrow: 1,
+    width: '100%',
+    maxWidth: theme.layout.columnMaxWidth + 48,
+    alignSelf: 'center',
+    paddingHorizontal: 24,
+    paddingVertical: 16,
+  },
+  head: { gap: 12, marginBottom: 4 },
+  gap: { height: 12 },
+  notice: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  noticeText: { ...theme.text.body, color: theme.palette.muted, flexShrink: 1 },
+  middle: { gap: 12, alignItems: 'stretch', paddingVertical: 24 },
+  mutedText: { ...theme.text.body, color: theme.palette.muted, textAlign: 'center' },
+  failureText: { ...theme.text.body, color: theme.palette.errorLine, textAlign: 'center' },
+});

@@ -1,0 +1,51 @@
+/** What the received-cards screen says; the counts in words, one and many told apart. */
+import { type AddedContacts, MAX_RECEIVED_CARDS } from '../../platform/adapters';
+
+export const LOADING_TEXT = 'Loading the cards you received…';
+
+export const EMPTY_TEXT = "No cards yet. Read someone's tag from home and it will be listed here.";
+
+export const OLDER_REMOVED_TEXT = `Only the newest ${MAX_RECEIVED_CARDS} cards are kept; older ones were removed.`;
+
+export const NOBODY_SIGNED_IN_TEXT = 'Nobody is signed in on this phone, so no cards are kept.';
+
+export const PERMISSION_DENIED_TEXT = 'Contacts permission was denied.';
+
+function count(n: number, thing: string): string {
+  return `${n} ${thing}${n === 1 ? '' : 's'}`;
+}
+
+/** After "Save all" on a phone: how many went into the address book, how many did not. */
+export function savedAllText({ saved, failed }: AddedContacts): string {
+  if (failed === 0) return `Saved ${count(saved, 'contact')}.`;
+  if (saved === 0) {
+    return failed === 1
+      ? 'The contact could not be saved.'
+      : `None of the ${failed} contacts could be saved.`;
+  }
+  return `Saved ${count(saved, 'contact')}; ${failed} could not be saved.`;
+}
+
+/** After "Save all" in a browser: one file holds every card. */
+export function downloadedAllText(cards: number): string {
+  const them = cards === 1 ? 'it' : 'them';
+  return `Downloaded ${count(cards, 'card')} in one file — open it to add ${them} to your contacts.`;
+}
+
+/** The name a card is shown and spoken of by; a card may carry none. */
+export function cardTitle(name: string): string {
+  return name === '' ? 'No name' : name;
+}
+
+export function removedText(name: string): string {
+  return name === '' ? 'Removed the card without a name.' : `Removed ${name}.`;
+}
+
+/** When a card was read, in the phone's own way of writing dates and times. */
+export function readTimeText(readAt: number): string {
+  const when = new Date(readAt).toLocaleString(undefined, {
+    dateStyle: 'medium',
+    timeStyle: 'short',
+  });
+  return `Read ${when}`;
+}
