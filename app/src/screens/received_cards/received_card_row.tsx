@@ -8,18 +8,12 @@ import { textDirection } from '../../ui/text_direction';
 import { AppTheme } from '../../ui/theme';
 import { webTextProps } from '../../ui/web_text_props';
 import { InitialsAvatar } from '../home/initials_avatar';
+import { OutcomeLine } from './outcome_line';
 import type { ShownCard } from './received_cards_screen_state';
 import { cardTitle, readTimeText } from './received_cards_texts';
 
 const theme = AppTheme.theme;
 const AVATAR_RADIUS = 20;
-
-const TONE_COLOURS: Record<StatusTone, string> = {
-  neutral: theme.palette.muted,
-  progress: theme.palette.accent,
-  success: theme.palette.success,
-  failure: theme.palette.error,
-};
 
 export interface ReceivedCardRowProps {
   card: ShownCard;
@@ -82,12 +76,8 @@ export function ReceivedCardRow({
             <OutlinedButton label="Remove" onPress={onRemove} />
           </View>
         </View>
-        <View role="status" aria-live="polite" accessibilityLiveRegion="polite">
-          {outcome !== null && (
-            <Text style={[styles.outcome, { color: TONE_COLOURS[outcome.tone] }]}>
-              {outcome.text}
-            </Text>
-          )}
+        <View style={outcome === null ? undefined : styles.outcome}>
+          <OutcomeLine outcome={outcome} />
         </View>
       </Card>
     </View>
@@ -103,5 +93,5 @@ const styles = StyleSheet.create({
   // Side by side where they fit; on a narrow or zoomed window one under the other.
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 14 },
   action: { flexGrow: 1, flexBasis: 150 },
-  outcome: { ...theme.text.body, marginTop: 10, textAlign: 'center' },
+  outcome: { marginTop: 10 },
 });

@@ -6,8 +6,8 @@ import { useScreen } from '../../shell/use_screen';
 import { FilledButton, OutlinedButton } from '../../ui/controls';
 import { Icon } from '../../ui/icons/icons';
 import { ScreenBar } from '../../ui/screen_frame';
-import { StatusLine } from '../../ui/status_line';
 import { AppTheme } from '../../ui/theme';
+import { OutcomeLine } from './outcome_line';
 import { ReceivedCardRow } from './received_card_row';
 import type {
   ReceivedCardsScreenState,
@@ -86,7 +86,7 @@ function ListHead({ state, snapshot }: PartProps): ReactNode {
           onPress={() => void state.saveAll()}
         />
       )}
-      <StatusLine text={shared?.text ?? ''} tone={shared?.tone ?? 'neutral'} />
+      <OutcomeLine outcome={shared} />
     </View>
   );
 }
