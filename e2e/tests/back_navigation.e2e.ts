@@ -46,6 +46,10 @@ const INNER: { title: string; open: (page: Page) => Locator; focused?: (page: Pa
       title: 'Delete profile',
       open: (page: Page) => page.getByRole('button', { name: 'Delete profile' }),
     },
+    {
+      title: 'Received cards',
+      open: (page: Page) => page.getByRole('button', { name: 'Received cards' }),
+    },
   ];
 
 for (const { title, open, focused } of INNER) {

@@ -1,0 +1,150 @@
+import type { FakeRecordInit } from '@nubrix/testkit/fake_ndef_reader';
+import type { Browser, Page } from '@playwright/test';
+
+import {
+  createProfile,
+  expect,
+  expectHome,
+  login,
+  openSignIn,
+  screenshot,
+  test,
+  uniqueHandle,
+} from '../support/app';
+import { expectNoAxeFindings } from '../support/axe';
+import { installFakeReader, presentTag } from '../support/tags';
+
+const PIN = '2468';
+
+interface Person {
+  name: string;
+  phone: string;
+  email: string;
+}
+
+const PEOPLE: Person[] = [
+  { name: 'Ada Lovelace', phone: '+44 20 7946 0000', email: 'ada@example.org' },
+  { name: 'Bo Brandt', phone: '+49 30 901820', email: 'bo@example.org' },
+  { name: 'Cy Young', phone: '+1 555 0100', email: 'cy@example.org' },
+];
+
+function cardRecord({ name, phone, email }: Person): FakeRecordInit {
+  return {
+    recordType: 'mime',
+    mediaType: 'text/vcard',
+    data: `BEGIN:VCARD\nVERSION:3.0\nFN:${name}\nTEL:${phone}\nEMAIL:${email}\nEND:VCARD\n`,
+  };
+}
+
+/** A phone with the fake reader, signed in under a new profile; its handle. */
+async function signedIn(page: Page, name: string): Promise<string> {
+  const handle = uniqueHandle(name.split(' ')[0]?.toLowerCase() ?? 'someone');
+  await openSignIn(page);
+  await createProfile(page, { handle, name, pin: PIN });
+  await expectHome(page, name);
+  return handle;
+}
+
+async function phone(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ acceptDownloads: true });
+  const page = await context.newPage();
+  await installFakeReader(page);
+  return page;
+}
+
+async function read(page: Page, person: Person): Promise<void> {
+  await page.getByRole('button', { name: 'Read a Tag' }).click();
+  await presentTag(page, { records: [cardRecord(person)] });
+  await expect(page.getByRole('status').getByText(person.name, { exact: true })).toBeVisible();
+}
+
+const heading = (page: Page) => page.getByRole('heading', { name: 'Received cards' });
+const rows = (page: Page) => page.getByTestId(/^received-card-/);
+
+async function openList(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Received cards' }).click();
+  await expect(heading(page)).toBeVisible();
+}
+
+test('cards read stay across a reload, are saved all in one file, and one removed stays removed', async ({
+  browser,
+}) => {
+  const page = await phone(browser);
+  await signedIn(page, 'Rae Keeper');
+  for (const person of PEOPLE) await read(page, person);
+
+  await page.reload();
+  await expectHome(page, 'Rae Keeper');
+  await openList(page);
+  await expect(rows(page)).toHaveCount(3);
+  const [cy, bo, ada] = [rows(page).nth(0), rows(page).nth(1), rows(page).nth(2)];
+  // Newest first, each with its lines and the time it was read.
+  await expect(cy).toContainText('Cy Young');
+  await expect(bo).toContainText('Bo Brandt');
+  await expect(ada).toContainText('Ada Lovelace');
+  for (const line of [PEOPLE[0]?.phone, PEOPLE[0]?.email, 'Read ']) {
+    await expect(ada).toContainText(line ?? '');
+  }
+  await expect(ada.getByRole('button', { name: 'Save to Contacts' })).toBeVisible();
+  await screenshot(page, 'received-cards');
+  await expectNoAxeFindings(page, 'Received cards');
+
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Save all' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe('received-cards.vcf');
+  const chunks: Buffer[] = [];
+  for await (const chunk of await file.createReadStream()) chunks.push(chunk as Buffer);
+  const text = Buffer.concat(chunks).toString('utf8');
+  const cards = text.split(/(?<=END:VCARD\r\n)/);
+  expect(cards).toHaveLength(3);
+  for (const [at, name] of ['Cy Young', 'Bo Brandt', 'Ada Lovelace'].entries()) {
+    expect(cards[at]).toMatch(/^BEGIN:VCARD\r\nVERSION:3\.0\r\n/);
+    expect(cards[at]).toContain(`FN:${name}\r\n`);
+  }
+  expect(text).toContain('EMAIL;TYPE=INTERNET,HOME:bo@example.org\r\n');
+  await expect(
+    page.getByText('Downloaded 3 cards in one file — open it to add them to your contacts.', {
+      exact: true,
+    }),
+  ).toBeVisible();
+
+  await bo.getByRole('button', { name: 'Remove' }).click();
+  await expect(page.getByText('Removed Bo Brandt.', { exact: true })).toBeVisible();
+  await expect(rows(page)).toHaveCount(2);
+
+  // The reload comes back to the list, which no longer holds the card removed.
+  await page.reload();
+  await expect(heading(page)).toBeVisible();
+  await expect(rows(page)).toHaveCount(2);
+  await expect(rows(page).nth(0)).toContainText('Cy Young');
+  await expect(rows(page).nth(1)).toContainText('Ada Lovelace');
+  await expect(page.getByText('Bo Brandt')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expectHome(page, 'Rae Keeper');
+});
+
+test('each handle keeps its own list, through a logout', async ({ browser }) => {
+  const page = await phone(browser);
+  const rae = await signedIn(page, 'Rae Keeper');
+  await read(page, PEOPLE[0] ?? { name: '', phone: '', email: '' });
+  await page.getByRole('button', { name: 'Logout' }).click();
+
+  await signedIn(page, 'Uma Other');
+  await openList(page);
+  await expect(
+    page.getByText("No cards yet. Read someone's tag from home and it will be listed here.", {
+      exact: true,
+    }),
+  ).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Save all' })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Logout' }).click();
+
+  await login(page, rae, PIN);
+  await expectHome(page, 'Rae Keeper');
+  await openList(page);
+  await expect(rows(page)).toHaveCount(1);
+  await expect(rows(page).nth(0)).toContainText('Ada Lovelace');
+});
