@@ -11,4 +11,4 @@ export { hashSessionToken, newSessionToken } from './profiles/sessions.js';
 export { openStore } from './store/open_store.js';
 export { PostgresStore } from './store/postgres.js';
 export { SqliteStore } from './store/sqlite.js';
-export type { LoginClaim, NewProfile, NewSession, ProfileStore } from './store/types.js';
+export type { LoginFailures, NewProfile, NewSession, ProfileStore } from './store/types.js';

@@ -36,7 +36,7 @@ async function scrape(t: TestApp): Promise<string> {
   return response.body;
 }
 
-/** A store whose reads of PIN hashes fail once, as a database that drops a query. */
+/** A store whose first PIN check fails, as a database that drops a query. */
 function failingOnce(store: ProfileStore): ProfileStore {
   let failed = false;
   return new Proxy(store, {
@@ -45,7 +45,7 @@ function failingOnce(store: ProfileStore): ProfileStore {
       if (typeof value !== 'function') return value;
       const call = value as (...args: unknown[]) => unknown;
       return (...args: unknown[]) => {
-        if (property !== 'readPinHash' || failed) return call.apply(target, args);
+        if (property !== 'beginPinCheck' || failed) return call.apply(target, args);
         failed = true;
         return Promise.reject(new Error('the query was dropped'));
       };

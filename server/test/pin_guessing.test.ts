@@ -74,6 +74,17 @@ for (const backend of backends()) {
       expect((await logIn(t.app, 'cas')).statusCode).toBe(200);
     });
 
+    it('lets many right PINs from one address in at once, counting none of them', async () => {
+      const responses = await Promise.all(Array.from({ length: 45 }, () => logIn(t.app, 'ben')));
+      expect(responses.map((response) => response.statusCode)).toEqual(Array(45).fill(200));
+      const budget = { limit: 4, windowMs: HOUR_MS };
+      expect(await t.store.readAddressAttempts('login', '127.0.0.1', t.clock.now, budget)).toBe(0);
+      // Nor did they take from the handle: its five free attempts are all there.
+      for (let i = 0; i < 4; i++) {
+        expect((await logIn(t.app, 'ben', WRONG_DIGEST)).statusCode).toBe(401);
+      }
+    });
+
     it('spends the budget on failures only', async () => {
       for (let i = 0; i < 6; i++) expect((await logIn(t.app, 'ana')).statusCode).toBe(200);
       for (let i = 0; i < 4; i++) await logIn(t.app, 'nobody');
@@ -121,6 +132,9 @@ for (const backend of backends()) {
       expect(statuses.filter((status) => status === 401)).toHaveLength(30);
       expect(statuses.filter((status) => status === 429)).toHaveLength(170);
       expect(verify).toHaveBeenCalledTimes(30);
+      // The 170 refusals wrote nothing: the count stays at its limit.
+      const budget = { limit: 30, windowMs: HOUR_MS };
+      expect(await t.store.readAddressAttempts('login', '127.0.0.1', clock.now, budget)).toBe(30);
       await storm.app.close();
       await app.close();
     });

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { sweepExpiredSessions } from '../src/ops/session_sweeper.js';
 import { DAY_MS } from '../src/profiles/sessions.js';
+import { SESSIONS_PER_PROFILE } from '../src/store/types.js';
 import { backends } from './support/backends.js';
 import { appOn } from './support/suite_setup.js';
 import { createProfile, logIn, readMyProfile, tokenOf } from './support/test_app.js';
@@ -30,6 +31,24 @@ for (const backend of backends()) {
       expect((await readMyProfile(t.app, tokenOf(await logIn(t.app, 'brief')))).statusCode).toBe(
         200,
       );
+    });
+
+    it('are kept to the newest fifty of a profile: the 51st sign-in revokes the oldest', async () => {
+      const first = tokenOf(await createProfile(t.app, 'many-phones'));
+      const other = tokenOf(await createProfile(t.app, 'one-phone'));
+      const tokens = [first];
+      for (let i = 1; i < SESSIONS_PER_PROFILE; i++) {
+        t.clock.now += 1;
+        tokens.push(tokenOf(await logIn(t.app, 'many-phones')));
+      }
+      expect((await readMyProfile(t.app, first)).statusCode).toBe(200);
+      t.clock.now += 1;
+      const newest = tokenOf(await logIn(t.app, 'many-phones'));
+      expect((await readMyProfile(t.app, first)).statusCode).toBe(401);
+      for (const token of [...tokens.slice(1), newest]) {
+        expect((await readMyProfile(t.app, token)).statusCode).toBe(200);
+      }
+      expect((await readMyProfile(t.app, other)).statusCode).toBe(200);
     });
 
     it('are swept in batches once expired, and live ones stay', async () => {

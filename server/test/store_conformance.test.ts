@@ -1,9 +1,10 @@
 import type { ProfileDocument } from '@nubrix/core/api';
 import { describe, expect, it } from 'vitest';
 
-import { lockDurationMs } from '../src/pins/lock_policy.js';
-import type { NewProfile, NewSession } from '../src/store/types.js';
+import { loginPolicy } from '../src/pins/lock_policy.js';
+import { type NewProfile, type NewSession, SESSIONS_PER_PROFILE } from '../src/store/types.js';
 import { backends } from './support/backends.js';
+import { beginCheck, ENDLESS_POLICY, failLogin, GUESSING_ADDRESS } from './support/pin_checks.js';
 import { storeOn } from './support/suite_setup.js';
 
 const T0 = 1_800_000_000_000;
@@ -83,6 +84,30 @@ for (const backend of backends()) {
       expect(await on.store.findSessionHandle('token-of-cy', ANY_AGE)).toBe('cy');
     });
 
+    it('keeps the newest sessions of a profile, revoking the oldest past the cap', async () => {
+      await on.store.createProfile(profile('cap'), {
+        ...session('cap', 'cap-device-0'),
+        createdAt: T0,
+      });
+      await on.store.createProfile(profile('other'), session('other'));
+      for (let i = 1; i < SESSIONS_PER_PROFILE; i++) {
+        const started = { ...session('cap', `cap-device-${i}`), createdAt: T0 + i };
+        expect(await on.store.createSession(started, 'hash-of-cap')).toBe(true);
+      }
+      expect(await on.store.findSessionHandle('cap-device-0', ANY_AGE)).toBe('cap');
+      const newest = { ...session('cap', 'cap-newest'), createdAt: T0 + SESSIONS_PER_PROFILE };
+      expect(await on.store.createSession(newest, 'hash-of-cap')).toBe(true);
+      expect(await on.store.findSessionHandle('cap-device-0', ANY_AGE)).toBeNull();
+      expect(await on.store.findSessionHandle('cap-device-1', ANY_AGE)).toBe('cap');
+      expect(await on.store.findSessionHandle('cap-newest', ANY_AGE)).toBe('cap');
+      // The one just started stays even when a clock behind the others dated it oldest.
+      const behind = { ...session('cap', 'cap-behind'), createdAt: T0 - 1 };
+      expect(await on.store.createSession(behind, 'hash-of-cap')).toBe(true);
+      expect(await on.store.findSessionHandle('cap-behind', ANY_AGE)).toBe('cap');
+      expect(await on.store.findSessionHandle('cap-device-1', ANY_AGE)).toBeNull();
+      expect(await on.store.findSessionHandle('token-of-other', ANY_AGE)).toBe('other');
+    });
+
     it('refuses expired sessions and removes them in bounded batches, oldest first', async () => {
       await on.store.createProfile(profile('old'), session('old'));
       const longAgo = T0 - 10_000;
@@ -141,7 +166,7 @@ for (const backend of backends()) {
     it('removes a profile together with its sessions and its failed logins', async () => {
       await on.store.createProfile(profile('del'), session('del'));
       await on.store.createSession(session('del', 'second-device'), 'hash-of-del');
-      for (let i = 0; i < 5; i++) await on.store.claimLoginAttempt('del', T0, lockDurationMs);
+      for (let i = 0; i < 5; i++) await failLogin(on.store, 'del', T0);
       // Only with the PIN hash that was checked: one changed meanwhile keeps the profile.
       expect(await on.store.deleteProfile('del', 'an-older-hash')).toBe(false);
       expect(await on.store.readPinHash('del')).toBe('hash-of-del');
@@ -152,49 +177,150 @@ for (const backend of backends()) {
       expect(await on.store.deleteProfile('del', 'hash-of-del')).toBe(false);
       // Made again, the handle starts with a clean record: the old lock went with it.
       await on.store.createProfile(profile('del'), session('del'));
-      expect(await on.store.claimLoginAttempt('del', T0, lockDurationMs)).toEqual({
-        granted: true,
-      });
+      expect(await failLogin(on.store, 'del', T0)).toBe('begun');
+      expect(await on.store.readLoginFailures('del', GUESSING_ADDRESS, T0, ENDLESS_POLICY)).toEqual(
+        { fromAddress: 1, fromEveryone: 1 },
+      );
     });
 
-    it('counts failed logins, locks after five, and doubles the lock', async () => {
+    it('counts wrong PINs per address, locks after five, and doubles the lock', async () => {
       await on.store.createProfile(profile('dee'), session('dee'));
-      for (let i = 0; i < 5; i++) {
-        expect(await on.store.claimLoginAttempt('dee', T0, lockDurationMs)).toEqual({
-          granted: true,
-        });
-      }
-      expect(await on.store.claimLoginAttempt('dee', T0 + 29_999, lockDurationMs)).toEqual({
-        granted: false,
+      for (let i = 0; i < 5; i++) expect(await failLogin(on.store, 'dee', T0)).toBe('begun');
+      expect((await beginCheck(on.store, 'dee', T0 + 29_999)).begun).toEqual({
+        kind: 'locked',
         lockedUntil: T0 + 30_000,
       });
-      // The sixth attempt, once the wait is over, is granted and locks for twice as long.
+      // Another address is not locked out of the handle.
+      const owner = await beginCheck(on.store, 'dee', T0, '198.51.100.1');
+      expect(owner.begun).toEqual({ kind: 'begun', pinHash: 'hash-of-dee', failures: 0 });
+      // The sixth attempt, once the wait is over, is checked and locks for twice as long.
       const later = T0 + 30_000;
-      expect(await on.store.claimLoginAttempt('dee', later, lockDurationMs)).toEqual({
-        granted: true,
-      });
-      expect(await on.store.claimLoginAttempt('dee', later, lockDurationMs)).toEqual({
-        granted: false,
+      expect(await failLogin(on.store, 'dee', later)).toBe('begun');
+      expect((await beginCheck(on.store, 'dee', later)).begun).toEqual({
+        kind: 'locked',
         lockedUntil: later + 60_000,
       });
-      await on.store.resetLoginFailures('dee');
-      for (let i = 0; i < 5; i++) {
-        expect(await on.store.claimLoginAttempt('dee', later, lockDurationMs)).toEqual({
-          granted: true,
+      expect(
+        await on.store.readLoginFailures('dee', GUESSING_ADDRESS, later, ENDLESS_POLICY),
+      ).toEqual({ fromAddress: 6, fromEveryone: 6 });
+    });
+
+    it('counts nothing for a right PIN, and forgets the failures of its address', async () => {
+      await on.store.createProfile(profile('rae'), session('rae'));
+      for (let i = 0; i < 3; i++) await failLogin(on.store, 'rae', T0);
+      await failLogin(on.store, 'rae', T0, '198.51.100.2');
+      const { token, begun } = await beginCheck(on.store, 'rae', T0);
+      expect(begun).toMatchObject({ kind: 'begun', failures: 3 });
+      const ended = await on.store.endPinCheck(token, {
+        kind: 'right',
+        handle: 'rae',
+        address: GUESSING_ADDRESS,
+        forget: true,
+        session: session('rae', 'signed-in'),
+        pinHash: 'hash-of-rae',
+      });
+      expect(ended).toBe(true);
+      expect(await on.store.findSessionHandle('signed-in', ANY_AGE)).toBe('rae');
+      // The handle's count from everyone stays: a right PIN does not wipe out guessing.
+      expect(await on.store.readLoginFailures('rae', GUESSING_ADDRESS, T0, ENDLESS_POLICY)).toEqual(
+        { fromAddress: 0, fromEveryone: 4 },
+      );
+      // A session under a PIN hash that changed meanwhile does not start.
+      const stale = await beginCheck(on.store, 'rae', T0);
+      expect(
+        await on.store.endPinCheck(stale.token, {
+          kind: 'right',
+          handle: 'rae',
+          address: GUESSING_ADDRESS,
+          forget: false,
+          session: session('rae', 'stale'),
+          pinHash: 'an-older-hash',
+        }),
+      ).toBe(false);
+      expect(await on.store.findSessionHandle('stale', ANY_AGE)).toBeNull();
+    });
+
+    it('holds no more concurrent checks of a handle than the free attempts', async () => {
+      await on.store.createProfile(profile('eve'), session('eve'));
+      const checks = await Promise.all(
+        Array.from({ length: 30 }, () => beginCheck(on.store, 'eve', T0)),
+      );
+      const kinds = checks.map((check) => check.begun.kind);
+      expect(kinds.filter((kind) => kind === 'begun')).toHaveLength(5);
+      expect(kinds.filter((kind) => kind === 'full')).toHaveLength(25);
+      // An ended check makes room for one more; a check held past its time is forgotten.
+      const first = checks.find((check) => check.begun.kind === 'begun');
+      await on.store.endPinCheck(first?.token ?? '', { kind: 'unchecked' });
+      expect((await beginCheck(on.store, 'eve', T0)).begun.kind).toBe('begun');
+      expect((await beginCheck(on.store, 'eve', T0)).begun.kind).toBe('full');
+      expect((await beginCheck(on.store, 'eve', T0 + 60_000)).begun.kind).toBe('begun');
+    });
+
+    it('holds no more checks of an address than its budget has left, and counts unknown handles', async () => {
+      await on.store.createProfile(profile('fin'), session('fin'));
+      const policy = loginPolicy({ limit: 3, windowMs: 60_000 });
+      const address = '203.0.113.40';
+      expect(await failLogin(on.store, 'nobody', T0, address, policy)).toBe('missing');
+      const held = await Promise.all(
+        Array.from({ length: 6 }, () => beginCheck(on.store, 'fin', T0, address, policy)),
+      );
+      expect(held.filter((check) => check.begun.kind === 'begun')).toHaveLength(2);
+      for (const { token, begun } of held) {
+        if (begun.kind !== 'begun') continue;
+        await on.store.endPinCheck(token, {
+          kind: 'wrong',
+          handle: 'fin',
+          address,
+          now: T0,
+          policy,
         });
       }
+      expect(await on.store.readAddressAttempts('login', address, T0, policy.budget)).toBe(3);
+      expect((await beginCheck(on.store, 'fin', T0, address, policy)).begun).toEqual({
+        kind: 'spent',
+        retryAt: T0 + 60_000,
+      });
+      // Refused, the row stays at its limit.
+      expect(await on.store.readAddressAttempts('login', address, T0, policy.budget)).toBe(3);
     });
 
-    it('grants no more concurrent claims than the free attempts', async () => {
-      await on.store.createProfile(profile('eve'), session('eve'));
-      const claims = await Promise.all(
-        Array.from({ length: 30 }, () => on.store.claimLoginAttempt('eve', T0, lockDurationMs)),
+    it("lets a handle's failures from an address fade a day after the last", async () => {
+      await on.store.createProfile(profile('gus'), session('gus'));
+      for (let i = 0; i < 6; i++) await failLogin(on.store, 'gus', T0 + i * 3_600_000);
+      const last = T0 + 5 * 3_600_000;
+      const day = ENDLESS_POLICY.fadeMs;
+      // The handle's day, which began with the first of them, has ended; its address's not.
+      expect(
+        await on.store.readLoginFailures('gus', GUESSING_ADDRESS, last + day - 1, ENDLESS_POLICY),
+      ).toEqual({ fromAddress: 6, fromEveryone: 0 });
+      expect(
+        await on.store.readLoginFailures('gus', GUESSING_ADDRESS, last + day, ENDLESS_POLICY),
+      ).toEqual({ fromAddress: 0, fromEveryone: 0 });
+      expect(await failLogin(on.store, 'gus', last + day)).toBe('begun');
+      expect((await beginCheck(on.store, 'gus', last + day)).begun.kind).toBe('begun');
+    });
+
+    it('locks a handle for every address past its failures of a day', async () => {
+      await on.store.createProfile(profile('capped'), session('capped'));
+      // A hundred failures from 25 addresses, none of them locked on its own.
+      for (let i = 0; i < 100; i++) {
+        expect(await failLogin(on.store, 'capped', T0, `198.51.100.${i % 25}`)).toBe('begun');
+      }
+      expect((await beginCheck(on.store, 'capped', T0, '203.0.113.99')).begun).toEqual({
+        kind: 'locked',
+        lockedUntil: T0 + 30_000,
+      });
+      const later = T0 + 30_000;
+      expect(await failLogin(on.store, 'capped', later, '203.0.113.98')).toBe('begun');
+      expect((await beginCheck(on.store, 'capped', later, '203.0.113.99')).begun).toEqual({
+        kind: 'locked',
+        lockedUntil: later + 60_000,
+      });
+      // A day after the first of them, the count starts again.
+      const nextDay = T0 + ENDLESS_POLICY.fadeMs;
+      expect((await beginCheck(on.store, 'capped', nextDay, '203.0.113.99')).begun.kind).toBe(
+        'begun',
       );
-      expect(claims.filter((claim) => claim?.granted)).toHaveLength(5);
-    });
-
-    it('claims no login attempt for a handle it does not know', async () => {
-      expect(await on.store.claimLoginAttempt('nobody', T0, lockDurationMs)).toBeNull();
     });
 
     it('updates a document only from the version it was based on', async () => {
@@ -311,10 +437,8 @@ for (const backend of backends()) {
           { ...profile('oz'), recoveryHash: 'used-code' },
           session('oz'),
         );
-        for (let i = 0; i < 5; i++) await on.store.claimLoginAttempt('nia', T0, lockDurationMs);
-        expect(await on.store.claimLoginAttempt('nia', T0, lockDurationMs)).toMatchObject({
-          granted: false,
-        });
+        for (let i = 0; i < 5; i++) await failLogin(on.store, 'nia', T0);
+        expect(await failLogin(on.store, 'nia', T0)).toBe('locked');
 
         expect(
           await on.store.recoverProfile('nia', 'wrong-code', next, session('nia', 'wrong')),
@@ -330,9 +454,9 @@ for (const backend of backends()) {
         expect(await on.store.findSessionHandle('token-of-nia', ANY_AGE)).toBeNull();
         expect(await on.store.findSessionHandle('other-device', ANY_AGE)).toBeNull();
         expect(await on.store.findSessionHandle('recovered', ANY_AGE)).toBe('nia');
-        expect(await on.store.claimLoginAttempt('nia', T0, lockDurationMs)).toEqual({
-          granted: true,
-        });
+        expect(
+          await on.store.readLoginFailures('nia', GUESSING_ADDRESS, T0, ENDLESS_POLICY),
+        ).toEqual({ fromAddress: 0, fromEveryone: 0 });
         // Another profile with the same hash is not touched.
         expect(await on.store.readPinHash('oz')).toBe('hash-of-oz');
         expect(await on.store.findSessionHandle('token-of-oz', ANY_AGE)).toBe('oz');
@@ -375,25 +499,43 @@ for (const backend of backends()) {
       for (let round = 0; round < 10; round++) {
         const handle = `racer-${round}`;
         await on.store.createProfile(profile(handle), session(handle));
-        const login = async () => {
-          const claim = await on.store.claimLoginAttempt(handle, T0, lockDurationMs);
-          if (claim === null) return;
-          await on.store.createSession(session(handle, `login-${round}`), `hash-of-${handle}`);
+        // One login right, one wrong: each ends its check while the deletion runs.
+        const login = async (right: boolean) => {
+          const { token, begun } = await beginCheck(on.store, handle, T0);
+          if (begun.kind !== 'begun') return;
+          await on.store.endPinCheck(
+            token,
+            right
+              ? {
+                  kind: 'right',
+                  handle,
+                  address: GUESSING_ADDRESS,
+                  forget: false,
+                  session: session(handle, `login-${round}`),
+                  pinHash: begun.pinHash,
+                }
+              : {
+                  kind: 'wrong',
+                  handle,
+                  address: GUESSING_ADDRESS,
+                  now: T0,
+                  policy: ENDLESS_POLICY,
+                },
+          );
         };
         const [deleted] = await Promise.all([
           on.store.deleteProfile(handle, `hash-of-${handle}`),
-          login(),
+          login(true),
+          login(false),
         ]);
         expect(deleted).toBe(true);
         expect(await on.store.readPinHash(handle)).toBeNull();
         expect(await on.store.findSessionHandle(`login-${round}`, ANY_AGE)).toBeNull();
         // Made again, the handle has no failed login left over from the racing one.
         await on.store.createProfile(profile(handle), session(handle, `again-${round}`));
-        for (let i = 0; i < 5; i++) {
-          expect(await on.store.claimLoginAttempt(handle, T0, lockDurationMs)).toEqual({
-            granted: true,
-          });
-        }
+        expect(
+          await on.store.readLoginFailures(handle, GUESSING_ADDRESS, T0, ENDLESS_POLICY),
+        ).toEqual({ fromAddress: 0, fromEveryone: 0 });
       }
     });
 
@@ -426,16 +568,21 @@ for (const backend of backends()) {
         });
       });
 
-      it('takes back an attempt given back, but never reopens a spent window', async () => {
+      it('takes back an attempt given back, and never counts past the limit', async () => {
         const claim = () => on.store.claimAddressAttempt('login', '192.0.2.3', T0, budget);
         const giveBack = () => on.store.refundAddressAttempt('login', '192.0.2.3', T0, budget);
+        const counted = () => on.store.readAddressAttempts('login', '192.0.2.3', T0, budget);
         await claim();
         await claim();
         await giveBack();
         expect(await claim()).toEqual({ granted: true });
         expect(await claim()).toEqual({ granted: true });
         expect(await claim()).toMatchObject({ granted: false });
+        expect(await claim()).toMatchObject({ granted: false });
+        expect(await counted()).toBe(3);
+        // Only an attempt that did not fail is given back, so it may be used again.
         await giveBack();
+        expect(await claim()).toEqual({ granted: true });
         expect(await claim()).toMatchObject({ granted: false });
         // An attempt of a window that has ended gives nothing back to the next one.
         await on.store.claimAddressAttempt('login', '192.0.2.4', T0, budget);
@@ -454,20 +601,21 @@ for (const backend of backends()) {
           ),
         );
         expect(claims.filter((claim) => claim.granted)).toHaveLength(10);
+        expect(await on.store.readAddressAttempts('creation', '2001:db8::/64', T0, budget)).toBe(
+          10,
+        );
       });
     });
 
     it('keeps everything when opened again, and its tables are made only once', async () => {
       await on.store.createProfile(profile('fay', 'Fay'), session('fay'));
-      await on.store.claimLoginAttempt('fay', T0, lockDurationMs);
+      await failLogin(on.store, 'fay', T0);
       const again = await on.database.open();
       expect(await again.readProfileDocument('fay')).toEqual(document('Fay'));
       expect(await again.findSessionHandle('token-of-fay', ANY_AGE)).toBe('fay');
       // The failure counted through the first store counts through the second one too.
-      for (let i = 0; i < 4; i++) await again.claimLoginAttempt('fay', T0, lockDurationMs);
-      expect(await again.claimLoginAttempt('fay', T0, lockDurationMs)).toMatchObject({
-        granted: false,
-      });
+      for (let i = 0; i < 4; i++) await failLogin(again, 'fay', T0);
+      expect(await failLogin(again, 'fay', T0)).toBe('locked');
       await again.close();
     });
 

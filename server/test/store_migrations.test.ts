@@ -1,7 +1,6 @@
 import type { ProfileDocument } from '@nubrix/core/api';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { lockDurationMs } from '../src/pins/lock_policy.js';
 import { type Migration, MIGRATIONS } from '../src/store/migrations.js';
 import type { ProfileStore } from '../src/store/types.js';
 import { type Backend, backends, type TestDatabase } from './support/backends.js';
@@ -10,9 +9,24 @@ import {
   HISTORIC_SQLITE_SCHEMAS,
   type HistoricSchema,
 } from './support/historic_schemas.js';
+import { beginCheck, ENDLESS_POLICY, failLogin, GUESSING_ADDRESS } from './support/pin_checks.js';
 
 const T0 = 1_800_000_000_000;
 const BUDGET = { limit: 3, windowMs: 60_000 };
+/** When the lock of the failures an older release counted has run out. */
+const UNLOCKED = T0 + 30_000;
+
+/** A check of the old profile from another address than the one failing below. */
+function checkAt(now: number) {
+  return {
+    token: `check-at-${now}`,
+    handle: 'ada',
+    address: '198.51.100.77',
+    now,
+    policy: ENDLESS_POLICY,
+    heldUntil: now + 60_000,
+  };
+}
 
 function document(name: string): ProfileDocument {
   return { name, phone: '', email: '', tagline: '', website: '', socials: [] };
@@ -62,7 +76,7 @@ async function recordedMigrations(database: TestDatabase): Promise<number[]> {
 
 /**
  * The rows an older release would have left: a profile (at version 3 where there were
- * versions), a session of it, four failed logins and, where they were counted, an address
+ * versions), a session of it, five failed logins that lock it and, where they were counted, an address
  * whose budget is spent.
  */
 const EVERY_VERSION = MIGRATIONS.map((step) => step.version);
@@ -76,7 +90,7 @@ function rowsOf(shape: HistoricSchema): string {
        VALUES ('ada', '{"name":"Ada"}', 'hash-of-ada', ${T0});`;
   return `${profile}
     INSERT INTO sessions (token_hash, handle, created_at) VALUES ('token-of-ada', 'ada', ${T0});
-    INSERT INTO login_failures (handle, failures, locked_until) VALUES ('ada', 4, 0);
+    INSERT INTO login_failures (handle, failures, locked_until) VALUES ('ada', 5, ${T0 + 30_000});
     ${
       shape.hasAddressAttempts
         ? `INSERT INTO address_attempts (purpose, address, window_start, attempts)
@@ -184,14 +198,16 @@ for (const backend of backends()) {
           // Written before documents were marked: checked when first read.
           checked: false,
         });
-        // The four failures counted before: the fifth attempt is granted and locks.
-        expect(await first.claimLoginAttempt('ada', T0, lockDurationMs)).toEqual({
-          granted: true,
-        });
-        expect(await second.claimLoginAttempt('ada', T0, lockDurationMs)).toEqual({
-          granted: false,
-          lockedUntil: T0 + 30_000,
-        });
+        // The lock the five failures set still runs out, for every address.
+        expect((await first.beginPinCheck(checkAt(T0 + 29_999))).kind).toBe('locked');
+        // The failures belong to a day that has ended: counted afresh, per address too.
+        expect(
+          await first.readLoginFailures('ada', GUESSING_ADDRESS, UNLOCKED, ENDLESS_POLICY),
+        ).toEqual({ fromAddress: 0, fromEveryone: 0 });
+        expect(await failLogin(first, 'ada', UNLOCKED)).toBe('begun');
+        expect(
+          await second.readLoginFailures('ada', GUESSING_ADDRESS, UNLOCKED, ENDLESS_POLICY),
+        ).toEqual({ fromAddress: 1, fromEveryone: 1 });
         if (shape.hasAddressAttempts) {
           expect(await first.claimAddressAttempt('login', '192.0.2.9', T0 + 1, BUDGET)).toEqual({
             granted: false,
@@ -202,16 +218,19 @@ for (const backend of backends()) {
 
       it('logs in, edits, counts addresses and deletes as a new one does', async () => {
         const version = shape.hasVersions ? 3 : 1;
-        await first.resetLoginFailures('ada');
-        expect(await first.claimLoginAttempt('ada', T0, lockDurationMs)).toEqual({
-          granted: true,
-        });
+        const { token, begun } = await beginCheck(first, 'ada', UNLOCKED);
+        expect(begun).toEqual({ kind: 'begun', pinHash: 'hash-of-ada', failures: 1 });
         expect(
-          await second.createSession(
-            { tokenHash: 'new-device', handle: 'ada', createdAt: T0 },
-            'hash-of-ada',
-          ),
+          await second.endPinCheck(token, {
+            kind: 'right',
+            handle: 'ada',
+            address: GUESSING_ADDRESS,
+            forget: true,
+            session: { tokenHash: 'new-device', handle: 'ada', createdAt: T0 },
+            pinHash: 'hash-of-ada',
+          }),
         ).toBe(true);
+        expect(await first.findSessionHandle('new-device', 0)).toBe('ada');
         expect(await first.updateProfile('ada', document('Ada Two'), version)).toEqual({
           kind: 'updated',
           version: version + 1,

@@ -65,21 +65,36 @@ export async function claimFromAddress(
       refund: () => store.refundAddressAttempt(purpose, address, claimedAt, budget),
     };
   }
+  return {
+    granted: false,
+    refusal: addressRefusal({ throttles }, purpose, address, claim.retryAt, claimedAt),
+  };
+}
+
+/**
+ * The refusal of an address whose `purpose` budget is spent until `retryAt`, announcing the
+ * throttle once however many requests it refuses, with the wait until the window frees an
+ * attempt.
+ */
+export function addressRefusal(
+  { throttles }: Pick<AddressClaimContext, 'throttles'>,
+  purpose: AddressPurpose,
+  address: string,
+  retryAt: number,
+  now: number,
+): ApiFailure {
   const spent = SPENT[purpose];
   throttles.started(
     `${spent.throttle}:${address}`,
-    claim.retryAt,
+    retryAt,
     { throttle: spent.throttle, address },
     spent.warning,
   );
-  const seconds = retryAfterSeconds(claim.retryAt, claimedAt);
-  return {
-    granted: false,
-    refusal: new ApiFailure(
-      429,
-      spent.code,
-      `${spent.tooMany} Try again in ${waitInWords(seconds)}.`,
-      seconds,
-    ),
-  };
+  const seconds = retryAfterSeconds(retryAt, now);
+  return new ApiFailure(
+    429,
+    spent.code,
+    `${spent.tooMany} Try again in ${waitInWords(seconds)}.`,
+    seconds,
+  );
 }

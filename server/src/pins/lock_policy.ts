@@ -1,7 +1,19 @@
-/** Failed logins a handle may have before each further attempt must wait. */
+import type { AddressBudget, LoginPolicy } from '../store/types.js';
+
+/** Failed logins a handle may have from one address before each further attempt must wait. */
 export const FREE_ATTEMPTS = 5;
 export const FIRST_LOCK_MS = 30_000;
 export const LONGEST_LOCK_MS = 60 * 60 * 1000;
+/**
+ * A handle's failures from one address are forgotten a day after the last of them, and its
+ * failures from everyone are counted per day.
+ */
+export const FAILURES_FADE_MS = 24 * 60 * 60 * 1000;
+/**
+ * Failures of one handle from all addresses together in a day before the doubling lock
+ * holds for everyone: guessing spread over many addresses stops there too.
+ */
+export const HANDLE_FAILURES_PER_DAY = 100;
 
 /**
  * How long a handle stays locked once `failures` attempts have failed: nothing for the
@@ -13,7 +25,31 @@ export function lockDurationMs(failures: number): number {
   return Math.min(FIRST_LOCK_MS * 2 ** doublings, LONGEST_LOCK_MS);
 }
 
+/**
+ * The lock for every address once a handle has `failures` from all of them in its day:
+ * none below the cap, then the same doubling wait from its first step.
+ */
+export function lockForEveryoneMs(failures: number): number {
+  if (failures < HANDLE_FAILURES_PER_DAY) return 0;
+  return lockDurationMs(failures - HANDLE_FAILURES_PER_DAY + FREE_ATTEMPTS);
+}
+
 /** Whole seconds for a Retry-After header, never 0 while a lock remains. */
 export function retryAfterSeconds(lockedUntil: number, now: number): number {
   return Math.max(1, Math.ceil((lockedUntil - now) / 1000));
+}
+
+/**
+ * How a PIN check is counted, with `budget` the address's failures per window. As many
+ * checks may be under way at once as could fail before the next lock, and always one.
+ */
+export function loginPolicy(budget: AddressBudget): LoginPolicy {
+  return {
+    lockForAddress: lockDurationMs,
+    lockForEveryone: lockForEveryoneMs,
+    checksForAddress: (failures) => Math.max(1, FREE_ATTEMPTS - failures),
+    checksForEveryone: (failures) => Math.max(1, HANDLE_FAILURES_PER_DAY - failures),
+    fadeMs: FAILURES_FADE_MS,
+    budget,
+  };
 }

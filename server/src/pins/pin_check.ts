@@ -1,25 +1,54 @@
+import { randomUUID } from 'node:crypto';
+
 import { INCORRECT_PIN_MESSAGE, waitInWords } from '@nubrix/core';
 import type { FastifyRequest } from 'fastify';
 
 import { ApiFailure } from '../http/errors.js';
-import { claimFromAddress } from '../limits/address_claim.js';
+import { addressKey } from '../limits/address_budget.js';
+import { addressRefusal } from '../limits/address_claim.js';
 import type { RouteContext } from '../routes/context.js';
-import { lockDurationMs, retryAfterSeconds } from './lock_policy.js';
-import type { PinTurn } from './pin_pool.js';
+import type { NewSession, PinCheckEnd } from '../store/types.js';
+import { checkEndingsOf } from './check_endings.js';
+import { loginPolicy, retryAfterSeconds } from './lock_policy.js';
+import { PinQueueFull, type PinTurn } from './pin_pool.js';
 
-export type PinCheck = { ok: true; pinHash: string } | { ok: false; refusal: ApiFailure };
+export type PinCheck =
+  | {
+      ok: true;
+      pinHash: string;
+      /** Whether the session asked for started; false when the profile changed meanwhile. */
+      sessionStarted: boolean;
+    }
+  | { ok: false; refusal: ApiFailure };
 
 export function incorrectPin(): ApiFailure {
   return new ApiFailure(401, 'incorrect_pin', INCORRECT_PIN_MESSAGE);
 }
 
+/** How long a check waits for the checks ahead of it before it is turned away as busy. */
+export const LONGEST_WAIT_FOR_CHECKS_MS = 10_000;
+/** How often a waiting check asks again, for the checks of other instances that end. */
+const POLL_MS = 100;
+/**
+ * A check held under way longer than this is forgotten: its process stopped mid-check.
+ * Well past the longest wait and hash, so no live check is ever forgotten.
+ */
+const HELD_AT_MOST_MS = 60_000;
+/** A check turned away as busy may come back when the ones under way have hashed. */
+const BUSY_RETRY_SECONDS = 1;
+
 /**
  * Checks a PIN digest for a handle the way every route that takes a PIN does: the failure
- * budget of the client's address first (so trying many handles from one place stops,
- * whatever the handle), then the handle's own lock, then the costly hash. Both counts are
- * claimed before the hash is computed, and given back when the PIN was right, so only
- * failures use them up. `missing` is the answer when there is no such profile; it counts as
- * a failure of the address, since guessing handles is guessing too.
+ * budget of the client's address (so trying many handles from one place stops, whatever
+ * the handle), then the handle's locks, then the costly hash. Only a PIN found wrong is
+ * counted, after the hash; a right one is never counted or refused as a failure. While it
+ * hashes, a check is held under way in the store, so that a burst (on any number of
+ * instances) checks no more wrong PINs than the counts allow: past what an address or a
+ * handle can still afford, a check waits for those ahead of it, and is turned away as busy
+ * (503, never as a failure) when they take too long. `missing` is the answer when there is
+ * no such profile; it counts as a failure of the address, since guessing handles is
+ * guessing too. With `sessionTokenHash`, a right PIN starts that session in the same write
+ * that ends the check.
  */
 export async function checkPin(
   context: RouteContext,
@@ -27,58 +56,122 @@ export async function checkPin(
   handle: string,
   pinDigest: string,
   missing: ApiFailure,
+  sessionTokenHash: string | null = null,
 ): Promise<PinCheck> {
-  // A place for the hash is taken before anything is counted, so a check turned away as
-  // busy costs neither the address nor the handle.
+  // A place for the hash is taken before anything is read, so a check turned away as busy
+  // costs neither the address nor the handle.
   const turn = context.pins.reserveTurn();
   try {
-    return await checkInTurn(context, request, handle, pinDigest, missing, turn);
+    return await checkInTurn(
+      context,
+      request,
+      { handle, pinDigest, missing, sessionTokenHash },
+      turn,
+    );
   } finally {
     turn?.release();
   }
 }
 
+interface CheckAsked {
+  handle: string;
+  pinDigest: string;
+  missing: ApiFailure;
+  sessionTokenHash: string | null;
+}
+
 async function checkInTurn(
   context: RouteContext,
   request: FastifyRequest,
-  handle: string,
-  pinDigest: string,
-  missing: ApiFailure,
+  { handle, pinDigest, missing, sessionTokenHash }: CheckAsked,
   turn: PinTurn | null,
 ): Promise<PinCheck> {
-  const { store, pins, throttles } = context;
-  const attempt = await claimFromAddress(context, 'login', request.ip);
-  if (!attempt.granted) return refused(attempt.refusal);
-  const { claimedAt, refund: giveBack } = attempt;
-
-  const stored = await store.readPinHash(handle);
-  if (stored === null) return refused(missing);
-  const claim = await store.claimLoginAttempt(handle, claimedAt, lockDurationMs);
-  if (claim === null) return refused(missing);
-  if (!claim.granted) {
-    throttles.started(
-      `login:${handle}`,
-      claim.lockedUntil,
-      { throttle: 'login', handle },
-      'login throttle: refusing logins to a handle after repeated wrong PINs',
-    );
-    // No PIN was checked, so the address has not failed.
-    await giveBack();
-    const seconds = retryAfterSeconds(claim.lockedUntil, claimedAt);
-    return refused(
-      new ApiFailure(
-        429,
-        'too_many_attempts',
-        `Too many wrong PINs for '${handle}'. Try again in ${waitInWords(seconds)}.`,
-        seconds,
-      ),
-    );
+  const { store } = context;
+  const checkEndings = checkEndingsOf(store);
+  const address = addressKey(request.ip);
+  const policy = loginPolicy(context.budgets.login);
+  const keys = [`address:${address}`, `handle:${handle}`];
+  const token = randomUUID();
+  const waitUntil = performance.now() + LONGEST_WAIT_FOR_CHECKS_MS;
+  const end = async (how: PinCheckEnd) => {
+    try {
+      return await store.endPinCheck(token, how);
+    } finally {
+      checkEndings.ended(keys);
+    }
+  };
+  for (;;) {
+    const now = context.now();
+    const begun = await store.beginPinCheck({
+      token,
+      handle,
+      address,
+      now,
+      policy,
+      heldUntil: now + HELD_AT_MOST_MS,
+    });
+    switch (begun.kind) {
+      case 'spent':
+        return refused(addressRefusal(context, 'login', address, begun.retryAt, now));
+      case 'locked':
+        return refused(handleLocked(context, handle, begun.lockedUntil, now));
+      case 'missing':
+        return refused(missing);
+      case 'begun': {
+        let right: boolean;
+        try {
+          right = await context.pins.verify(pinDigest, begun.pinHash, turn);
+        } catch (error) {
+          // A hash that could not be computed checked nothing: no failure is counted.
+          await end({ kind: 'unchecked' });
+          throw error;
+        }
+        if (!right) {
+          await end({ kind: 'wrong', handle, address, now: context.now(), policy });
+          return refused(incorrectPin());
+        }
+        const session: NewSession | null =
+          sessionTokenHash === null
+            ? null
+            : { tokenHash: sessionTokenHash, handle, createdAt: context.now() };
+        const sessionStarted = await end({
+          kind: 'right',
+          handle,
+          address,
+          forget: begun.failures > 0,
+          session,
+          pinHash: begun.pinHash,
+        });
+        return { ok: true, pinHash: begun.pinHash, sessionStarted };
+      }
+      case 'full': {
+        const left = waitUntil - performance.now();
+        if (left <= 0) return refused(new PinQueueFull(BUSY_RETRY_SECONDS));
+        await checkEndings.next(keys, Math.min(left, POLL_MS));
+      }
+    }
   }
-  if (!(await pins.verify(pinDigest, stored, turn))) return refused(incorrectPin());
+}
 
-  await store.resetLoginFailures(handle);
-  await giveBack();
-  return { ok: true, pinHash: stored };
+function handleLocked(
+  { throttles }: RouteContext,
+  handle: string,
+  lockedUntil: number,
+  now: number,
+): ApiFailure {
+  throttles.started(
+    `login:${handle}`,
+    lockedUntil,
+    { throttle: 'login', handle },
+    'login throttle: refusing logins to a handle after repeated wrong PINs',
+  );
+  const seconds = retryAfterSeconds(lockedUntil, now);
+  return new ApiFailure(
+    429,
+    'too_many_attempts',
+    `Too many wrong PINs for '${handle}'. Try again in ${waitInWords(seconds)}.`,
+    seconds,
+  );
 }
 
 /**

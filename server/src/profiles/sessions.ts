@@ -93,23 +93,13 @@ export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply)
   );
 }
 
-/**
- * Starts a session for a handle whose PIN hash was just checked, and hands its token to the
- * client, cookie included. Null when the profile was deleted or its PIN changed meanwhile.
- */
-export async function startSession(
+/** Hands the token of a session just started to the client, cookie included. */
+export function handOutSession(
   request: FastifyRequest,
   reply: FastifyReply,
   context: SessionContext,
-  checked: { handle: string; pinHash: string },
-): Promise<SessionResponse | null> {
-  const token = newSessionToken();
-  const session = {
-    tokenHash: hashSessionToken(token),
-    handle: checked.handle,
-    createdAt: context.now(),
-  };
-  if (!(await context.store.createSession(session, checked.pinHash))) return null;
+  token: string,
+): SessionResponse {
   setSessionCookie(request, reply, token, context.sessionLifeMs);
   return { token };
 }

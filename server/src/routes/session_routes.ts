@@ -6,7 +6,12 @@ import { ApiFailure } from '../http/errors.js';
 import { loginBody, parseBody } from '../http/request_schemas.js';
 import type { LoginOutcome } from '../ops/metrics.js';
 import { checkPin, refusalAfterRace } from '../pins/pin_check.js';
-import { clearSessionCookie, startSession } from '../profiles/sessions.js';
+import {
+  clearSessionCookie,
+  handOutSession,
+  hashSessionToken,
+  newSessionToken,
+} from '../profiles/sessions.js';
 import { signedInHook, signedOut } from '../profiles/signed_in.js';
 import type { RouteContext } from './context.js';
 
@@ -30,19 +35,24 @@ export function registerSessionRoutes(app: FastifyInstance, context: RouteContex
     if (!body.ok) throw new ApiFailure(400, 'invalid_request', body.message);
     const { handle, pinDigest } = body.value;
 
-    const check = await checkPin(context, request, handle, pinDigest, profileNotFound(handle));
+    // The session starts in the same write that ends a right check.
+    const token = newSessionToken();
+    const check = await checkPin(
+      context,
+      request,
+      handle,
+      pinDigest,
+      profileNotFound(handle),
+      hashSessionToken(token),
+    );
     if (!check.ok) {
       context.metrics.login(LOGIN_REFUSALS[check.refusal.code] ?? 'refused');
       throw check.refusal;
     }
-
-    const response = await startSession(request, reply, context, {
-      handle,
-      pinHash: check.pinHash,
-    });
-    if (response === null) {
+    if (!check.sessionStarted) {
       throw await refusalAfterRace(context, handle, profileNotFound(handle));
     }
+    const response = handOutSession(request, reply, context, token);
     context.metrics.login('success');
     return reply.header('cache-control', 'no-store').send(response);
   });

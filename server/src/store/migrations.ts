@@ -135,10 +135,79 @@ const CHECKED_DOCUMENTS: Migration = {
   postgres: 'ALTER TABLE profiles ADD COLUMN IF NOT EXISTS document_checked BIGINT',
 };
 
+/**
+ * PIN checks that are hashing: each takes a place of what the counts still afford until it
+ * ends, so that a burst on any number of instances checks no more wrong PINs than the
+ * counts allow, and only a wrong PIN is counted, after its hash. A check whose process
+ * stopped mid-check is forgotten after `held_until`. Handle is null for no such profile.
+ */
+const PIN_CHECKS_UNDER_WAY: Migration = {
+  version: 4,
+  name: 'PIN checks under way',
+  sqlite: `
+CREATE TABLE IF NOT EXISTS pin_checks_under_way (
+  token      TEXT PRIMARY KEY NOT NULL,
+  address    TEXT NOT NULL,
+  handle     TEXT,
+  held_until INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS pin_checks_by_address ON pin_checks_under_way (address, held_until);
+CREATE INDEX IF NOT EXISTS pin_checks_by_handle ON pin_checks_under_way (handle, address);
+CREATE INDEX IF NOT EXISTS pin_checks_by_age ON pin_checks_under_way (held_until);
+`,
+  postgres: `
+CREATE TABLE IF NOT EXISTS pin_checks_under_way (
+  token      TEXT PRIMARY KEY,
+  address    TEXT NOT NULL,
+  handle     TEXT,
+  held_until BIGINT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS pin_checks_by_address ON pin_checks_under_way (address, held_until);
+CREATE INDEX IF NOT EXISTS pin_checks_by_handle ON pin_checks_under_way (handle, address);
+CREATE INDEX IF NOT EXISTS pin_checks_by_age ON pin_checks_under_way (held_until);
+`,
+};
+
+/**
+ * A handle's failed logins per client address, which the doubling lock counts (so a
+ * guesser mostly locks out their own address) and which fade a day after the last; and
+ * the start of the day-long window in which login_failures counts the handle's failures
+ * from everyone. Rows from before have a window start of 0, long ended: their count starts
+ * again from nothing, while a lock they set still runs out.
+ */
+const FAILURES_PER_ADDRESS: Migration = {
+  version: 5,
+  name: 'failed logins per handle and address, fading',
+  sqlite: `
+CREATE TABLE IF NOT EXISTS address_login_failures (
+  handle         TEXT NOT NULL REFERENCES profiles (handle) ON DELETE CASCADE,
+  address        TEXT NOT NULL,
+  failures       INTEGER NOT NULL,
+  locked_until   INTEGER NOT NULL,
+  last_failed_at INTEGER NOT NULL,
+  PRIMARY KEY (handle, address)
+) WITHOUT ROWID;
+ALTER TABLE login_failures ADD COLUMN window_start INTEGER NOT NULL DEFAULT 0;
+`,
+  postgres: `
+CREATE TABLE IF NOT EXISTS address_login_failures (
+  handle         TEXT NOT NULL REFERENCES profiles (handle) ON DELETE CASCADE,
+  address        TEXT NOT NULL,
+  failures       INTEGER NOT NULL,
+  locked_until   BIGINT NOT NULL,
+  last_failed_at BIGINT NOT NULL,
+  PRIMARY KEY (handle, address)
+);
+ALTER TABLE login_failures ADD COLUMN IF NOT EXISTS window_start BIGINT NOT NULL DEFAULT 0;
+`,
+};
+
 export const MIGRATIONS: readonly Migration[] = [
   TABLES_OF_THE_FIRST_RELEASES,
   RECOVERY_CODE_HASH,
   CHECKED_DOCUMENTS,
+  PIN_CHECKS_UNDER_WAY,
+  FAILURES_PER_ADDRESS,
 ];
 
 /** Refuses a list whose versions are not positive integers in rising order. */

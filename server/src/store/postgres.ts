@@ -4,23 +4,24 @@ import pg from 'pg';
 import { DEFAULT_TIMEOUTS } from '../config.js';
 import { migratePostgres } from './postgres_migrator.js';
 import { inTransaction } from './postgres_transaction.js';
-import type {
-  AddressBudget,
-  AddressClaim,
-  AddressPurpose,
-  LockPolicy,
-  LoginClaim,
-  NewProfile,
-  NewSession,
-  ProfileStore,
-  ProfileUpdate,
-  RecoveredCredentials,
-  StoredProfile,
-  StoredProfileJson,
+import {
+  type AddressBudget,
+  type AddressClaim,
+  type AddressPurpose,
+  type LoginFailures,
+  type LoginPolicy,
+  type NewProfile,
+  type NewSession,
+  type PinCheckBegun,
+  type PinCheckEnd,
+  type PinCheckStart,
+  type ProfileStore,
+  type ProfileUpdate,
+  type RecoveredCredentials,
+  SESSIONS_PER_PROFILE,
+  type StoredProfile,
+  type StoredProfileJson,
 } from './types.js';
-
-/** A row another transaction refers to was removed meanwhile. */
-const FOREIGN_KEY_VIOLATION = '23503';
 
 export interface PostgresOptions {
   /** Told of a connection that fails while idle in the pool. */
@@ -232,6 +233,7 @@ export class PostgresStore implements ProfileStore {
       if (swapped.rowCount !== 1) return false;
       await client.query('DELETE FROM sessions WHERE handle = $1', [handle]);
       await client.query('DELETE FROM login_failures WHERE handle = $1', [handle]);
+      await client.query('DELETE FROM address_login_failures WHERE handle = $1', [handle]);
       await client.query(
         'INSERT INTO sessions (token_hash, handle, created_at) VALUES ($1, $2, $3)',
         [session.tokenHash, session.handle, session.createdAt],
@@ -240,18 +242,8 @@ export class PostgresStore implements ProfileStore {
     });
   }
 
-  async createSession(session: NewSession, pinHash: string): Promise<boolean> {
-    try {
-      const result = await this.#pool.query(
-        'INSERT INTO sessions (token_hash, handle, created_at) SELECT $1, handle, $3 FROM profiles WHERE handle = $2 AND pin_hash = $4',
-        [session.tokenHash, session.handle, session.createdAt, pinHash],
-      );
-      return result.rowCount === 1;
-    } catch (error) {
-      // The profile was seen, then deleted before the insert's key check.
-      if (isForeignKeyViolation(error)) return false;
-      throw error;
-    }
+  createSession(session: NewSession, pinHash: string): Promise<boolean> {
+    return this.#transaction((client) => startSession(client, session, pinHash));
   }
 
   async findSessionHandle(tokenHash: string, startedAfter: number): Promise<string | null> {
@@ -277,38 +269,106 @@ export class PostgresStore implements ProfileStore {
     return result.rowCount === 1;
   }
 
-  claimLoginAttempt(handle: string, now: number, policy: LockPolicy): Promise<LoginClaim | null> {
+  async beginPinCheck(check: PinCheckStart): Promise<PinCheckBegun> {
+    // A refusal is read first, without a transaction: it writes nothing and takes no lock.
+    const refusal = await refusalOf(this.#pool, check);
+    if (refusal !== null) return refusal;
     return this.#transaction(async (client) => {
-      // Holds a deletion of the profile off until this claim is done, or sees it done.
-      const profile = await client.query('SELECT 1 FROM profiles WHERE handle = $1 FOR KEY SHARE', [
-        handle,
-      ]);
-      if (profile.rowCount === 0) return null;
-      // Make sure the row exists, then lock it: concurrent claims for one handle queue here.
-      await client.query(
-        'INSERT INTO login_failures (handle, failures, locked_until) VALUES ($1, 0, 0) ON CONFLICT (handle) DO NOTHING',
+      const { token, handle, address, now, policy } = check;
+      await lockPinChecks(client, address, handle);
+      // Read again under the lock: another instance may have counted a failure meanwhile.
+      const lockedOut = await refusalOf(client, check);
+      if (lockedOut !== null) return lockedOut;
+      await client.query('DELETE FROM pin_checks_under_way WHERE held_until <= $1', [now]);
+      const spent = (await readStanding(client, 'login', address, now, policy.budget)).attempts;
+      const ofAddress = await client.query<{ held: number }>(
+        'SELECT count(*)::int AS held FROM pin_checks_under_way WHERE address = $1 AND held_until > $2',
+        [address, now],
+      );
+      if ((ofAddress.rows[0]?.held ?? 0) >= policy.budget.limit - spent) return { kind: 'full' };
+      const profile = await client.query<{ pin_hash: string }>(
+        'SELECT pin_hash FROM profiles WHERE handle = $1',
         [handle],
       );
-      // BIGINT arrives as text; a millisecond time is well within a double's exact range.
-      const current = await client.query<{ failures: number; locked_until: string }>(
-        'SELECT failures, locked_until FROM login_failures WHERE handle = $1 FOR UPDATE',
-        [handle],
+      const pinHash = profile.rows[0]?.pin_hash;
+      if (pinHash === undefined) {
+        // Bound to fail, with room for it: counted now, nothing to hold.
+        await countAttempt(client, 'login', address, now, policy.budget);
+        return { kind: 'missing' };
+      }
+      const failures = await failuresOf(client, handle, address, now, policy);
+      const ofHandle = await client.query<{ everyone: number; address: number }>(
+        'SELECT count(*)::int AS everyone, (count(*) FILTER (WHERE address = $2))::int AS address FROM pin_checks_under_way WHERE handle = $1 AND held_until > $3',
+        [handle, address, now],
       );
-      const row = current.rows[0];
-      const lockedUntil = Number(row?.locked_until ?? 0);
-      if (lockedUntil > now) return { granted: false, lockedUntil };
-      const failures = (row?.failures ?? 0) + 1;
-      const lock = policy(failures);
+      const held = ofHandle.rows[0];
+      if (
+        (held?.address ?? 0) >= policy.checksForAddress(failures.fromAddress) ||
+        (held?.everyone ?? 0) >= policy.checksForEveryone(failures.fromEveryone)
+      ) {
+        return { kind: 'full' };
+      }
       await client.query(
-        'UPDATE login_failures SET failures = $2, locked_until = $3 WHERE handle = $1',
-        [handle, failures, lock > 0 ? now + lock : 0],
+        'INSERT INTO pin_checks_under_way (token, address, handle, held_until) VALUES ($1, $2, $3, $4)',
+        [token, address, handle, check.heldUntil],
       );
-      return { granted: true };
+      return { kind: 'begun', pinHash, failures: failures.fromAddress };
     });
   }
 
-  async resetLoginFailures(handle: string): Promise<void> {
-    await this.#pool.query('DELETE FROM login_failures WHERE handle = $1', [handle]);
+  async endPinCheck(token: string, end: PinCheckEnd): Promise<boolean> {
+    const endCheck = (db: Queryable) =>
+      db.query('DELETE FROM pin_checks_under_way WHERE token = $1', [token]);
+    if (end.kind === 'wrong') {
+      await this.#transaction(async (client) => {
+        // The same locks as a check that begins, so it sees the failure and the end together.
+        await lockPinChecks(client, end.address, end.handle);
+        await countFailure(client, end);
+        await endCheck(client);
+      });
+      return true;
+    }
+    if (end.kind === 'unchecked' || (!end.forget && end.session === null)) {
+      await endCheck(this.#pool);
+      return true;
+    }
+    const { handle, address, forget, session, pinHash } = end;
+    return this.#transaction(async (client) => {
+      if (forget) {
+        await client.query(
+          'DELETE FROM address_login_failures WHERE handle = $1 AND address = $2',
+          [handle, address],
+        );
+      }
+      const started = session === null ? true : await startSession(client, session, pinHash);
+      await endCheck(client);
+      return started;
+    });
+  }
+
+  async readLoginFailures(
+    handle: string,
+    address: string,
+    now: number,
+    policy: LoginPolicy,
+  ): Promise<LoginFailures> {
+    const { fromAddress, fromEveryone } = await failuresOf(
+      this.#pool,
+      handle,
+      address,
+      now,
+      policy,
+    );
+    return { fromAddress, fromEveryone };
+  }
+
+  async readAddressAttempts(
+    purpose: AddressPurpose,
+    address: string,
+    now: number,
+    budget: AddressBudget,
+  ): Promise<number> {
+    return (await readStanding(this.#pool, purpose, address, now, budget)).attempts;
   }
 
   async claimAddressAttempt(
@@ -317,34 +377,10 @@ export class PostgresStore implements ProfileStore {
     now: number,
     budget: AddressBudget,
   ): Promise<AddressClaim> {
-    // One statement, so concurrent claims from one address queue on its row. A refused claim
-    // leaves the count one past the limit: the window is spent, and attempts given back
-    // later do not open it again.
-    const result = await this.#pool.query<{ window_start: string; attempts: number }>(
-      `INSERT INTO address_attempts AS a (purpose, address, window_start, attempts)
-       VALUES ($1, $2, $3, 1)
-       ON CONFLICT (purpose, address) DO UPDATE SET
-         window_start = CASE WHEN a.window_start <= $3 - $4 THEN $3 ELSE a.window_start END,
-         attempts = CASE
-           WHEN a.window_start <= $3 - $4 THEN 1
-           WHEN a.attempts <= $5 THEN a.attempts + 1
-           ELSE a.attempts END
-       RETURNING window_start, attempts`,
-      [purpose, address, now, budget.windowMs, budget.limit],
-    );
-    const row = result.rows[0];
-    if (row === undefined) throw new Error('counting an attempt returned no row');
-    if (row.attempts > budget.limit) {
-      return { granted: false, retryAt: Number(row.window_start) + budget.windowMs };
-    }
-    if (row.attempts === 1) {
-      // A new window is the moment to forget every window of this kind that has ended.
-      await this.#pool.query(
-        'DELETE FROM address_attempts WHERE purpose = $1 AND window_start <= $2',
-        [purpose, now - budget.windowMs],
-      );
-    }
-    return { granted: true };
+    // A plain read first: a refusal writes nothing and takes no row lock.
+    const standing = await readStanding(this.#pool, purpose, address, now, budget);
+    if (standing.attempts >= budget.limit) return { granted: false, retryAt: standing.retryAt };
+    return countAttempt(this.#pool, purpose, address, now, budget);
   }
 
   async refundAddressAttempt(
@@ -372,6 +408,206 @@ export class PostgresStore implements ProfileStore {
   }
 }
 
-function isForeignKeyViolation(error: unknown): boolean {
-  return error instanceof Error && (error as { code?: unknown }).code === FOREIGN_KEY_VIOLATION;
+/** A pool or one connection of it, for statements that run either way. */
+type Queryable = pg.Pool | pg.PoolClient;
+
+/**
+ * Starts a session under the checked PIN hash, keeping the profile's newest ones only.
+ * Sign-ins to one profile take turns on its row, so their trims never wait on each other
+ * in a circle, and a deletion of the profile waits for this one or is seen done.
+ */
+async function startSession(
+  client: pg.PoolClient,
+  session: NewSession,
+  pinHash: string,
+): Promise<boolean> {
+  const { tokenHash, handle, createdAt } = session;
+  const profile = await client.query(
+    'SELECT 1 FROM profiles WHERE handle = $1 AND pin_hash = $2 FOR NO KEY UPDATE',
+    [handle, pinHash],
+  );
+  if (profile.rowCount === 0) return false;
+  await client.query('INSERT INTO sessions (token_hash, handle, created_at) VALUES ($1, $2, $3)', [
+    tokenHash,
+    handle,
+    createdAt,
+  ]);
+  // The session just started always stays, whatever the clocks of other instances said.
+  await client.query(
+    'DELETE FROM sessions WHERE token_hash IN (SELECT token_hash FROM sessions WHERE handle = $1 AND token_hash <> $2 ORDER BY created_at DESC, token_hash DESC OFFSET $3)',
+    [handle, tokenHash, SESSIONS_PER_PROFILE - 1],
+  );
+  return true;
+}
+
+/**
+ * Serialises the checks of one address and of one handle across instances, without a row
+ * to lock (a check writes nothing until it is held). Always the address first, so two
+ * transactions never wait on each other in a circle.
+ */
+async function lockPinChecks(client: pg.PoolClient, address: string, handle: string) {
+  await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [
+    `pin-checks:address:${address}`,
+  ]);
+  await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`pin-checks:handle:${handle}`]);
+}
+
+/** A handle's failures as they count at `now`, with the locks they set. */
+async function failuresOf(
+  db: Queryable,
+  handle: string,
+  address: string,
+  now: number,
+  policy: LoginPolicy,
+): Promise<
+  LoginFailures & { addressLockedUntil: number; handleLockedUntil: number; windowStart: number }
+> {
+  // BIGINT arrives as text; a millisecond time is well within a double's exact range.
+  const result = await db.query<{
+    pair_failures: number | null;
+    pair_locked_until: string | null;
+    last_failed_at: string | null;
+    failures: number | null;
+    locked_until: string | null;
+    window_start: string | null;
+  }>(
+    `SELECT a.failures AS pair_failures, a.locked_until AS pair_locked_until, a.last_failed_at,
+            h.failures, h.locked_until, h.window_start
+       FROM (SELECT 1) AS one
+       LEFT JOIN address_login_failures a ON a.handle = $1 AND a.address = $2
+       LEFT JOIN login_failures h ON h.handle = $1`,
+    [handle, address],
+  );
+  // One row always: the joins give nulls for what is not counted.
+  const row = result.rows[0];
+  const pairFailures = row?.pair_failures ?? null;
+  const lastFailedAt = Number(row?.last_failed_at ?? 0);
+  const failures = row?.failures ?? null;
+  const windowStart = Number(row?.window_start ?? 0);
+  const pairFaded = pairFailures === null || lastFailedAt + policy.fadeMs <= now;
+  const windowEnded = failures === null || windowStart + policy.fadeMs <= now;
+  return {
+    fromAddress: pairFaded ? 0 : pairFailures,
+    addressLockedUntil: pairFaded ? 0 : Number(row?.pair_locked_until ?? 0),
+    fromEveryone: windowEnded ? 0 : failures,
+    // A lock set before the window ended still runs out, as do the locks of older releases.
+    handleLockedUntil: Number(row?.locked_until ?? 0),
+    windowStart: windowEnded ? now : windowStart,
+  };
+}
+
+/** A new lock never shortens one in force, which a check begun before it may end after. */
+function lockUntil(now: number, lockMs: number, lockedUntil: number): number {
+  return Math.max(lockedUntil, lockMs > 0 ? now + lockMs : 0);
+}
+
+/**
+ * Counts a wrong PIN for the handle from the address, for the handle, and for the address,
+ * under the locks of lockPinChecks.
+ */
+async function countFailure(
+  client: pg.PoolClient,
+  { handle, address, now, policy }: Extract<PinCheckEnd, { kind: 'wrong' }>,
+): Promise<void> {
+  // Holds a deletion of the profile off until this count is done, or sees it done.
+  const profile = await client.query('SELECT 1 FROM profiles WHERE handle = $1 FOR KEY SHARE', [
+    handle,
+  ]);
+  if (profile.rowCount !== 0) {
+    const counted = await failuresOf(client, handle, address, now, policy);
+    const fromAddress = counted.fromAddress + 1;
+    await client.query(
+      `INSERT INTO address_login_failures (handle, address, failures, locked_until, last_failed_at)
+       VALUES ($1, $2, $3, $4, $5)
+       ON CONFLICT (handle, address) DO UPDATE SET failures = excluded.failures,
+         locked_until = excluded.locked_until, last_failed_at = excluded.last_failed_at`,
+      [
+        handle,
+        address,
+        fromAddress,
+        lockUntil(now, policy.lockForAddress(fromAddress), counted.addressLockedUntil),
+        now,
+      ],
+    );
+    const fromEveryone = counted.fromEveryone + 1;
+    await client.query(
+      `INSERT INTO login_failures (handle, failures, locked_until, window_start)
+       VALUES ($1, $2, $3, $4)
+       ON CONFLICT (handle) DO UPDATE SET failures = excluded.failures,
+         locked_until = excluded.locked_until, window_start = excluded.window_start`,
+      [
+        handle,
+        fromEveryone,
+        lockUntil(now, policy.lockForEveryone(fromEveryone), counted.handleLockedUntil),
+        counted.windowStart,
+      ],
+    );
+  }
+  await countAttempt(client, 'login', address, now, policy.budget);
+}
+
+async function readStanding(
+  db: Queryable,
+  purpose: AddressPurpose,
+  address: string,
+  now: number,
+  budget: AddressBudget,
+): Promise<{ attempts: number; retryAt: number }> {
+  const result = await db.query<{ window_start: string; attempts: number }>(
+    'SELECT window_start, attempts FROM address_attempts WHERE purpose = $1 AND address = $2',
+    [purpose, address],
+  );
+  const row = result.rows[0];
+  const windowStart = Number(row?.window_start ?? 0);
+  if (row === undefined || windowStart + budget.windowMs <= now) {
+    return { attempts: 0, retryAt: now + budget.windowMs };
+  }
+  return { attempts: row.attempts, retryAt: windowStart + budget.windowMs };
+}
+
+/** Counts one attempt unless the window's budget is spent; a refusal changes nothing. */
+async function countAttempt(
+  db: Queryable,
+  purpose: AddressPurpose,
+  address: string,
+  now: number,
+  budget: AddressBudget,
+): Promise<AddressClaim> {
+  // One statement, so concurrent claims from one address queue on its row; the count
+  // never goes past the limit.
+  const result = await db.query<{ attempts: number }>(
+    `INSERT INTO address_attempts AS a (purpose, address, window_start, attempts)
+     VALUES ($1, $2, $3, 1)
+     ON CONFLICT (purpose, address) DO UPDATE SET
+       window_start = CASE WHEN a.window_start <= $3 - $4 THEN $3 ELSE a.window_start END,
+       attempts = CASE WHEN a.window_start <= $3 - $4 THEN 1 ELSE a.attempts + 1 END
+     WHERE a.window_start <= $3 - $4 OR a.attempts < $5
+     RETURNING attempts`,
+    [purpose, address, now, budget.windowMs, budget.limit],
+  );
+  const row = result.rows[0];
+  if (row === undefined) {
+    // Spent by a concurrent claim between the caller's read and this count.
+    const spent = await readStanding(db, purpose, address, now, budget);
+    return { granted: false, retryAt: spent.retryAt };
+  }
+  if (row.attempts === 1) {
+    // A new window is the moment to forget every window of this kind that has ended.
+    await db.query('DELETE FROM address_attempts WHERE purpose = $1 AND window_start <= $2', [
+      purpose,
+      now - budget.windowMs,
+    ]);
+  }
+  return { granted: true };
+}
+
+/** The refusal a check meets before anything is held: the address spent, or a lock. */
+async function refusalOf(db: Queryable, check: PinCheckStart): Promise<PinCheckBegun | null> {
+  const { handle, address, now, policy } = check;
+  const standing = await readStanding(db, 'login', address, now, policy.budget);
+  if (standing.attempts >= policy.budget.limit) return { kind: 'spent', retryAt: standing.retryAt };
+  const failures = await failuresOf(db, handle, address, now, policy);
+  const lockedUntil = Math.max(failures.addressLockedUntil, failures.handleLockedUntil);
+  if (lockedUntil > now) return { kind: 'locked', lockedUntil };
+  return null;
 }

@@ -8,24 +8,36 @@ import Database from 'better-sqlite3';
 import { DEFAULT_TIMEOUTS } from '../config.js';
 import { migrateSqlite } from './sqlite_migrator.js';
 import { StoreUnavailableError, unavailableReason } from './store_failures.js';
-import type {
-  AddressBudget,
-  AddressClaim,
-  AddressPurpose,
-  LockPolicy,
-  LoginClaim,
-  NewProfile,
-  NewSession,
-  ProfileStore,
-  ProfileUpdate,
-  RecoveredCredentials,
-  StoredProfile,
-  StoredProfileJson,
+import {
+  type AddressBudget,
+  type AddressClaim,
+  type AddressPurpose,
+  type LoginFailures,
+  type LoginPolicy,
+  type NewProfile,
+  type NewSession,
+  type PinCheckBegun,
+  type PinCheckEnd,
+  type PinCheckStart,
+  type ProfileStore,
+  type ProfileUpdate,
+  type RecoveredCredentials,
+  SESSIONS_PER_PROFILE,
+  type StoredProfile,
+  type StoredProfileJson,
 } from './types.js';
 
 interface FailureRow {
   failures: number;
   locked_until: number;
+}
+
+interface HandleFailureRow extends FailureRow {
+  window_start: number;
+}
+
+interface AddressFailureRow extends FailureRow {
+  last_failed_at: number;
 }
 
 interface AttemptRow {
@@ -186,15 +198,7 @@ export class SqliteStore implements ProfileStore {
   }
 
   createSession(session: NewSession, pinHash: string): Promise<boolean> {
-    return this.#run(
-      () =>
-        this.#statements.insertSessionIfPin.run(
-          session.tokenHash,
-          session.createdAt,
-          session.handle,
-          pinHash,
-        ).changes > 0,
-    );
+    return this.#run(() => this.#transactions.startSession.immediate(session, pinHash));
   }
 
   findSessionHandle(tokenHash: string, startedAfter: number): Promise<string | null> {
@@ -209,14 +213,46 @@ export class SqliteStore implements ProfileStore {
     return this.#run(() => this.#statements.deleteSession.run(tokenHash).changes > 0);
   }
 
-  claimLoginAttempt(handle: string, now: number, policy: LockPolicy): Promise<LoginClaim | null> {
-    return this.#run(() => this.#transactions.claimLogin.immediate(handle, now, policy));
+  beginPinCheck(check: PinCheckStart): Promise<PinCheckBegun> {
+    return this.#run(() => {
+      // A refusal is read first, outside a transaction: it writes nothing and takes no lock.
+      const refusal = refusalOf(this.#statements, check);
+      if (refusal !== null) return refusal;
+      return this.#transactions.beginPinCheck.immediate(check);
+    });
   }
 
-  resetLoginFailures(handle: string): Promise<void> {
+  endPinCheck(token: string, end: PinCheckEnd): Promise<boolean> {
+    return this.#run(() => this.#transactions.endPinCheck.immediate(token, end));
+  }
+
+  readLoginFailures(
+    handle: string,
+    address: string,
+    now: number,
+    policy: LoginPolicy,
+  ): Promise<LoginFailures> {
     return this.#run(() => {
-      this.#statements.resetFailures.run(handle);
+      const { fromAddress, fromEveryone } = failuresOf(
+        this.#statements,
+        handle,
+        address,
+        now,
+        policy,
+      );
+      return { fromAddress, fromEveryone };
     });
+  }
+
+  readAddressAttempts(
+    purpose: AddressPurpose,
+    address: string,
+    now: number,
+    budget: AddressBudget,
+  ): Promise<number> {
+    return this.#run(
+      () => standingOf(this.#statements.readAttempts.get(purpose, address), now, budget).attempts,
+    );
   }
 
   claimAddressAttempt(
@@ -225,9 +261,14 @@ export class SqliteStore implements ProfileStore {
     now: number,
     budget: AddressBudget,
   ): Promise<AddressClaim> {
-    return this.#run(() =>
-      this.#transactions.claimAddress.immediate(purpose, address, now, budget),
-    );
+    return this.#run(() => {
+      // Read first, outside a transaction: a refusal writes nothing and takes no lock.
+      const standing = standingOf(this.#statements.readAttempts.get(purpose, address), now, budget);
+      if (standing.attempts >= budget.limit) {
+        return { granted: false, retryAt: standing.retryAt } satisfies AddressClaim;
+      }
+      return this.#transactions.claimAddress.immediate(purpose, address, now, budget);
+    });
   }
 
   refundAddressAttempt(
@@ -368,13 +409,42 @@ function prepareStatements(db: Database.Database) {
       'DELETE FROM sessions WHERE token_hash IN (SELECT token_hash FROM sessions WHERE created_at <= ? ORDER BY created_at LIMIT ?)',
     ),
     deleteSession: db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
-    readFailures: db.prepare<[string], FailureRow>(
-      'SELECT failures, locked_until FROM login_failures WHERE handle = ?',
+    trimSessions: db.prepare<[string, string, number]>(
+      'DELETE FROM sessions WHERE token_hash IN (SELECT token_hash FROM sessions WHERE handle = ? AND token_hash <> ? ORDER BY created_at DESC, token_hash DESC LIMIT -1 OFFSET ?)',
     ),
-    writeFailures: db.prepare<[string, number, number]>(
-      'INSERT INTO login_failures (handle, failures, locked_until) VALUES (?, ?, ?) ON CONFLICT (handle) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until',
+    readHandleFailures: db.prepare<[string], HandleFailureRow>(
+      'SELECT failures, locked_until, window_start FROM login_failures WHERE handle = ?',
+    ),
+    // Through the profile, so a failure counted for a handle just deleted writes nothing.
+    writeHandleFailures: db.prepare<[number, number, number, string]>(
+      'INSERT INTO login_failures (handle, failures, locked_until, window_start) SELECT handle, ?, ?, ? FROM profiles WHERE handle = ? ON CONFLICT (handle) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until, window_start = excluded.window_start',
     ),
     resetFailures: db.prepare<[string]>('DELETE FROM login_failures WHERE handle = ?'),
+    readAddressFailures: db.prepare<[string, string], AddressFailureRow>(
+      'SELECT failures, locked_until, last_failed_at FROM address_login_failures WHERE handle = ? AND address = ?',
+    ),
+    writeAddressFailures: db.prepare<[string, number, number, number, string]>(
+      'INSERT INTO address_login_failures (handle, address, failures, locked_until, last_failed_at) SELECT handle, ?, ?, ?, ? FROM profiles WHERE handle = ? ON CONFLICT (handle, address) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until, last_failed_at = excluded.last_failed_at',
+    ),
+    forgetAddressFailures: db.prepare<[string, string]>(
+      'DELETE FROM address_login_failures WHERE handle = ? AND address = ?',
+    ),
+    resetAddressFailures: db.prepare<[string]>(
+      'DELETE FROM address_login_failures WHERE handle = ?',
+    ),
+    pruneChecks: db.prepare<[number]>('DELETE FROM pin_checks_under_way WHERE held_until <= ?'),
+    checksOfAddress: db
+      .prepare<[string, number], number>(
+        'SELECT count(*) FROM pin_checks_under_way WHERE address = ? AND held_until > ?',
+      )
+      .pluck(),
+    checksOfHandle: db.prepare<[string, string, number], { everyone: number; address: number }>(
+      'SELECT count(*) AS everyone, count(*) FILTER (WHERE address = ?) AS address FROM pin_checks_under_way WHERE handle = ? AND held_until > ?',
+    ),
+    holdCheck: db.prepare<[string, string, string, number]>(
+      'INSERT INTO pin_checks_under_way (token, address, handle, held_until) VALUES (?, ?, ?, ?)',
+    ),
+    endCheck: db.prepare<[string]>('DELETE FROM pin_checks_under_way WHERE token = ?'),
     readAttempts: db.prepare<[string, string], AttemptRow>(
       'SELECT window_start, attempts FROM address_attempts WHERE purpose = ? AND address = ?',
     ),
@@ -429,45 +499,163 @@ function prepareTransactions(db: Database.Database, s: Statements) {
         }
         s.deleteAllSessions.run(handle);
         s.resetFailures.run(handle);
+        s.resetAddressFailures.run(handle);
         s.insertSession.run(session.tokenHash, session.handle, session.createdAt);
         return true;
       },
     ),
-    claimLogin: db.transaction(
-      (handle: string, now: number, policy: LockPolicy): LoginClaim | null => {
-        if (s.readPinHash.get(handle) === undefined) return null;
-        const row = s.readFailures.get(handle);
-        if (row !== undefined && row.locked_until > now) {
-          return { granted: false, lockedUntil: row.locked_until };
-        }
-        const failures = (row?.failures ?? 0) + 1;
-        const lock = policy(failures);
-        s.writeFailures.run(handle, failures, lock > 0 ? now + lock : 0);
-        return { granted: true };
-      },
+    startSession: db.transaction((session: NewSession, pinHash: string) =>
+      startSession(s, session, pinHash),
     ),
+    beginPinCheck: db.transaction((check: PinCheckStart): PinCheckBegun => {
+      // Read again under the lock: another process may have counted a failure meanwhile.
+      const refusal = refusalOf(s, check);
+      if (refusal !== null) return refusal;
+      const { token, handle, address, now, policy } = check;
+      s.pruneChecks.run(now);
+      const spent = standingOf(s.readAttempts.get('login', address), now, policy.budget).attempts;
+      if ((s.checksOfAddress.get(address, now) ?? 0) >= policy.budget.limit - spent) {
+        return { kind: 'full' };
+      }
+      const pinHash = s.readPinHash.get(handle);
+      if (pinHash === undefined) {
+        // Bound to fail, with room for it: counted now, nothing to hold.
+        countAttempt(s, 'login', address, now, policy.budget);
+        return { kind: 'missing' };
+      }
+      const failures = failuresOf(s, handle, address, now, policy);
+      const held = s.checksOfHandle.get(address, handle, now);
+      if (
+        (held?.address ?? 0) >= policy.checksForAddress(failures.fromAddress) ||
+        (held?.everyone ?? 0) >= policy.checksForEveryone(failures.fromEveryone)
+      ) {
+        return { kind: 'full' };
+      }
+      s.holdCheck.run(token, address, handle, check.heldUntil);
+      return { kind: 'begun', pinHash, failures: failures.fromAddress };
+    }),
+    endPinCheck: db.transaction((token: string, end: PinCheckEnd): boolean => {
+      let started = true;
+      if (end.kind === 'wrong') {
+        countFailure(s, end.handle, end.address, end.now, end.policy);
+      } else if (end.kind === 'right') {
+        if (end.forget) s.forgetAddressFailures.run(end.handle, end.address);
+        if (end.session !== null) started = startSession(s, end.session, end.pinHash);
+      }
+      s.endCheck.run(token);
+      return started;
+    }),
     claimAddress: db.transaction(
-      (purpose: AddressPurpose, address: string, now: number, budget: AddressBudget) => {
-        const row = s.readAttempts.get(purpose, address);
-        if (row === undefined || row.window_start + budget.windowMs <= now) {
-          // A new window is the moment to forget every window of this kind that has ended.
-          s.pruneAttempts.run(purpose, now - budget.windowMs);
-          s.writeAttempts.run(purpose, address, now, 1);
-          return { granted: true } satisfies AddressClaim;
-        }
-        if (row.attempts >= budget.limit) {
-          // Marked spent: attempts given back later do not open this window again.
-          s.writeAttempts.run(purpose, address, row.window_start, budget.limit + 1);
-          return {
-            granted: false,
-            retryAt: row.window_start + budget.windowMs,
-          } satisfies AddressClaim;
-        }
-        s.writeAttempts.run(purpose, address, row.window_start, row.attempts + 1);
-        return { granted: true } satisfies AddressClaim;
-      },
+      (purpose: AddressPurpose, address: string, now: number, budget: AddressBudget) =>
+        countAttempt(s, purpose, address, now, budget),
     ),
   };
 }
 
 type Transactions = ReturnType<typeof prepareTransactions>;
+
+/** Starts a session under the checked PIN hash, keeping the profile's newest ones only. */
+function startSession(s: Statements, session: NewSession, pinHash: string): boolean {
+  const { tokenHash, createdAt, handle } = session;
+  if (s.insertSessionIfPin.run(tokenHash, createdAt, handle, pinHash).changes === 0) return false;
+  // The session just started always stays, whatever the clocks of other instances said.
+  s.trimSessions.run(handle, tokenHash, SESSIONS_PER_PROFILE - 1);
+  return true;
+}
+
+/** Counts one attempt unless the window's budget is spent; a refusal writes nothing. */
+function countAttempt(
+  s: Statements,
+  purpose: AddressPurpose,
+  address: string,
+  now: number,
+  budget: AddressBudget,
+): AddressClaim {
+  const row = s.readAttempts.get(purpose, address);
+  if (row === undefined || row.window_start + budget.windowMs <= now) {
+    // A new window is the moment to forget every window of this kind that has ended.
+    s.pruneAttempts.run(purpose, now - budget.windowMs);
+    s.writeAttempts.run(purpose, address, now, 1);
+    return { granted: true };
+  }
+  if (row.attempts >= budget.limit) {
+    return { granted: false, retryAt: row.window_start + budget.windowMs };
+  }
+  s.writeAttempts.run(purpose, address, row.window_start, row.attempts + 1);
+  return { granted: true };
+}
+
+/** Counts a wrong PIN for the handle from the address, for the handle, and for the address. */
+function countFailure(
+  s: Statements,
+  handle: string,
+  address: string,
+  now: number,
+  policy: LoginPolicy,
+): void {
+  const counted = failuresOf(s, handle, address, now, policy);
+  const fromAddress = counted.fromAddress + 1;
+  const addressLock = lockUntil(
+    now,
+    policy.lockForAddress(fromAddress),
+    counted.addressLockedUntil,
+  );
+  s.writeAddressFailures.run(address, fromAddress, addressLock, now, handle);
+  const fromEveryone = counted.fromEveryone + 1;
+  const handleLock = lockUntil(
+    now,
+    policy.lockForEveryone(fromEveryone),
+    counted.handleLockedUntil,
+  );
+  s.writeHandleFailures.run(fromEveryone, handleLock, counted.windowStart, handle);
+  countAttempt(s, 'login', address, now, policy.budget);
+}
+
+/** A new lock never shortens one in force, which a check begun before it may end after. */
+function lockUntil(now: number, lockMs: number, lockedUntil: number): number {
+  return Math.max(lockedUntil, lockMs > 0 ? now + lockMs : 0);
+}
+
+/** A handle's failures as they count at `now`, with the locks they set. */
+function failuresOf(
+  s: Statements,
+  handle: string,
+  address: string,
+  now: number,
+  policy: LoginPolicy,
+): LoginFailures & { addressLockedUntil: number; handleLockedUntil: number; windowStart: number } {
+  const pair = s.readAddressFailures.get(handle, address);
+  const pairFaded = pair === undefined || pair.last_failed_at + policy.fadeMs <= now;
+  const all = s.readHandleFailures.get(handle);
+  const windowEnded = all === undefined || all.window_start + policy.fadeMs <= now;
+  return {
+    fromAddress: pairFaded ? 0 : pair.failures,
+    addressLockedUntil: pairFaded ? 0 : pair.locked_until,
+    fromEveryone: windowEnded ? 0 : all.failures,
+    // A lock set before the window ended still runs out, as do the locks of older releases.
+    handleLockedUntil: all?.locked_until ?? 0,
+    windowStart: windowEnded ? now : all.window_start,
+  };
+}
+
+/** The refusal a check meets before anything is held: the address spent, or a lock. */
+function refusalOf(s: Statements, check: PinCheckStart): PinCheckBegun | null {
+  const { handle, address, now, policy } = check;
+  const standing = standingOf(s.readAttempts.get('login', address), now, policy.budget);
+  if (standing.attempts >= policy.budget.limit) return { kind: 'spent', retryAt: standing.retryAt };
+  const failures = failuresOf(s, handle, address, now, policy);
+  const lockedUntil = Math.max(failures.addressLockedUntil, failures.handleLockedUntil);
+  if (lockedUntil > now) return { kind: 'locked', lockedUntil };
+  return null;
+}
+
+function standingOf(
+  row: AttemptRow | undefined,
+  now: number,
+  budget: AddressBudget,
+): { attempts: number; retryAt: number } {
+  if (row === undefined || row.window_start + budget.windowMs <= now) {
+    return { attempts: 0, retryAt: now + budget.windowMs };
+  }
+  return { attempts: row.attempts, retryAt: row.window_start + budget.windowMs };
+}

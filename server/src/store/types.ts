@@ -48,14 +48,89 @@ export type ProfileUpdate =
   | { kind: 'changed' }
   | { kind: 'missing' };
 
-/**
- * The outcome of claiming a login attempt. A granted claim has already been counted as a
- * failure; a successful check then resets the count.
- */
-export type LoginClaim = { granted: true } | { granted: false; lockedUntil: number };
-
 /** How long a handle is locked after this many failed attempts (0: not locked). */
 export type LockPolicy = (failures: number) => number;
+
+/**
+ * How failed PIN checks lock a handle. Failures are counted twice: per handle and client
+ * address, where the doubling lock falls mostly on the guesser's own address, and per
+ * handle whatever the address, which caps guessing from many addresses at once.
+ */
+export interface LoginPolicy {
+  /** The lock of a handle for one address after this many failures from it. */
+  lockForAddress: LockPolicy;
+  /** The lock of a handle for every address after this many failures in its window. */
+  lockForEveryone: LockPolicy;
+  /** Checks of a handle from one address that may be under way with this many failures. */
+  checksForAddress: (failures: number) => number;
+  /** Checks of a handle from all addresses that may be under way with this many failures. */
+  checksForEveryone: (failures: number) => number;
+  /**
+   * A handle's failures from one address are forgotten this long after the last of them;
+   * its failures from everyone are counted in windows this long from the first.
+   */
+  fadeMs: number;
+  /** The address's budget of failed PIN checks, whatever the handle. */
+  budget: AddressBudget;
+}
+
+/**
+ * A PIN check about to hash. It is held under way (not counted as a failure) until it ends;
+ * while held it takes one of the checks that the address's budget and the handle's counts
+ * still afford, so that a burst, on any number of instances, cannot check more wrong PINs
+ * than the counts allow. Held in the database, so a process that stops mid-check leaves it
+ * taking its place until `heldUntil`.
+ */
+export interface PinCheckStart {
+  /** Names this check until it ends; unguessable, made by the caller. */
+  token: string;
+  handle: string;
+  address: string;
+  now: number;
+  policy: LoginPolicy;
+  /** Past this time a check still held is forgotten (its process stopped mid-check). */
+  heldUntil: number;
+}
+
+export type PinCheckBegun =
+  /** Held: the PIN hash to compare with, and the failures of the handle from the address. */
+  | { kind: 'begun'; pinHash: string; failures: number }
+  /** No such profile: already counted as a failure of the address, nothing held. */
+  | { kind: 'missing' }
+  /** The address's failures spent its budget; nothing was written. */
+  | { kind: 'spent'; retryAt: number }
+  /** The handle is locked for this address (or for all); nothing was written. */
+  | { kind: 'locked'; lockedUntil: number }
+  /** Checks under way take all the counts still afford: try again when one ends. */
+  | { kind: 'full' };
+
+export type PinCheckEnd =
+  /** The PIN was wrong: counted for the handle, its address and the address's budget. */
+  | { kind: 'wrong'; handle: string; address: string; now: number; policy: LoginPolicy }
+  /**
+   * The PIN was right. `forget` clears the failures of the handle from the address (only
+   * asked when there are some); `session`, when given, starts in the same write if the
+   * profile still has `pinHash`.
+   */
+  | {
+      kind: 'right';
+      handle: string;
+      address: string;
+      forget: boolean;
+      session: NewSession | null;
+      pinHash: string;
+    }
+  /** Nothing was checked (the hash could not be computed): nothing is counted. */
+  | { kind: 'unchecked' };
+
+/** A handle's failed PIN checks as they count now. */
+export interface LoginFailures {
+  fromAddress: number;
+  fromEveryone: number;
+}
+
+/** The most sessions one profile keeps: starting another revokes the oldest. */
+export const SESSIONS_PER_PROFILE = 50;
 
 /** What a client address is counted for; each has its own budget. */
 export type AddressPurpose = 'login' | 'creation';
@@ -150,7 +225,8 @@ export interface ProfileStore {
 
   /**
    * Starts a session if the profile still has the PIN hash that was checked for it, so a
-   * login racing a deletion or a PIN change never outlives them. False when it does not.
+   * login racing a deletion or a PIN change never outlives them, and revokes the profile's
+   * oldest sessions past the newest SESSIONS_PER_PROFILE. False when it does not start.
    */
   createSession(session: NewSession, pinHash: string): Promise<boolean>;
   /**
@@ -167,18 +243,40 @@ export interface ProfileStore {
   revokeSession(tokenHash: string): Promise<boolean>;
 
   /**
-   * Atomically: refuses while the handle is locked; otherwise counts one more failure and
-   * sets the lock that `policy` gives for the new count. Claiming before the PIN is checked
-   * means concurrent attempts can never get more checks than the policy allows. Null, with
-   * nothing counted, when there is no such profile (it may have just been deleted).
+   * Atomically: refuses a check while the address's budget is spent or the handle locked
+   * for the address, writing nothing; asks it to wait (`full`) while checks under way take
+   * what the counts still afford; counts it at once when there is no such profile;
+   * otherwise holds it under way. Every begun check must be ended.
    */
-  claimLoginAttempt(handle: string, now: number, policy: LockPolicy): Promise<LoginClaim | null>;
-  resetLoginFailures(handle: string): Promise<void>;
+  beginPinCheck(check: PinCheckStart): Promise<PinCheckBegun>;
+  /**
+   * Ends a held check in one step: a wrong PIN is counted before the check stops being
+   * held, so the counts never fall behind; a right one leaves no failure. False only when
+   * a session was asked for and could not start (the profile is gone or has another PIN).
+   */
+  endPinCheck(token: string, end: PinCheckEnd): Promise<boolean>;
+  /**
+   * The failures counted for a handle as they stand at `now`: from one address (none once
+   * they have faded) and from everyone (none once their window has ended).
+   */
+  readLoginFailures(
+    handle: string,
+    address: string,
+    now: number,
+    policy: LoginPolicy,
+  ): Promise<LoginFailures>;
+  /** The attempts an address has used of a budget's current window, as stored. */
+  readAddressAttempts(
+    purpose: AddressPurpose,
+    address: string,
+    now: number,
+    budget: AddressBudget,
+  ): Promise<number>;
 
   /**
    * Atomically counts one attempt from a client address, unless its budget for the current
-   * window is spent; then it is refused until the window ends. As with logins, the attempt
-   * is claimed before the work it guards, so a burst gets no more than the budget.
+   * window is spent; then it is refused until the window ends, and nothing is written. A
+   * count never goes past the budget's limit.
    */
   claimAddressAttempt(
     purpose: AddressPurpose,
