@@ -44,7 +44,15 @@ export interface CreateProfileRequest {
   profile: ProfileDocument;
 }
 
-/** POST /v1/sessions */
+/**
+ * POST /v1/sessions: 200 with a SessionResponse; a profile keeps its 50 newest sessions, so
+ * a sign-in past them revokes the oldest. A wrong PIN is a 401 `incorrect_pin`; a handle
+ * locked for the client's address after its wrong PINs (or for everyone after many from
+ * many addresses), or an address that used its budget of failures, a 429
+ * `too_many_attempts` with Retry-After. A right PIN is never counted or refused as a
+ * failure: when the checks under way take all that the counts still afford, a login waits
+ * for them, up to 10 s, and is then a 503 `busy` with Retry-After.
+ */
 export interface LoginRequest {
   handle: string;
   pinDigest: string;
