@@ -2,8 +2,11 @@ import { hashPin } from '@nubrix/core';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { addressKey } from '../src/limits/address_budget.js';
+import { loginPolicy } from '../src/pins/lock_policy.js';
+import { LONGEST_WAIT_FOR_CHECKS_MS } from '../src/pins/pin_check.js';
 import { PinHasher } from '../src/pins/pin_hasher.js';
 import { backends, sqlite } from './support/backends.js';
+import { beginCheck } from './support/pin_checks.js';
 import { appOn } from './support/suite_setup.js';
 import {
   CHEAP_SCRYPT,
@@ -83,6 +86,37 @@ for (const backend of backends()) {
       for (let i = 0; i < 4; i++) {
         expect((await logIn(t.app, 'ben', WRONG_DIGEST)).statusCode).toBe(401);
       }
+    });
+
+    it('keeps the places of checks a stopped process left, turning a right PIN away as busy', async () => {
+      const address = '203.0.113.5';
+      const budget = { limit: 4, windowMs: HOUR_MS };
+      // Four checks begun by a process that stopped before ending them: the address's budget.
+      for (let i = 0; i < 4; i++) {
+        const { begun } = await beginCheck(
+          t.store,
+          'cas',
+          t.clock.now,
+          address,
+          loginPolicy(budget),
+        );
+        expect(begun.kind).toBe('begun');
+      }
+      // Every reading of the monotonic clock is ten seconds on: the wait is over at once.
+      const monotonic = performance.now.bind(performance);
+      let readings = 0;
+      vi.spyOn(performance, 'now').mockImplementation(
+        () => monotonic() + ++readings * LONGEST_WAIT_FOR_CHECKS_MS,
+      );
+      const busy = await logIn(t.app, 'cas', PIN_DIGEST, address);
+      expect(busy.statusCode).toBe(503);
+      expect(busy.headers['retry-after']).toBe('1');
+      expect(errorBody(busy).error).toBe('busy');
+      expect(await t.store.readAddressAttempts('login', address, t.clock.now, budget)).toBe(0);
+      // Another address is not held up; once the stopped checks lapse, this one is not either.
+      expect((await logIn(t.app, 'cas', PIN_DIGEST, '203.0.113.6')).statusCode).toBe(200);
+      t.clock.now += 60_000;
+      expect((await logIn(t.app, 'cas', PIN_DIGEST, address)).statusCode).toBe(200);
     });
 
     it('spends the budget on failures only', async () => {
