@@ -279,7 +279,12 @@ export class PostgresStore implements ProfileStore {
       // Read again under the lock: another instance may have counted a failure meanwhile.
       const lockedOut = await refusalOf(client, check);
       if (lockedOut !== null) return lockedOut;
-      await client.query('DELETE FROM pin_checks_under_way WHERE held_until <= $1', [now]);
+      // Checks whose process stopped are removed by whoever passes; rows another
+      // transaction is removing are left to it, so no two prunes wait on each other.
+      await client.query(
+        'DELETE FROM pin_checks_under_way WHERE token IN (SELECT token FROM pin_checks_under_way WHERE held_until <= $1 LIMIT 100 FOR UPDATE SKIP LOCKED)',
+        [now],
+      );
       const spent = (await readStanding(client, 'login', address, now, policy.budget)).attempts;
       const ofAddress = await client.query<{ held: number }>(
         'SELECT count(*)::int AS held FROM pin_checks_under_way WHERE address = $1 AND held_until > $2',
