@@ -119,6 +119,32 @@ for (const backend of backends()) {
       expect((await logIn(t.app, 'cas', PIN_DIGEST, address)).statusCode).toBe(200);
     });
 
+    it('holds wrong PINs and wrong recovery codes from one address to one budget', async () => {
+      await createProfile(t.app, 'mixed');
+      const address = '203.0.113.8';
+      const verify = vi.spyOn(PinHasher.prototype, 'verify');
+      const guesses = Array.from({ length: 20 }, (_, i) =>
+        i % 2 === 0
+          ? logIn(t.app, 'mixed', WRONG_DIGEST, address)
+          : t.app.inject({
+              method: 'POST',
+              url: '/v1/recoveries',
+              remoteAddress: address,
+              payload: {
+                handle: 'mixed',
+                recoveryCode: '0000-0000-0000-0000',
+                newPinDigest: hashPin('3095'),
+              },
+            }),
+      );
+      const statuses = (await Promise.all(guesses)).map((response) => response.statusCode);
+      expect(statuses.filter((status) => status === 401)).toHaveLength(4);
+      expect(statuses.filter((status) => status === 429)).toHaveLength(16);
+      expect(verify.mock.calls.length).toBeLessThanOrEqual(4);
+      const budget = { limit: 4, windowMs: HOUR_MS };
+      expect(await t.store.readAddressAttempts('login', address, t.clock.now, budget)).toBe(4);
+    });
+
     it('spends the budget on failures only', async () => {
       for (let i = 0; i < 6; i++) expect((await logIn(t.app, 'ana')).statusCode).toBe(200);
       for (let i = 0; i < 4; i++) await logIn(t.app, 'nobody');

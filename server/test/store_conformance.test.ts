@@ -250,7 +250,7 @@ for (const backend of backends()) {
       expect(kinds.filter((kind) => kind === 'full')).toHaveLength(25);
       // An ended check makes room for one more; a check held past its time is forgotten.
       const first = checks.find((check) => check.begun.kind === 'begun');
-      await on.store.endPinCheck(first?.token ?? '', { kind: 'unchecked' });
+      await on.store.endPinCheck(first?.token ?? '', { kind: 'uncounted' });
       expect((await beginCheck(on.store, 'eve', T0)).begun.kind).toBe('begun');
       expect((await beginCheck(on.store, 'eve', T0)).begun.kind).toBe('full');
       expect((await beginCheck(on.store, 'eve', T0 + 60_000)).begun.kind).toBe('begun');
@@ -568,30 +568,17 @@ for (const backend of backends()) {
         });
       });
 
-      it('takes back an attempt given back, and never counts past the limit', async () => {
-        const claim = () => on.store.claimAddressAttempt('login', '192.0.2.3', T0, budget);
-        const giveBack = () => on.store.refundAddressAttempt('login', '192.0.2.3', T0, budget);
-        const counted = () => on.store.readAddressAttempts('login', '192.0.2.3', T0, budget);
-        await claim();
-        await claim();
-        await giveBack();
-        expect(await claim()).toEqual({ granted: true });
-        expect(await claim()).toEqual({ granted: true });
-        expect(await claim()).toMatchObject({ granted: false });
-        expect(await claim()).toMatchObject({ granted: false });
-        expect(await counted()).toBe(3);
-        // Only an attempt that did not fail is given back, so it may be used again.
-        await giveBack();
-        expect(await claim()).toEqual({ granted: true });
-        expect(await claim()).toMatchObject({ granted: false });
-        // An attempt of a window that has ended gives nothing back to the next one.
-        await on.store.claimAddressAttempt('login', '192.0.2.4', T0, budget);
-        await on.store.refundAddressAttempt('login', '192.0.2.4', T0 + 60_000, budget);
-        await on.store.claimAddressAttempt('login', '192.0.2.4', T0 + 1, budget);
-        await on.store.claimAddressAttempt('login', '192.0.2.4', T0 + 2, budget);
-        expect(
-          await on.store.claimAddressAttempt('login', '192.0.2.4', T0 + 3, budget),
-        ).toMatchObject({ granted: false });
+      it('refuses past the limit without counting, and counts again in the next window', async () => {
+        const claim = (now: number) =>
+          on.store.claimAddressAttempt('login', '192.0.2.3', now, budget);
+        const counted = (now: number) =>
+          on.store.readAddressAttempts('login', '192.0.2.3', now, budget);
+        for (let i = 0; i < 3; i++) await claim(T0);
+        expect(await claim(T0)).toMatchObject({ granted: false });
+        expect(await claim(T0 + 1)).toMatchObject({ granted: false });
+        expect(await counted(T0)).toBe(3);
+        expect(await claim(T0 + 60_000)).toEqual({ granted: true });
+        expect(await counted(T0 + 60_000)).toBe(1);
       });
 
       it('grants no more concurrent claims than the budget', async () => {

@@ -39,8 +39,6 @@ export type AddressAttempt =
       granted: true;
       /** When the attempt was counted: the moment the rest of the request is judged at. */
       claimedAt: number;
-      /** Gives the attempt back to the budget, for an attempt that turned out not to fail. */
-      refund: () => Promise<void>;
     }
   | { granted: false; refusal: ApiFailure };
 
@@ -58,13 +56,7 @@ export async function claimFromAddress(
   const budget = budgets[purpose];
   const claimedAt = now();
   const claim = await store.claimAddressAttempt(purpose, address, claimedAt, budget);
-  if (claim.granted) {
-    return {
-      granted: true,
-      claimedAt,
-      refund: () => store.refundAddressAttempt(purpose, address, claimedAt, budget),
-    };
-  }
+  if (claim.granted) return { granted: true, claimedAt };
   return {
     granted: false,
     refusal: addressRefusal({ throttles }, purpose, address, claim.retryAt, claimedAt),

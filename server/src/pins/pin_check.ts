@@ -87,69 +87,133 @@ async function checkInTurn(
   turn: PinTurn | null,
 ): Promise<PinCheck> {
   const { store } = context;
-  const checkEndings = checkEndingsOf(store);
   const address = addressKey(request.ip);
   const policy = loginPolicy(context.budgets.login);
-  const keys = [`address:${address}`, `handle:${handle}`];
   const token = randomUUID();
-  const waitUntil = performance.now() + LONGEST_WAIT_FOR_CHECKS_MS;
-  const end = async (how: PinCheckEnd) => {
-    try {
-      return await store.endPinCheck(token, how);
-    } finally {
-      checkEndings.ended(keys);
-    }
-  };
-  for (;;) {
-    const now = context.now();
-    const begun = await store.beginPinCheck({
+  const end = endOf(context, token, [`address:${address}`, `handle:${handle}`]);
+  const begun = await whenRoom(context, end.keys, (now) =>
+    store.beginPinCheck({ token, handle, address, now, policy, heldUntil: now + HELD_AT_MOST_MS }),
+  );
+  switch (begun.kind) {
+    case 'busy':
+      return refused(new PinQueueFull(BUSY_RETRY_SECONDS));
+    case 'spent':
+      return refused(addressRefusal(context, 'login', address, begun.retryAt, begun.now));
+    case 'locked':
+      return refused(handleLocked(context, handle, begun.lockedUntil, begun.now));
+    case 'missing':
+      return refused(missing);
+    case 'begun':
+  }
+  let right: boolean;
+  try {
+    right = await context.pins.verify(pinDigest, begun.pinHash, turn);
+  } catch (error) {
+    // A hash that could not be computed checked nothing: no failure is counted.
+    await end.run({ kind: 'uncounted' });
+    throw error;
+  }
+  if (!right) {
+    await end.run({ kind: 'wrong', handle, address, now: context.now(), policy });
+    return refused(incorrectPin());
+  }
+  const session: NewSession | null =
+    sessionTokenHash === null
+      ? null
+      : { tokenHash: sessionTokenHash, handle, createdAt: context.now() };
+  const sessionStarted = await end.run({
+    kind: 'right',
+    handle,
+    address,
+    forget: begun.failures > 0,
+    session,
+    pinHash: begun.pinHash,
+  });
+  return { ok: true, pinHash: begun.pinHash, sessionStarted };
+}
+
+/** A recovery code check held under way: end it with what the code turned out to be. */
+export type RecoveryCheck =
+  | { ok: true; end: (outcome: 'right' | 'wrong' | 'unchecked') => Promise<void> }
+  | { ok: false; refusal: ApiFailure };
+
+/**
+ * Holds a check of a recovery code under the address's budget of failures, as a PIN check
+ * is held, so that guessing codes and PINs together from one address checks no more than
+ * the budget. The handle's locks do not apply. A wrong code (or an unknown handle) is
+ * counted against the address when the check ends.
+ */
+export async function holdRecoveryCheck(
+  context: RouteContext,
+  request: FastifyRequest,
+): Promise<RecoveryCheck> {
+  const address = addressKey(request.ip);
+  const policy = loginPolicy(context.budgets.login);
+  const token = randomUUID();
+  const end = endOf(context, token, [`address:${address}`]);
+  const begun = await whenRoom(context, end.keys, (now) =>
+    context.store.beginAddressCheck({
       token,
-      handle,
       address,
       now,
-      policy,
+      budget: policy.budget,
       heldUntil: now + HELD_AT_MOST_MS,
-    });
-    switch (begun.kind) {
-      case 'spent':
-        return refused(addressRefusal(context, 'login', address, begun.retryAt, now));
-      case 'locked':
-        return refused(handleLocked(context, handle, begun.lockedUntil, now));
-      case 'missing':
-        return refused(missing);
-      case 'begun': {
-        let right: boolean;
-        try {
-          right = await context.pins.verify(pinDigest, begun.pinHash, turn);
-        } catch (error) {
-          // A hash that could not be computed checked nothing: no failure is counted.
-          await end({ kind: 'unchecked' });
-          throw error;
-        }
-        if (!right) {
-          await end({ kind: 'wrong', handle, address, now: context.now(), policy });
-          return refused(incorrectPin());
-        }
-        const session: NewSession | null =
-          sessionTokenHash === null
-            ? null
-            : { tokenHash: sessionTokenHash, handle, createdAt: context.now() };
-        const sessionStarted = await end({
-          kind: 'right',
-          handle,
-          address,
-          forget: begun.failures > 0,
-          session,
-          pinHash: begun.pinHash,
-        });
-        return { ok: true, pinHash: begun.pinHash, sessionStarted };
+    }),
+  );
+  switch (begun.kind) {
+    case 'busy':
+      return { ok: false, refusal: new PinQueueFull(BUSY_RETRY_SECONDS) };
+    case 'spent':
+      return {
+        ok: false,
+        refusal: addressRefusal(context, 'login', address, begun.retryAt, begun.now),
+      };
+    case 'begun':
+  }
+  return {
+    ok: true,
+    end: async (outcome) => {
+      await end.run(
+        outcome === 'wrong'
+          ? { kind: 'wrong', handle: null, address, now: context.now(), policy }
+          : { kind: 'uncounted' },
+      );
+    },
+  };
+}
+
+/** Ends a held check, and tells the checks of this process waiting for room. */
+function endOf({ store }: RouteContext, token: string, keys: readonly string[]) {
+  return {
+    keys,
+    run: async (how: PinCheckEnd): Promise<boolean> => {
+      try {
+        return await store.endPinCheck(token, how);
+      } finally {
+        checkEndingsOf(store).ended(keys);
       }
-      case 'full': {
-        const left = waitUntil - performance.now();
-        if (left <= 0) return refused(new PinQueueFull(BUSY_RETRY_SECONDS));
-        await checkEndings.next(keys, Math.min(left, POLL_MS));
-      }
-    }
+    },
+  };
+}
+
+/**
+ * Begins a check until it is held or refused, waiting while the checks under way take
+ * every place, for at most LONGEST_WAIT_FOR_CHECKS_MS; then it is `busy`. The answer
+ * carries the moment it was given at.
+ */
+async function whenRoom<T extends { kind: string }>(
+  { store, now }: RouteContext,
+  keys: readonly string[],
+  begin: (now: number) => Promise<T | { kind: 'full' }>,
+): Promise<(Exclude<T, { kind: 'full' }> & { now: number }) | { kind: 'busy' }> {
+  const waitUntil = performance.now() + LONGEST_WAIT_FOR_CHECKS_MS;
+  for (;;) {
+    const at = now();
+    const begun = await begin(at);
+    if (begun.kind !== 'full') return { ...(begun as Exclude<T, { kind: 'full' }>), now: at };
+    const left = waitUntil - performance.now();
+    if (left <= 0) return { kind: 'busy' };
+    await checkEndingsOf(store).next(keys, Math.min(left, POLL_MS));
   }
 }
 

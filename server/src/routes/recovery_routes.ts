@@ -8,8 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { ApiFailure } from '../http/errors.js';
 import { newRecoveryCodeBody, parseBody, recoveryBody } from '../http/request_schemas.js';
-import { claimFromAddress } from '../limits/address_claim.js';
-import { checkPin, refusalAfterRace } from '../pins/pin_check.js';
+import { checkPin, holdRecoveryCheck, refusalAfterRace } from '../pins/pin_check.js';
 import type { PinTurn } from '../pins/pin_pool.js';
 import { RecoveryCodes } from '../pins/recovery_codes.js';
 import { isCommonPinDigest } from '../pins/weak_pins.js';
@@ -84,21 +83,24 @@ async function recover(
   const { store, pins, recoveryCodes } = context;
   // Only the address's budget is counted, never the handle's lock: a wrong code is a guess
   // like a wrong PIN, so scanning for codes stops, but the owner locked out by someone else's
-  // wrong PINs still gets in with the right code.
-  const attempt = await claimFromAddress(context, 'login', request.ip);
-  if (!attempt.granted) throw attempt.refusal;
-
-  const stored = await store.readRecoveryHash(handle);
-  if (stored === null) throw profileNotFound(handle);
+  // wrong PINs still gets in with the right code. A right code is never counted.
+  const check = await holdRecoveryCheck(context, request);
+  if (!check.ok) throw check.refusal;
+  const stored = await readChecked(check, () => store.readRecoveryHash(handle));
+  if (stored === null) {
+    await check.end('wrong');
+    throw profileNotFound(handle);
+  }
   const presented = recoveryCodes.hashOfTyped(recoveryCode);
   if (
     presented === null ||
     stored.recoveryHash === null ||
     !RecoveryCodes.same(presented, stored.recoveryHash)
   ) {
+    await check.end('wrong');
     throw incorrectRecoveryCode(handle);
   }
-  await attempt.refund();
+  await check.end('right');
 
   const pinHash = await pins.hash(newPinDigest, turn);
   const next = recoveryCodes.issue();
@@ -120,4 +122,17 @@ async function recover(
   setSessionCookie(request, reply, token, context.sessionLifeMs);
   const response: RecoveryResponse = { token, recoveryCode: next.code };
   return reply.header('cache-control', 'no-store').send(response);
+}
+
+/** Reads what a held check compares with; a read that fails checked nothing. */
+async function readChecked<T>(
+  check: { end: (how: 'unchecked') => Promise<void> },
+  read: () => Promise<T>,
+) {
+  try {
+    return await read();
+  } catch (error) {
+    await check.end('unchecked');
+    throw error;
+  }
 }

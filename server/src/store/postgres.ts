@@ -6,6 +6,8 @@ import { migratePostgres } from './postgres_migrator.js';
 import { inTransaction } from './postgres_transaction.js';
 import {
   type AddressBudget,
+  type AddressCheckBegun,
+  type AddressCheckStart,
   type AddressClaim,
   type AddressPurpose,
   type LoginFailures,
@@ -279,18 +281,11 @@ export class PostgresStore implements ProfileStore {
       // Read again under the lock: another instance may have counted a failure meanwhile.
       const lockedOut = await refusalOf(client, check);
       if (lockedOut !== null) return lockedOut;
-      // Checks whose process stopped are removed by whoever passes; rows another
-      // transaction is removing are left to it, so no two prunes wait on each other.
-      await client.query(
-        'DELETE FROM pin_checks_under_way WHERE token IN (SELECT token FROM pin_checks_under_way WHERE held_until <= $1 LIMIT 100 FOR UPDATE SKIP LOCKED)',
-        [now],
-      );
+      await pruneChecks(client, now);
       const spent = (await readStanding(client, 'login', address, now, policy.budget)).attempts;
-      const ofAddress = await client.query<{ held: number }>(
-        'SELECT count(*)::int AS held FROM pin_checks_under_way WHERE address = $1 AND held_until > $2',
-        [address, now],
-      );
-      if ((ofAddress.rows[0]?.held ?? 0) >= policy.budget.limit - spent) return { kind: 'full' };
+      if ((await checksOfAddress(client, address, now)) >= policy.budget.limit - spent) {
+        return { kind: 'full' };
+      }
       const profile = await client.query<{ pin_hash: string }>(
         'SELECT pin_hash FROM profiles WHERE handle = $1',
         [handle],
@@ -321,6 +316,26 @@ export class PostgresStore implements ProfileStore {
     });
   }
 
+  async beginAddressCheck(check: AddressCheckStart): Promise<AddressCheckBegun> {
+    const { token, address, now, budget } = check;
+    const spentFirst = await readStanding(this.#pool, 'login', address, now, budget);
+    if (spentFirst.attempts >= budget.limit) return { kind: 'spent', retryAt: spentFirst.retryAt };
+    return this.#transaction(async (client) => {
+      await lockAddressChecks(client, address);
+      const standing = await readStanding(client, 'login', address, now, budget);
+      if (standing.attempts >= budget.limit) return { kind: 'spent', retryAt: standing.retryAt };
+      await pruneChecks(client, now);
+      if ((await checksOfAddress(client, address, now)) >= budget.limit - standing.attempts) {
+        return { kind: 'full' };
+      }
+      await client.query(
+        'INSERT INTO pin_checks_under_way (token, address, handle, held_until) VALUES ($1, $2, NULL, $3)',
+        [token, address, check.heldUntil],
+      );
+      return { kind: 'begun' };
+    });
+  }
+
   async endPinCheck(token: string, end: PinCheckEnd): Promise<boolean> {
     const endCheck = (db: Queryable) =>
       db.query('DELETE FROM pin_checks_under_way WHERE token = $1', [token]);
@@ -333,7 +348,7 @@ export class PostgresStore implements ProfileStore {
       });
       return true;
     }
-    if (end.kind === 'unchecked' || (!end.forget && end.session === null)) {
+    if (end.kind === 'uncounted' || (!end.forget && end.session === null)) {
       await endCheck(this.#pool);
       return true;
     }
@@ -388,18 +403,6 @@ export class PostgresStore implements ProfileStore {
     return countAttempt(this.#pool, purpose, address, now, budget);
   }
 
-  async refundAddressAttempt(
-    purpose: AddressPurpose,
-    address: string,
-    now: number,
-    budget: AddressBudget,
-  ): Promise<void> {
-    await this.#pool.query(
-      'UPDATE address_attempts SET attempts = attempts - 1 WHERE purpose = $1 AND address = $2 AND attempts > 0 AND window_start > $3',
-      [purpose, address, now - budget.windowMs],
-    );
-  }
-
   async ping(): Promise<void> {
     await this.#pool.query('SELECT 1');
   }
@@ -446,14 +449,38 @@ async function startSession(
 }
 
 /**
+ * Checks whose process stopped are removed by whoever passes; rows another transaction is
+ * removing are left to it, so no two prunes wait on each other.
+ */
+async function pruneChecks(client: pg.PoolClient, now: number): Promise<void> {
+  await client.query(
+    'DELETE FROM pin_checks_under_way WHERE token IN (SELECT token FROM pin_checks_under_way WHERE held_until <= $1 LIMIT 100 FOR UPDATE SKIP LOCKED)',
+    [now],
+  );
+}
+
+async function checksOfAddress(client: pg.PoolClient, address: string, now: number) {
+  const held = await client.query<{ held: number }>(
+    'SELECT count(*)::int AS held FROM pin_checks_under_way WHERE address = $1 AND held_until > $2',
+    [address, now],
+  );
+  return held.rows[0]?.held ?? 0;
+}
+
+async function lockAddressChecks(client: pg.PoolClient, address: string): Promise<void> {
+  await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [
+    `pin-checks:address:${address}`,
+  ]);
+}
+
+/**
  * Serialises the checks of one address and of one handle across instances, without a row
  * to lock (a check writes nothing until it is held). Always the address first, so two
  * transactions never wait on each other in a circle.
  */
-async function lockPinChecks(client: pg.PoolClient, address: string, handle: string) {
-  await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [
-    `pin-checks:address:${address}`,
-  ]);
+async function lockPinChecks(client: pg.PoolClient, address: string, handle: string | null) {
+  await lockAddressChecks(client, address);
+  if (handle === null) return;
   await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`pin-checks:handle:${handle}`]);
 }
 
@@ -515,10 +542,11 @@ async function countFailure(
   { handle, address, now, policy }: Extract<PinCheckEnd, { kind: 'wrong' }>,
 ): Promise<void> {
   // Holds a deletion of the profile off until this count is done, or sees it done.
-  const profile = await client.query('SELECT 1 FROM profiles WHERE handle = $1 FOR KEY SHARE', [
-    handle,
-  ]);
-  if (profile.rowCount !== 0) {
+  const profile =
+    handle === null
+      ? null
+      : await client.query('SELECT 1 FROM profiles WHERE handle = $1 FOR KEY SHARE', [handle]);
+  if (handle !== null && profile?.rowCount !== 0) {
     const counted = await failuresOf(client, handle, address, now, policy);
     const fromAddress = counted.fromAddress + 1;
     await client.query(

@@ -10,6 +10,8 @@ import { migrateSqlite } from './sqlite_migrator.js';
 import { StoreUnavailableError, unavailableReason } from './store_failures.js';
 import {
   type AddressBudget,
+  type AddressCheckBegun,
+  type AddressCheckStart,
   type AddressClaim,
   type AddressPurpose,
   type LoginFailures,
@@ -222,6 +224,15 @@ export class SqliteStore implements ProfileStore {
     });
   }
 
+  beginAddressCheck(check: AddressCheckStart): Promise<AddressCheckBegun> {
+    return this.#run(() => {
+      const { address, now, budget } = check;
+      const spent = standingOf(this.#statements.readAttempts.get('login', address), now, budget);
+      if (spent.attempts >= budget.limit) return { kind: 'spent', retryAt: spent.retryAt };
+      return this.#transactions.beginAddressCheck.immediate(check);
+    });
+  }
+
   endPinCheck(token: string, end: PinCheckEnd): Promise<boolean> {
     return this.#run(() => this.#transactions.endPinCheck.immediate(token, end));
   }
@@ -268,17 +279,6 @@ export class SqliteStore implements ProfileStore {
         return { granted: false, retryAt: standing.retryAt } satisfies AddressClaim;
       }
       return this.#transactions.claimAddress.immediate(purpose, address, now, budget);
-    });
-  }
-
-  refundAddressAttempt(
-    purpose: AddressPurpose,
-    address: string,
-    now: number,
-    budget: AddressBudget,
-  ): Promise<void> {
-    return this.#run(() => {
-      this.#statements.refundAttempt.run(purpose, address, now - budget.windowMs);
     });
   }
 
@@ -441,7 +441,7 @@ function prepareStatements(db: Database.Database) {
     checksOfHandle: db.prepare<[string, string, number], { everyone: number; address: number }>(
       'SELECT count(*) AS everyone, count(*) FILTER (WHERE address = ?) AS address FROM pin_checks_under_way WHERE handle = ? AND held_until > ?',
     ),
-    holdCheck: db.prepare<[string, string, string, number]>(
+    holdCheck: db.prepare<[string, string, string | null, number]>(
       'INSERT INTO pin_checks_under_way (token, address, handle, held_until) VALUES (?, ?, ?, ?)',
     ),
     endCheck: db.prepare<[string]>('DELETE FROM pin_checks_under_way WHERE token = ?'),
@@ -450,9 +450,6 @@ function prepareStatements(db: Database.Database) {
     ),
     writeAttempts: db.prepare<[string, string, number, number]>(
       'INSERT INTO address_attempts (purpose, address, window_start, attempts) VALUES (?, ?, ?, ?) ON CONFLICT (purpose, address) DO UPDATE SET window_start = excluded.window_start, attempts = excluded.attempts',
-    ),
-    refundAttempt: db.prepare<[string, string, number]>(
-      'UPDATE address_attempts SET attempts = attempts - 1 WHERE purpose = ? AND address = ? AND attempts > 0 AND window_start > ?',
     ),
     pruneAttempts: db.prepare<[string, number]>(
       'DELETE FROM address_attempts WHERE purpose = ? AND window_start <= ?',
@@ -534,6 +531,17 @@ function prepareTransactions(db: Database.Database, s: Statements) {
       s.holdCheck.run(token, address, handle, check.heldUntil);
       return { kind: 'begun', pinHash, failures: failures.fromAddress };
     }),
+    beginAddressCheck: db.transaction((check: AddressCheckStart): AddressCheckBegun => {
+      const { token, address, now, budget } = check;
+      const standing = standingOf(s.readAttempts.get('login', address), now, budget);
+      if (standing.attempts >= budget.limit) return { kind: 'spent', retryAt: standing.retryAt };
+      s.pruneChecks.run(now);
+      if ((s.checksOfAddress.get(address, now) ?? 0) >= budget.limit - standing.attempts) {
+        return { kind: 'full' };
+      }
+      s.holdCheck.run(token, address, null, check.heldUntil);
+      return { kind: 'begun' };
+    }),
     endPinCheck: db.transaction((token: string, end: PinCheckEnd): boolean => {
       let started = true;
       if (end.kind === 'wrong') {
@@ -588,6 +596,17 @@ function countAttempt(
 /** Counts a wrong PIN for the handle from the address, for the handle, and for the address. */
 function countFailure(
   s: Statements,
+  handle: string | null,
+  address: string,
+  now: number,
+  policy: LoginPolicy,
+): void {
+  if (handle !== null) countHandleFailure(s, handle, address, now, policy);
+  countAttempt(s, 'login', address, now, policy.budget);
+}
+
+function countHandleFailure(
+  s: Statements,
   handle: string,
   address: string,
   now: number,
@@ -608,7 +627,6 @@ function countFailure(
     counted.handleLockedUntil,
   );
   s.writeHandleFailures.run(fromEveryone, handleLock, counted.windowStart, handle);
-  countAttempt(s, 'login', address, now, policy.budget);
 }
 
 /** A new lock never shortens one in force, which a check begun before it may end after. */

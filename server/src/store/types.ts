@@ -104,9 +104,28 @@ export type PinCheckBegun =
   /** Checks under way take all the counts still afford: try again when one ends. */
   | { kind: 'full' };
 
+/**
+ * A recovery code check about to compare: held under way under the address only, as a PIN
+ * check is, since a wrong code spends the same budget. No lock of the handle applies: the
+ * owner locked out by someone else's guesses still gets in with the right code.
+ */
+export interface AddressCheckStart {
+  token: string;
+  address: string;
+  now: number;
+  budget: AddressBudget;
+  heldUntil: number;
+}
+
+export type AddressCheckBegun =
+  { kind: 'begun' } | { kind: 'spent'; retryAt: number } | { kind: 'full' };
+
 export type PinCheckEnd =
-  /** The PIN was wrong: counted for the handle, its address and the address's budget. */
-  | { kind: 'wrong'; handle: string; address: string; now: number; policy: LoginPolicy }
+  /**
+   * The PIN (or recovery code) was wrong: counted for the address's budget, and for the
+   * handle from that address and from everyone unless `handle` is null.
+   */
+  | { kind: 'wrong'; handle: string | null; address: string; now: number; policy: LoginPolicy }
   /**
    * The PIN was right. `forget` clears the failures of the handle from the address (only
    * asked when there are some); `session`, when given, starts in the same write if the
@@ -120,8 +139,11 @@ export type PinCheckEnd =
       session: NewSession | null;
       pinHash: string;
     }
-  /** Nothing was checked (the hash could not be computed): nothing is counted. */
-  | { kind: 'unchecked' };
+  /**
+   * Nothing is counted: the hash could not be computed, so nothing was checked, or a
+   * recovery code was right.
+   */
+  | { kind: 'uncounted' };
 
 /** A handle's failed PIN checks as they count now. */
 export interface LoginFailures {
@@ -249,6 +271,8 @@ export interface ProfileStore {
    * otherwise holds it under way. Every begun check must be ended.
    */
   beginPinCheck(check: PinCheckStart): Promise<PinCheckBegun>;
+  /** As beginPinCheck for a check held under an address alone (AddressCheckStart). */
+  beginAddressCheck(check: AddressCheckStart): Promise<AddressCheckBegun>;
   /**
    * Ends a held check in one step: a wrong PIN is counted before the check stops being
    * held, so the counts never fall behind; a right one leaves no failure. False only when
@@ -284,13 +308,6 @@ export interface ProfileStore {
     now: number,
     budget: AddressBudget,
   ): Promise<AddressClaim>;
-  /** Gives back one claimed attempt of the current window: the attempt did not fail. */
-  refundAddressAttempt(
-    purpose: AddressPurpose,
-    address: string,
-    now: number,
-    budget: AddressBudget,
-  ): Promise<void>;
 
   /** Resolves when the database answers. */
   ping(): Promise<void>;
