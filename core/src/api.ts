@@ -91,6 +91,9 @@ export interface RecoveryCodeResponse {
  * does, with the next recovery code. A wrong code is a 401 `incorrect_recovery_code` and
  * counts against the address's budget of failed checks, not against the handle's lock; an
  * unknown handle is a 404 `profile_not_found`, as at a login; a common PIN a 400 `weak_pin`.
+ * A right code is never counted: while the checks under way from the address take what its
+ * budget still affords, a recovery waits for them, up to 10 s, and is then a 503 `busy`
+ * with Retry-After, as a login is.
  */
 export interface RecoveryRequest {
   handle: string;
