@@ -104,6 +104,8 @@ async function checkInTurn(
     case 'missing':
       return refused(missing);
     case 'begun':
+      // Held: hashed below.
+      break;
   }
   let right: boolean;
   try {
@@ -169,6 +171,7 @@ export async function holdRecoveryCheck(
         refusal: addressRefusal(context, 'login', address, begun.retryAt, begun.now),
       };
     case 'begun':
+      break;
   }
   return {
     ok: true,
