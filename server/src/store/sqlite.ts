@@ -6,6 +6,7 @@ import type { ProfileDocument } from '@nubrix/core/api';
 import Database from 'better-sqlite3';
 
 import { DEFAULT_TIMEOUTS } from '../config.js';
+import { useWriteAheadLog } from './sqlite_journal.js';
 import { migrateSqlite } from './sqlite_migrator.js';
 import { StoreUnavailableError, unavailableReason } from './store_failures.js';
 import {
@@ -339,7 +340,7 @@ function openDatabase(file: string, busyTimeoutMs: number): Database.Database {
   const db = new Database(file);
   // Opening may wait in SQLite's own handler: nothing is being served yet.
   db.pragma(`busy_timeout = ${busyTimeoutMs}`);
-  db.pragma('journal_mode = WAL');
+  useWriteAheadLog(db, busyTimeoutMs);
   // FULL: a creation answered 201 survives a power cut, not only a crash of the process.
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');

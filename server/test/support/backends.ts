@@ -158,6 +158,7 @@ function postgres(serverUrl: string | null): Backend {
 }
 
 const SQLITE_MIGRATOR = new URL('../../dist/store/sqlite_migrator.js', import.meta.url).href;
+const SQLITE_JOURNAL = new URL('../../dist/store/sqlite_journal.js', import.meta.url).href;
 const SQLITE_MIGRATE_WORKER = new URL('./sqlite_migrate_worker.ts', import.meta.url);
 
 /** Each worker opens the file first; all are let through the gate once every one has. */
@@ -180,7 +181,13 @@ async function migrateSqliteAtOnce(
     () =>
       new Promise<void>((resolve, reject) => {
         const worker = new Worker(SQLITE_MIGRATE_WORKER, {
-          workerData: { file, migratorUrl: SQLITE_MIGRATOR, migrations, gate },
+          workerData: {
+            file,
+            migratorUrl: SQLITE_MIGRATOR,
+            journalUrl: SQLITE_JOURNAL,
+            migrations,
+            gate,
+          },
         });
         worker.on('message', (report: WorkerReport) => {
           if (report.kind === 'ready') {

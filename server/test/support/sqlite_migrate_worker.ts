@@ -13,6 +13,7 @@ import type { Migration } from '../../src/store/migrations.js';
 interface Job {
   file: string;
   migratorUrl: string;
+  journalUrl: string;
   /** Undefined: the migrator's own list. */
   migrations: readonly Migration[] | undefined;
   gate: SharedArrayBuffer;
@@ -26,11 +27,14 @@ if (port === null) throw new Error('run as a worker thread only');
 const { migrateSqlite } = (await import(job.migratorUrl)) as {
   migrateSqlite: (db: Database.Database, migrations?: readonly Migration[]) => void;
 };
+const { useWriteAheadLog } = (await import(job.journalUrl)) as {
+  useWriteAheadLog: (db: Database.Database, waitMs: number) => void;
+};
 
 const db = new Database(job.file);
 // As the store opens a file: waits for another's lock in SQLite's handler.
 db.pragma('busy_timeout = 60000');
-db.pragma('journal_mode = WAL');
+useWriteAheadLog(db, 60_000);
 port.postMessage({ kind: 'ready' } satisfies WorkerReport);
 Atomics.wait(new Int32Array(job.gate), 0, 0);
 let error: string | null = null;
