@@ -35,6 +35,14 @@ describe('home screen view', () => {
     expect(screen.queryAllByText('DJ')).toHaveLength(taglines);
   });
 
+  it('shows under the card how many bytes it takes and which tags it fits', async () => {
+    const world = await homeScreen();
+    render(<HomeScreen state={world.state} />);
+    expect(
+      screen.getByText('Your card takes 115 bytes: it fits NTAG213, NTAG215 and NTAG216 tags.'),
+    ).toBeOnTheScreen();
+  });
+
   it('while busy disables the tag buttons and shows the spinner; logout and save stay enabled', async () => {
     const world = await homeScreen();
     render(<HomeScreen state={world.state} />);

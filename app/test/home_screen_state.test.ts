@@ -14,6 +14,7 @@ import {
 } from '../src/platform/adapters';
 import type { HomeSnapshot } from '../src/screens/home/home_screen_state';
 import type { StatusTone } from '../src/ui/status_tone';
+import { deferred } from './fakes';
 import {
   FakeContacts,
   FakeNfc,
@@ -616,6 +617,27 @@ describe('the profile load and logout', () => {
     });
     expect(world.state.getSnapshot().profileFailure !== null).toBe(expected.load === 'failed');
     expect(world.loadMyProfile).toHaveBeenCalledTimes(expected.loads);
+  });
+
+  it("states the card's size on a tag, and states it anew when a newer profile arrives", async () => {
+    const answer = deferred<Record<string, unknown> | null>();
+    // The saved copy is from before an edit that shortened the website.
+    const long = { ...TAMSIN, website: `https://tamsin.example/${'a'.repeat(30)}` };
+    const world = await homeScreen({
+      document: () => answer.promise,
+      copy: { document: long, version: null },
+    });
+    expect(world.state.getSnapshot().cardFit).toBe(
+      'Your card takes 146 bytes: it fits NTAG215 and NTAG216 tags, not NTAG213.',
+    );
+    answer.resolve({ ...TAMSIN });
+    await settle();
+    expect(world.state.getSnapshot().cardFit).toBe(
+      'Your card takes 115 bytes: it fits NTAG213, NTAG215 and NTAG216 tags.',
+    );
+
+    const nobody = await homeScreen({ document: () => Promise.resolve(null) });
+    expect(nobody.state.getSnapshot().cardFit).toBeNull();
   });
 
   it('tries the load again on request after a failure, and only then', async () => {

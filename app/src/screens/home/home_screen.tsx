@@ -157,6 +157,7 @@ function OwnCard(props: { state: HomeScreenState; snapshot: HomeSnapshot }): Rea
           profile={snapshot.myProfile}
           handle={snapshot.handle}
           sharedLines={sharedCardLines(snapshot.myProfile.toCompactVCard())}
+          fitLine={snapshot.cardFit}
           onEdit={() => {
             state.open('editProfile');
           }}

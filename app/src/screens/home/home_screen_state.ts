@@ -1,4 +1,4 @@
-import { ContactProfile, type ReadContact } from '@nubrix/core';
+import { cardTagFit, ContactProfile, type ReadContact, tagFitSentence } from '@nubrix/core';
 
 import { type AppServices, type NfcAvailability, SignInEndedError } from '../../platform/adapters';
 import type { Navigator } from '../../shell/navigation';
@@ -28,6 +28,8 @@ export interface HomeSnapshot {
   readContact: ReadContact | null;
   /** The signed-in person's profile: the phone's copy at first, then the service's. */
   myProfile: ContactProfile | null;
+  /** How many bytes the card takes on a tag and which tags it fits; null without a profile. */
+  cardFit: string | null;
   /** The handle the profile is stored under, shown on the card; set with the profile. */
   handle: string | null;
   /**
@@ -71,6 +73,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
       busy: false,
       readContact: null,
       myProfile: null,
+      cardFit: null,
       handle: null,
       profileLoad: 'loading',
       profileFailure: null,
@@ -112,11 +115,11 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
       await this.showSavedCopy(handle);
       const loaded = await this.services.profileStore.loadMyProfile(handle);
       if (loaded === null) {
-        this.update({ myProfile: null, profileLoad: 'none', savedCopyNotice: null });
+        this.update({ ...profileFields(null), profileLoad: 'none', savedCopyNotice: null });
         return;
       }
       this.update({
-        myProfile: ContactProfile.fromDocument(loaded.document),
+        ...profileFields(ContactProfile.fromDocument(loaded.document)),
         handle,
         profileLoad: 'loaded',
         savedCopyNotice: loaded.fromCopy ? SAVED_COPY_TEXT : null,
@@ -143,7 +146,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
       return;
     }
     if (this.getSnapshot().profileLoad !== 'loading') return;
-    this.update({ myProfile: profile, handle, profileLoad: 'loaded' });
+    this.update({ ...profileFields(profile), handle, profileLoad: 'loaded' });
   }
 
   /** A device that cannot use tags at all is told from the start, not at the first tap. */
@@ -288,6 +291,16 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
       return false;
     }
   }
+}
+
+/** The profile and what follows from it, changed together so the size line never lags. */
+function profileFields(
+  profile: ContactProfile | null,
+): Pick<HomeSnapshot, 'myProfile' | 'cardFit'> {
+  return {
+    myProfile: profile,
+    cardFit: profile === null ? null : tagFitSentence(cardTagFit(profile)),
+  };
 }
 
 /** The browser hands the card over as a file: say what happened, and what to do. */

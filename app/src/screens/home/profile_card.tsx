@@ -13,7 +13,7 @@ const AVATAR_RADIUS = 26;
  * lines fit, so nothing under the card moves when it arrives. A longer name or a larger text
  * size wraps and makes the card taller rather than cutting a word of it.
  */
-const LINE = { name: 24, handle: 20, tagline: 14, shared: 18 } as const;
+const LINE = { name: 24, handle: 20, tagline: 14, shared: 18, fit: 18 } as const;
 /** A card shares at most four lines: name, phone, email and website. */
 const SHARED_LINES = 4;
 /** Less room than this and the card's lines go under the avatar. */
@@ -25,6 +25,8 @@ export interface ProfileCardProps {
   handle: string | null;
   /** What a tag or QR code hands over, line by line. */
   sharedLines: readonly string[];
+  /** The card's size on a tag and the tags it fits, under the shared lines. */
+  fitLine?: string | null | undefined;
   onEdit?: (() => void) | undefined;
 }
 
@@ -32,7 +34,8 @@ export interface ProfileCardProps {
  * The signed-in person's card: initials in a circle, the name, the handle and the tagline if
  * any; under it, what a tag or QR code will share.
  */
-export function ProfileCard({ profile, handle, sharedLines, onEdit }: ProfileCardProps): ReactNode {
+export function ProfileCard(props: ProfileCardProps): ReactNode {
+  const { profile, handle, sharedLines, fitLine, onEdit } = props;
   return (
     <Card>
       <View style={styles.row}>
@@ -61,6 +64,7 @@ export function ProfileCard({ profile, handle, sharedLines, onEdit }: ProfileCar
             </Text>
           ))}
         </View>
+        {fitLine != null && <Text style={styles.fitLine}>{fitLine}</Text>}
       </View>
     </Card>
   );
@@ -91,6 +95,7 @@ export function ProfileCardPlaceholder(): ReactNode {
             <View key={width} style={[styles.bar, styles.sharedBar, { width }]} />
           ))}
         </View>
+        <View style={[styles.bar, styles.fitBar]} />
       </View>
     </Card>
   );
@@ -136,10 +141,18 @@ const styles = StyleSheet.create({
     fontSize: 13,
     lineHeight: LINE.shared,
   },
+  fitLine: {
+    ...theme.text.body,
+    color: theme.palette.muted,
+    fontSize: 13,
+    lineHeight: LINE.fit,
+    marginTop: 6,
+  },
   bar: { borderRadius: 4, backgroundColor: theme.palette.raisedSurface },
   // The heights of the name's and the tagline's lines.
   nameBar: { width: '60%', height: LINE.name },
   taglineBar: { width: '35%', height: LINE.tagline },
   handleBar: { width: '30%', height: LINE.handle },
   sharedBar: { height: LINE.shared - 4, marginVertical: 2 },
+  fitBar: { width: '80%', height: LINE.fit - 4, marginTop: 8, marginBottom: 2 },
 });
