@@ -1,9 +1,17 @@
 import { buildVCardRecord, parseVCardRecord, Tnf } from '@nubrix/core';
-import { installFakeNdefReader } from '@nubrix/testkit/fake_ndef_reader';
+import {
+  type FakeNfc,
+  type FakeTag,
+  installFakeNdefReader,
+} from '@nubrix/testkit/fake_ndef_reader';
 import { settle } from '@nubrix/testkit/promises';
 
 import type { NfcTag } from '../src/platform/adapters';
-import { createNfcAdapter, type WebNfcScope } from '../src/platform/nfc/nfc.web';
+import {
+  createNfcAdapter,
+  type WebNdefReader,
+  type WebNfcScope,
+} from '../src/platform/nfc/nfc.web';
 
 const bytes = (text: string) => [...Buffer.from(text, 'utf8')];
 const CARD = 'BEGIN:VCARD\nVERSION:3.0\nFN:Zoë Brandt\nEMAIL:zoe@example.org\nEND:VCARD\n';
@@ -105,17 +113,61 @@ describe('web NFC adapter', () => {
     ]);
   });
 
-  it('says in words why a read-only tag was not written', async () => {
+  const TAKES = 'Your card takes 84 bytes.';
+  it.each<[string, FakeTag, (nfc: FakeNfc) => void, string]>([
+    [
+      'a read-only tag, with the size of the card',
+      { writable: false },
+      () => undefined,
+      `The tag did not take the card. It may be read-only or too small, or it moved away too soon. ${TAKES}`,
+    ],
+    [
+      'a tag too small for the card, with its size',
+      { capacity: 83 },
+      () => undefined,
+      `The tag did not take the card. It may be read-only or too small, or it moved away too soon. ${TAKES}`,
+    ],
+    [
+      'a refused permission, without the size',
+      {},
+      (nfc) => {
+        nfc.permission = 'denied';
+      },
+      'Chrome may not use NFC for this site. Allow NFC in the site settings and try again.',
+    ],
+  ])('says in words why the card was not written to %s', async (_, tag, before, expected) => {
     let failure = '';
-    const { nfc } = await scanning(async (tag) => {
-      await tag.ndef?.write([buildVCardRecord(CARD)]).catch((error: unknown) => {
+    const { nfc } = await scanning(async (found) => {
+      await found.ndef?.write([buildVCardRecord(CARD)]).catch((error: unknown) => {
         failure = error instanceof Error ? error.message : 'not an Error';
       });
     });
-    nfc.present({ writable: false });
+    before(nfc);
+    nfc.present(tag);
     await settle();
-    expect(failure).toMatch(/^The tag did not take the card\. It may be read-only/);
+    expect(failure).toBe(expected);
     expect(nfc.written).toBeNull();
+  });
+
+  it("ends Chrome's own text as a sentence before the card's size", async () => {
+    const scope: WebNfcScope = {};
+    installFakeNdefReader(scope);
+    const Reader = scope.NDEFReader as new () => WebNdefReader;
+    scope.NDEFReader = class extends Reader {
+      override write(): Promise<void> {
+        return Promise.reject(new DOMException('Unexpected failure', 'UnknownError'));
+      }
+    };
+    let failure = '';
+    const adapter = createNfcAdapter(scope);
+    await adapter.startSession(async (tag) => {
+      await tag.ndef?.write([buildVCardRecord(CARD)]).catch((error: unknown) => {
+        failure = error instanceof Error ? error.message : '';
+      });
+    }, jest.fn());
+    (scope as { __nfc: FakeNfc }).__nfc.present({});
+    await settle();
+    expect(failure).toBe(`Unexpected failure. ${TAKES}`);
   });
 
   it('explains a refused NFC permission and stops delivering tags after stopSession', async () => {

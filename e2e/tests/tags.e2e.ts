@@ -137,10 +137,14 @@ test.describe('tags that hold no card of ours', () => {
   test('writing to a read-only tag fails and says why', async ({ browser }) => {
     const page = await phoneOf(browser, 'Ada Writer');
     await page.getByRole('button', { name: 'Write My Card to Tag' }).click();
+    // Chrome cannot say how much the tag holds: the failure gives the size the home screen states.
+    const fitLine = await page.getByText(/^Your card takes \d+ bytes: /).textContent();
+    const bytes = /takes (\d+) bytes/.exec(fitLine ?? '')?.[1];
+    expect(bytes).toBe('129');
     await presentTag(page, { records: [], writable: false });
     await expect(
       page.getByText(
-        'Write failed: The tag did not take the card. It may be read-only or too small, or it moved away too soon.',
+        `Write failed: The tag did not take the card. It may be read-only or too small, or it moved away too soon. Your card takes ${bytes} bytes.`,
         { exact: true },
       ),
     ).toBeVisible();

@@ -7,6 +7,7 @@
 import type { NdefRecord } from '@nubrix/core';
 
 import type { NdefView, NfcAdapter, NfcAvailability, NfcTag, TagHandler } from '../adapters';
+import { ndefMessageSize } from './ndef_message';
 import type { WebNdefRecordInit } from './web_ndef_records';
 import { messageFromWeb, recordToWeb, type WebNdefMessage } from './web_ndef_records';
 
@@ -45,6 +46,11 @@ function errorText(error: unknown, fallback: string): string {
   return text === '' ? fallback : text;
 }
 
+/** A text that is to be followed by another sentence, ended as one. */
+function sentence(text: string): string {
+  return /[.!?]$/.test(text) ? text : `${text}.`;
+}
+
 const PERMISSION_DENIED =
   'Chrome may not use NFC for this site. Allow NFC in the site settings and try again.';
 
@@ -61,17 +67,22 @@ function scanErrorText(error: unknown): string {
   }
 }
 
-function writeErrorText(error: unknown): string {
+/**
+ * Chrome tells neither the tag's capacity nor why it refused, so a refusal by the tag also
+ * gives the card's size, for the person to compare with what the tag holds.
+ */
+function writeErrorText(error: unknown, messageSize: number): string {
+  const size = `Your card takes ${messageSize} bytes.`;
   switch (errorName(error)) {
     case 'NotAllowedError':
       return PERMISSION_DENIED;
     case 'NetworkError':
       // Chrome says only that the write failed; these are the causes a person can fix.
-      return 'The tag did not take the card. It may be read-only or too small, or it moved away too soon.';
+      return `The tag did not take the card. It may be read-only or too small, or it moved away too soon. ${size}`;
     case 'AbortError':
       return 'The write was stopped.';
     default:
-      return errorText(error, 'The tag did not take the card.');
+      return `${sentence(errorText(error, 'The tag did not take the card'))} ${size}`;
   }
 }
 
@@ -90,7 +101,7 @@ class WebNdefView implements NdefView {
     try {
       await this.session.reader.write({ records }, { signal: this.session.controller.signal });
     } catch (error) {
-      throw new Error(writeErrorText(error), { cause: error });
+      throw new Error(writeErrorText(error, ndefMessageSize(message)), { cause: error });
     }
   }
 }
