@@ -161,6 +161,7 @@ export function fakeServices(handle: string | null = null): FakeServices {
     },
     // The real list over the memory store: the tests look at what it keeps.
     receivedCards: new StoredReceivedCards(keyValue),
+    shareCard: { share: () => Promise.resolve('shared') },
   };
 }
 

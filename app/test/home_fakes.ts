@@ -1,4 +1,4 @@
-import type { NdefRecord } from '@nubrix/core';
+import type { ContactProfile, NdefRecord } from '@nubrix/core';
 import { settle } from '@nubrix/testkit/promises';
 
 import type {
@@ -11,6 +11,8 @@ import type {
   NfcAvailability,
   NfcTag,
   SavedProfile,
+  ShareCardAdapter,
+  ShareCardResult,
   TagHandler,
   TagOutcome,
   TagSessionEnd,
@@ -141,6 +143,21 @@ export class FakeContacts implements ContactsAdapter {
   }
 }
 
+/** Hands over nothing: keeps the profiles it was given and answers as the test says. */
+export class FakeShareCard implements ShareCardAdapter {
+  answer: ShareCardResult | Error = 'shared';
+  readonly shared: ContactProfile[] = [];
+  /** Set to hold the answer back until the test releases it. */
+  hold: Promise<void> | null = null;
+
+  async share(profile: ContactProfile): Promise<ShareCardResult> {
+    this.shared.push(profile);
+    if (this.hold !== null) await this.hold;
+    if (this.answer instanceof Error) throw this.answer;
+    return this.answer;
+  }
+}
+
 export const TAMSIN = {
   name: 'Tamsin Veldhoek',
   phone: '+33 1 99 00 12 34',
@@ -154,6 +171,7 @@ export interface HomeWorld {
   state: HomeScreenState;
   nfc: FakeNfc;
   contacts: FakeContacts;
+  shareCard: FakeShareCard;
   services: AppServices;
   replace: jest.Mock;
   loadMyProfile: jest.Mock;
@@ -177,10 +195,12 @@ export async function homeScreen(
     /** A recovery code the screen before handed to home. */
     recoveryCode?: string;
     clipboard?: ReturnType<typeof fakeClipboard>;
+    shareCard?: FakeShareCard;
   } = {},
 ): Promise<HomeWorld> {
   const nfc = options.nfc ?? new FakeNfc();
   const contacts = options.contacts ?? new FakeContacts();
+  const shareCard = options.shareCard ?? new FakeShareCard();
   const document = options.document ?? (() => Promise.resolve({ ...TAMSIN }));
   const loadMyProfile = jest.fn(async () => {
     const found = await document();
@@ -204,9 +224,10 @@ export async function homeScreen(
     nfc,
     contacts,
     receivedCards: new StoredReceivedCards(keyValue),
+    shareCard,
   };
   if (options.recoveryCode !== undefined) services.recoveryCodes.give(options.recoveryCode);
-  const world = { nfc, contacts, services, loadMyProfile } as HomeWorld;
+  const world = { nfc, contacts, shareCard, services, loadMyProfile } as HomeWorld;
   world.replace = jest.fn(() => {
     world.state.dispose();
   });

@@ -2,7 +2,8 @@ import { buildVCardRecord } from '@nubrix/core';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { HomeScreen } from '../src/screens/home/home_screen';
-import { FakeNfc, homeScreen, ndefTag, settle, TAMSIN } from './home_fakes';
+import { deferred } from './fakes';
+import { FakeNfc, FakeShareCard, homeScreen, ndefTag, settle, TAMSIN } from './home_fakes';
 
 describe('home screen view', () => {
   it('on arrival shows no card, "Ready.", both tag buttons enabled, no save offer and no spinner', async () => {
@@ -41,6 +42,31 @@ describe('home screen view', () => {
     expect(
       screen.getByText('Your card takes 115 bytes: it fits NTAG213, NTAG215 and NTAG216 tags.'),
     ).toBeOnTheScreen();
+  });
+
+  it('offers "Share card" beside the QR code, waits while it runs, then says how it went', async () => {
+    const shareCard = new FakeShareCard();
+    const hold = deferred<undefined>();
+    shareCard.hold = hold.promise;
+    shareCard.answer = new Error('This phone cannot share files.');
+    const world = await homeScreen({ shareCard });
+    render(<HomeScreen state={world.state} />);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Share card' }));
+    expect(screen.getByText('Preparing your card to share...')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Share card' })).toBeDisabled();
+    // Sharing is no tag operation: the tag buttons stay free.
+    expect(screen.getByRole('button', { name: 'Write My Card to Tag' })).toBeEnabled();
+
+    await act(async () => {
+      hold.resolve(undefined);
+      await settle();
+    });
+    expect(
+      screen.getByText('Could not share your card. This phone cannot share files.'),
+    ).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Share card' })).toBeEnabled();
+    expect(shareCard.shared).toHaveLength(1);
   });
 
   it('while busy disables the tag buttons and shows the spinner; logout and save stay enabled', async () => {

@@ -9,6 +9,7 @@ import {
 import {
   type NfcAvailability,
   type NfcTag,
+  type ShareCardResult,
   SignInEndedError,
   type TagSessionEnd,
 } from '../src/platform/adapters';
@@ -18,6 +19,7 @@ import { deferred } from './fakes';
 import {
   FakeContacts,
   FakeNfc,
+  FakeShareCard,
   homeScreen,
   type HomeWorld,
   ndefTag,
@@ -728,5 +730,56 @@ describe('the profile load and logout', () => {
     cleared();
     await logout;
     expect(world.replace).not.toHaveBeenCalled();
+  });
+});
+
+describe('sharing the card as a file', () => {
+  it.each<[string, ShareCardResult | Error, HomeSnapshot['shareNote']]>([
+    [
+      'a download says where the file went',
+      'downloaded',
+      {
+        text: 'Downloaded your card as a .vcf file. Send it on or open it from your downloads.',
+        tone: 'success',
+      },
+    ],
+    ['the share sheet used leaves nothing to say', 'shared', null],
+    ['the share sheet closed unused is no failure', 'cancelled', null],
+    [
+      'a failure says why',
+      new Error('This phone cannot share files.'),
+      { text: 'Could not share your card. This phone cannot share files.', tone: 'failure' },
+    ],
+  ])('%s', async (_, answer, note) => {
+    const shareCard = new FakeShareCard();
+    shareCard.answer = answer;
+    const hold = deferred<undefined>();
+    shareCard.hold = hold.promise;
+    const world = await homeScreen({ shareCard });
+
+    const sharing = world.state.shareCard();
+    expect(world.state.getSnapshot()).toMatchObject({
+      sharing: true,
+      shareNote: { text: 'Preparing your card to share...', tone: 'progress' },
+    });
+    // The browser's share sheet opens only if asked before any wait after the tap.
+    expect(shareCard.shared).toEqual([new ContactProfile(TAMSIN)]);
+    // A second tap meanwhile hands over nothing more.
+    await world.state.shareCard();
+    expect(shareCard.shared).toHaveLength(1);
+
+    hold.resolve(undefined);
+    await sharing;
+    expect(world.state.getSnapshot()).toMatchObject({ sharing: false, shareNote: note });
+    // The tag status line is not the share's.
+    expect(world.state.getSnapshot()).toMatchObject({ status: 'Ready.', busy: false });
+  });
+
+  it('shares nothing before the profile is there', async () => {
+    const shareCard = new FakeShareCard();
+    const world = await homeScreen({ shareCard, document: () => Promise.resolve(null) });
+    await world.state.shareCard();
+    expect(shareCard.shared).toEqual([]);
+    expect(world.state.getSnapshot()).toMatchObject({ sharing: false, shareNote: null });
   });
 });

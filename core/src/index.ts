@@ -26,6 +26,6 @@ export {
   incorrectRecoveryCodeMessage,
   profileNotFoundMessage,
 } from './texts.js';
-export { profileVCardFile } from './vcard_file.js';
+export { profileVCardFile, vCardFileName } from './vcard_file.js';
 export { escapeVCardText, foldVCardLine, joinVCardLines, vCardNameLine } from './vcard_text.js';
 export { waitInWords } from './wait_words.js';

@@ -42,3 +42,18 @@ export function profileVCardFile(profile: ContactProfile): string {
   lines.push(vCardNameLine(profile.name), 'END:VCARD');
   return joinVCardLines(lines);
 }
+
+const NAME_LIMIT = 60;
+
+/**
+ * A file name made only of the name's letters and digits, other runs joined by "-", so a
+ * name from a stranger's tag, or one's own, cannot reach outside the downloads or cache
+ * folder or hide an extension.
+ */
+export function vCardFileName(name: string): string {
+  const stem = Array.from(name.replace(/[^\p{L}\p{M}\p{N}]+/gu, '-').replace(/^-+|-+$/g, ''))
+    .slice(0, NAME_LIMIT)
+    .join('')
+    .replace(/-+$/, '');
+  return `${stem === '' ? 'contact' : stem}.vcf`;
+}

@@ -332,6 +332,23 @@ export interface ReceivedCardsStore {
   removeAll(handle: string): Promise<void>;
 }
 
+// ---- Sharing one's own card ---------------------------------------------------------------
+
+/** How handing over one's own card as a file went. */
+export type ShareCardResult =
+  /** The system's share sheet took the file (on phones: the sheet was shown and closed). */
+  | 'shared'
+  /** No share sheet here: the browser downloaded the file instead. */
+  | 'downloaded'
+  /** The person closed the share sheet without sharing. */
+  | 'cancelled';
+
+/** One's own card as a .vcf file, for handing over by other means than a tag. */
+export interface ShareCardAdapter {
+  /** Rejects with an Error whose message says, in words, why the file could not be handed over. */
+  share(profile: ContactProfile): Promise<ShareCardResult>;
+}
+
 // ---- Everything the screens get ----------------------------------------------------------
 
 export interface AppServices {
@@ -344,4 +361,5 @@ export interface AppServices {
   nfc: NfcAdapter;
   contacts: ContactsAdapter;
   receivedCards: ReceivedCardsStore;
+  shareCard: ShareCardAdapter;
 }

@@ -1,6 +1,7 @@
 /**
- * Outcome texts that several screens show: what a refused or failed operation tells the
- * person. Texts the service sends as well live in core.
+ * Outcome texts: what a refused or failed operation tells the person, and what the home
+ * screen's own-card actions say while they run and when they end. Texts the service sends
+ * as well live in core.
  */
 import { waitInWords } from '@nubrix/core';
 
@@ -23,4 +24,15 @@ export function failureMessage(failure: unknown): string {
 export function failureText(failure: unknown): string {
   if (failure instanceof Error) return failure.message;
   return typeof failure === 'string' ? failure : 'Unknown error.';
+}
+
+// ---- Sharing one's own card as a file
+
+export const SHARING_CARD_TEXT = 'Preparing your card to share...';
+export const CARD_DOWNLOADED_TEXT =
+  'Downloaded your card as a .vcf file. Send it on or open it from your downloads.';
+
+/** Why the card file could not be handed over, in the adapter's words. */
+export function shareFailedText(failure: unknown): string {
+  return `Could not share your card. ${failureText(failure)}`;
 }

@@ -8,6 +8,7 @@ import { createNfcAdapter } from '../platform/nfc/nfc';
 import { HttpProfileServiceClient } from '../platform/profile_service/profile_service_client';
 import { StoredReceivedCards } from '../platform/received_cards/received_cards_store';
 import { secureStore } from '../platform/secure_store/secure_store';
+import { shareCard } from '../platform/share_card/share_card';
 import type { AppConfig } from './config';
 import { MemoryRecoveryCodeHandOver } from './recovery_code_hand_over';
 import { Session } from './session';
@@ -33,5 +34,6 @@ export function createServices(config: AppConfig): AppServices {
     nfc: createNfcAdapter(),
     contacts: createContactsAdapter(),
     receivedCards: new StoredReceivedCards(keyValueStore),
+    shareCard,
   };
 }

@@ -33,17 +33,5 @@ export function vCardsFileText(entries: readonly NewContactEntry[]): string {
 /** The name of the file that holds every received card at once. */
 export const RECEIVED_CARDS_FILE_NAME = 'received-cards.vcf';
 
-const NAME_LIMIT = 60;
-
-/**
- * A file name made only of the name's letters and digits, other runs joined by "-", so a
- * name from a stranger's tag cannot reach outside the downloads folder or hide an
- * extension.
- */
-export function vCardFileName(name: string): string {
-  const stem = Array.from(name.replace(/[^\p{L}\p{M}\p{N}]+/gu, '-').replace(/^-+|-+$/g, ''))
-    .slice(0, NAME_LIMIT)
-    .join('')
-    .replace(/-+$/, '');
-  return `${stem === '' ? 'contact' : stem}.vcf`;
-}
+// Shared with the own card's file, which is named the same way.
+export { vCardFileName } from '@nubrix/core';

@@ -7,10 +7,11 @@ import { Card, FilledButton, IconButton, OutlinedButton, TextButton } from '../.
 import { Icon } from '../../ui/icons/icons';
 import { LOGO } from '../../ui/logo';
 import { StatusLine } from '../../ui/status_line';
+import type { StatusTone } from '../../ui/status_tone';
 import { AppTheme } from '../../ui/theme';
 import { useFocusWhen } from '../../ui/use_focus';
 import { RecoveryCodeCard } from '../recovery_code/recovery_code_card';
-import type { HomeScreenState, HomeSnapshot } from './home_screen_state';
+import type { HomeScreenState, HomeSnapshot, OwnCardNote } from './home_screen_state';
 import { ProfileCard, ProfileCardPlaceholder } from './profile_card';
 import { ReceivedContactCard } from './received_contact_card';
 import { sharedCardLines } from './shared_card_lines';
@@ -105,7 +106,7 @@ export function HomeScreen({ state }: { state: HomeScreenState }): ReactNode {
               state.openReceivedCards();
             }}
           />
-          {snapshot.myProfile !== null && <OwnCardActions state={state} />}
+          {snapshot.myProfile !== null && <OwnCardActions state={state} snapshot={snapshot} />}
         </View>
       </ScrollView>
     </SafeAreaView>
@@ -113,7 +114,8 @@ export function HomeScreen({ state }: { state: HomeScreenState }): ReactNode {
 }
 
 /** What a person does with their own card besides writing it to a tag. */
-function OwnCardActions({ state }: { state: HomeScreenState }): ReactNode {
+function OwnCardActions(props: { state: HomeScreenState; snapshot: HomeSnapshot }): ReactNode {
+  const { state, snapshot } = props;
   return (
     <View style={styles.ownCardActions}>
       <OutlinedButton
@@ -122,6 +124,11 @@ function OwnCardActions({ state }: { state: HomeScreenState }): ReactNode {
           state.open('qrCode');
         }}
       />
+      <OutlinedButton
+        label="Share card"
+        onPress={snapshot.sharing ? undefined : () => void state.shareCard()}
+      />
+      {snapshot.shareNote !== null && <OwnCardNoteLine note={snapshot.shareNote} />}
       <View style={styles.accountRow}>
         <TextButton
           label="Recovery code"
@@ -143,6 +150,28 @@ function OwnCardActions({ state }: { state: HomeScreenState }): ReactNode {
           }}
         />
       </View>
+    </View>
+  );
+}
+
+const NOTE_COLOURS: Record<StatusTone, string> = {
+  neutral: theme.palette.muted,
+  progress: theme.palette.accent,
+  success: theme.palette.success,
+  failure: theme.palette.error,
+};
+
+/**
+ * What an own-card action says: a spinner beside its progress, then how it went. Read out
+ * as it changes, yet no second status region: the status line is the tags' alone.
+ */
+function OwnCardNoteLine({ note }: { note: OwnCardNote }): ReactNode {
+  return (
+    <View style={styles.note} aria-live="polite" accessibilityLiveRegion="polite">
+      {note.tone === 'progress' && (
+        <ActivityIndicator size={SPINNER_SIZE} color={theme.palette.accent} aria-hidden />
+      )}
+      <Text style={[styles.noteText, { color: NOTE_COLOURS[note.tone] }]}>{note.text}</Text>
     </View>
   );
 }
@@ -200,6 +229,8 @@ const styles = StyleSheet.create({
   failure: { gap: 12 },
   failureText: { ...theme.text.body, color: theme.palette.errorLine },
   ownCardActions: { gap: 8, marginTop: 8 },
+  note: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
+  noteText: { ...theme.text.body, textAlign: 'center', flexShrink: 1 },
   // On a narrow or zoomed window the second choice goes under the first, whole.
   accountRow: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
 });

@@ -4,7 +4,12 @@ import { type AppServices, type NfcAvailability, SignInEndedError } from '../../
 import type { Navigator } from '../../shell/navigation';
 import { ScreenState } from '../../shell/screen_state';
 import type { StatusTone } from '../../ui/status_tone';
-import { failureText } from '../outcome_texts';
+import {
+  CARD_DOWNLOADED_TEXT,
+  failureText,
+  shareFailedText,
+  SHARING_CARD_TEXT,
+} from '../outcome_texts';
 import { ProfileDrafts } from '../profile_form/profile_draft';
 import { keepReceivedCard } from '../received_cards/keep_received_card';
 import {
@@ -44,8 +49,18 @@ export interface HomeSnapshot {
   nfcNotice: string | null;
   /** The tag buttons look unavailable (a tap still says why). */
   tagsUnavailable: boolean;
+  /** The card file is being handed over; the "Share card" button waits meanwhile. */
+  sharing: boolean;
+  /** What sharing the card file says, under its button: its progress, or how it went. */
+  shareNote: OwnCardNote | null;
   /** A recovery code just handed out, shown on its own card until the person has saved it. */
   recoveryCode: RecoveryCodeCardState | null;
+}
+
+/** A line under one of the own-card actions. */
+export interface OwnCardNote {
+  text: string;
+  tone: StatusTone;
 }
 
 /** The screens that look after the person's own card, each reached from home. */
@@ -80,6 +95,8 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
       savedCopyNotice: null,
       nfcNotice: null,
       tagsUnavailable: false,
+      sharing: false,
+      shareNote: null,
       recoveryCode: codeCard(services),
     });
     this.tags = new TagSessions(services.nfc, {
@@ -219,6 +236,25 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
   /** "I've saved it": the code is gone from the screen, and from the app. */
   dismissRecoveryCode(): void {
     this.update({ recoveryCode: null });
+  }
+
+  /**
+   * Hands the card over as a .vcf file: to the system's share sheet where there is one, else
+   * as a download. Closing the sheet unused is no failure and leaves nothing to say.
+   */
+  async shareCard(): Promise<void> {
+    const { myProfile, sharing } = this.getSnapshot();
+    if (myProfile === null || sharing) return;
+    this.update({ sharing: true, shareNote: { text: SHARING_CARD_TEXT, tone: 'progress' } });
+    let note: OwnCardNote | null;
+    try {
+      // Asked before any wait: a browser opens its share sheet only straight after the tap.
+      const result = await this.services.shareCard.share(myProfile);
+      note = result === 'downloaded' ? { text: CARD_DOWNLOADED_TEXT, tone: 'success' } : null;
+    } catch (failure) {
+      note = { text: shareFailedText(failure), tone: 'failure' };
+    }
+    this.update({ sharing: false, shareNote: note });
   }
 
   /** Leaves for one of the own-card screens; a tag session still waiting ends with home. */
