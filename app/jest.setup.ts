@@ -43,6 +43,8 @@ jest.mock('react-native-nfc-manager', () => {
     ndefHandler: {
       getNdefStatus: jest.fn(() => Promise.resolve({ status: 2, capacity: 0 })),
       writeNdefMessage: jest.fn(() => Promise.resolve()),
+      // Android answers whether the tag was locked; iOS answers nothing.
+      makeReadOnly: jest.fn(() => Promise.resolve(true)),
     },
     ndefFormatableHandlerAndroid: {
       formatNdef: jest.fn(() => Promise.resolve()),

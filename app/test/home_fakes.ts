@@ -92,25 +92,31 @@ export function ndefTag(
     writable?: boolean;
     records?: NdefRecord[] | null;
     failWith?: Error;
+    /** Makes makeReadOnly fail. */
+    lockFailsWith?: Error;
   } = {},
-): { tag: NfcTag; written: NdefRecord[][] } {
+): { tag: NfcTag; written: NdefRecord[][]; locks: number } {
   const written: NdefRecord[][] = [];
-  const { failWith } = options;
-  return {
-    written,
-    tag: {
-      ndef: {
-        writable: options.writable ?? true,
-        cachedMessage: options.records ?? null,
-        capacity: null,
-        write: (message) => {
-          if (failWith) return Promise.reject(failWith);
-          written.push([...message]);
-          return Promise.resolve();
-        },
+  const { failWith, lockFailsWith } = options;
+  const made = { written, locks: 0, tag: { ndef: null } as NfcTag };
+  made.tag = {
+    ndef: {
+      writable: options.writable ?? true,
+      cachedMessage: options.records ?? null,
+      capacity: null,
+      write: (message) => {
+        if (failWith) return Promise.reject(failWith);
+        written.push([...message]);
+        return Promise.resolve();
+      },
+      makeReadOnly: () => {
+        if (lockFailsWith) return Promise.reject(lockFailsWith);
+        made.locks++;
+        return Promise.resolve();
       },
     },
   };
+  return made;
 }
 
 export class FakeContacts implements ContactsAdapter {

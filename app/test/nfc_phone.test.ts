@@ -42,7 +42,7 @@ interface TagOnPhone {
   records?: LibraryRecord[];
   /** The technology the phone connected the tag as. */
   tech?: NfcTech;
-  operation?: 'read' | 'write';
+  operation?: 'read' | 'write' | 'lock';
 }
 
 /** Opens a session and lets the phone report one tag; gives what the handlers saw. */
@@ -103,6 +103,7 @@ beforeEach(() => {
   // clearAllMocks keeps what an earlier case set as the lasting answer.
   ndef.getNdefStatus.mockResolvedValue({ status: NdefStatus.ReadWrite, capacity: 0 });
   ndef.writeNdefMessage.mockResolvedValue(undefined);
+  ndef.makeReadOnly.mockResolvedValue(undefined);
   // Cases below replace these to see the order of the calls.
   manager.cancelTechnologyRequest.mockResolvedValue(undefined);
   manager.setAlertMessageIOS.mockResolvedValue(undefined);
@@ -164,6 +165,66 @@ describe('phone NFC adapter: writing', () => {
     ndef.writeNdefMessage.mockRejectedValueOnce(failure);
     const view = await writableView();
     await expect(view.write([buildVCardRecord('FN:x\n')])).rejects.toThrow(text);
+  });
+});
+
+describe('phone NFC adapter: locking', () => {
+  // The library's types say the call gives nothing; Android gives whether it locked.
+  const answers = (value: boolean | undefined) => {
+    ndef.makeReadOnly.mockImplementationOnce((() =>
+      Promise.resolve(value)) as unknown as () => Promise<void>);
+  };
+
+  it.each([
+    ['iOS, which answers nothing', 'ios', undefined],
+    ['Android, which answers true', 'android', true],
+  ] as const)('makes the tag read-only through the NDEF handler on %s', async (_, os, answer) => {
+    if (os === 'android') onAndroid();
+    answers(answer);
+    const view = await writableView();
+    await expect(view.makeReadOnly()).resolves.toBeUndefined();
+    expect(ndef.makeReadOnly).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, () => void, string]>([
+    [
+      'Android: a tag with no way to be locked',
+      () => {
+        answers(false);
+      },
+      'This tag cannot be locked.',
+    ],
+    [
+      'iOS: a tag already locked',
+      () => ndef.makeReadOnly.mockRejectedValueOnce(new NfcError.TagNotWritable()),
+      'This tag is already locked.',
+    ],
+    [
+      'iOS: the tag left the field',
+      () => ndef.makeReadOnly.mockRejectedValueOnce(new NfcError.TagConnectionLost()),
+      'The tag moved away too soon.',
+    ],
+    [
+      'Android: a bare Java exception',
+      () => ndef.makeReadOnly.mockRejectedValueOnce(new Error('java.io.IOException')),
+      'The tag did not let itself be locked. Hold it still against the phone and try again.',
+    ],
+  ])('turns a failed lock into words (%s)', async (_, fail, text) => {
+    fail();
+    const view = await writableView();
+    await expect(view.makeReadOnly()).rejects.toThrow(text);
+  });
+
+  it('leaves a blank tag alone: there is no card on it to keep', async () => {
+    onAndroid();
+    const { tags } = await discover({
+      tech: NfcTech.NdefFormatable,
+      status: NdefStatus.NotSupported,
+    });
+    await expect(tags[0]?.ndef?.makeReadOnly()).rejects.toThrow(
+      'This tag holds no card yet, so it was not locked.',
+    );
+    expect(ndef.makeReadOnly).not.toHaveBeenCalled();
   });
 });
 
@@ -378,6 +439,11 @@ describe('phone NFC adapter: the iOS NFC sheet', () => {
       'read',
       'Hold your iPhone near a tag to read the card on it.',
       'Reading the tag. Keep it still.',
+    ],
+    [
+      'lock',
+      'Hold your iPhone near the tag you just wrote to lock it.',
+      'Locking the tag. Keep it still.',
     ],
   ] as const)(
     'asks for a tag to %s, then asks to keep it still',

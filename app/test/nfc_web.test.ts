@@ -6,7 +6,7 @@ import {
 } from '@nubrix/testkit/fake_ndef_reader';
 import { settle } from '@nubrix/testkit/promises';
 
-import type { NfcTag } from '../src/platform/adapters';
+import type { NdefView, NfcTag } from '../src/platform/adapters';
 import {
   createNfcAdapter,
   type WebNdefReader,
@@ -168,6 +168,73 @@ describe('web NFC adapter', () => {
     (scope as { __nfc: FakeNfc }).__nfc.present({});
     await settle();
     expect(failure).toBe(`Unexpected failure. ${TAKES}`);
+  });
+
+  it('locks the tag in the field, which then refuses every write, as Chrome reports it', async () => {
+    const record = buildVCardRecord(CARD);
+    const outcomes: string[] = [];
+    const { nfc, adapter } = await scanning(async (tag) => {
+      await tag.ndef?.write([record]);
+      await tag.ndef?.makeReadOnly();
+      outcomes.push('locked');
+    });
+    nfc.present({ records: [] });
+    await settle();
+    expect(outcomes).toEqual(['locked']);
+    expect(nfc.readOnly).toBe(true);
+
+    // The same tag, held to the phone again: it keeps the card and takes nothing new.
+    await adapter.stopSession();
+    const failures: string[] = [];
+    const tags: NfcTag[] = [];
+    await adapter.startSession(async (tag) => {
+      tags.push(tag);
+      await tag.ndef?.write([buildVCardRecord('FN:Someone else\n')]).catch((error: unknown) => {
+        failures.push(error instanceof Error ? error.message : '');
+      });
+    }, jest.fn());
+    nfc.presentAgain();
+    await settle();
+    expect(tags[0]?.ndef?.cachedMessage).toEqual([record]);
+    expect(failures).toEqual([
+      `The tag did not take the card. It may be read-only or too small, or it moved away too soon. Your card takes 29 bytes.`,
+    ]);
+    expect(nfc.written).toMatchObject([{ data: bytes(CARD) }]);
+  });
+
+  it.each<[string, FakeTag, (scope: WebNfcScope) => void, string]>([
+    [
+      'a tag that cannot be locked',
+      { lockable: false },
+      () => undefined,
+      'The tag did not let itself be locked. It may not allow locking, or it moved away too soon.',
+    ],
+    [
+      'a Chrome older than makeReadOnly',
+      {},
+      (scope) => {
+        delete (scope.NDEFReader as { prototype: Partial<WebNdefReader> }).prototype.makeReadOnly;
+      },
+      'This browser cannot lock tags. Update Chrome and try again.',
+    ],
+  ])('says in words why %s was not locked', async (_, tag, before, expected) => {
+    const scope: WebNfcScope = {};
+    const nfc = installFakeNdefReader(scope);
+    before(scope);
+    const adapter = createNfcAdapter(scope);
+    let failure = '';
+    const view = { current: null as NdefView | null };
+    await adapter.startSession((found) => {
+      view.current = found.ndef;
+      return Promise.resolve();
+    }, jest.fn());
+    nfc.present(tag);
+    await settle();
+    await view.current?.makeReadOnly().catch((error: unknown) => {
+      failure = error instanceof Error ? error.message : '';
+    });
+    expect(failure).toBe(expected);
+    expect(nfc.readOnly).toBe(false);
   });
 
   it('explains a refused NFC permission and stops delivering tags after stopSession', async () => {

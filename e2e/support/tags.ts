@@ -25,3 +25,11 @@ export async function presentTag(page: Page, tag: FakeTag): Promise<void> {
     window.__nfc.present(t);
   }, tag);
 }
+
+/** The last tag presented comes near again, as it is now (written, locked or not). */
+export async function presentTagAgain(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => window.__nfc.scanning)).toBe(1);
+  await page.evaluate(() => {
+    window.__nfc.presentAgain();
+  });
+}

@@ -5,10 +5,12 @@
  * to the browser: it must therefore reach nothing outside its own body at run time.
  *
  * The shapes are Web NFC's: NDEFMessage, NDEFRecord (recordType, mediaType, id, data as a
- * DataView, encoding, lang), `scan({ signal })`, `write(message, { signal })`, the `reading`
- * and `readingerror` events. Scan and write fail as Chrome's do: NotAllowedError without
- * permission, NetworkError on a read-only tag, a tag without NDEF, or a message larger than
- * the tag holds.
+ * DataView, encoding, lang), `scan({ signal })`, `write(message, { signal })`,
+ * `makeReadOnly({ signal })`, the `reading` and `readingerror` events. Scan, write and
+ * makeReadOnly fail as Chrome's do: NotAllowedError without permission, NetworkError on a
+ * read-only tag, a tag without NDEF, or a message larger than the tag holds (for a write),
+ * and on a tag without NDEF or one that cannot be locked (for makeReadOnly). A tag made
+ * read-only stays so: presented again, it refuses every write.
  */
 
 /** A record as a test describes it; data is text (UTF-8), bytes, or a buffer. */
@@ -38,6 +40,8 @@ export interface FakeTag {
   capacity?: number | null;
   /** False for a tag Chrome cannot read as NDEF. */
   ndef?: boolean;
+  /** False for a tag that cannot be made read-only (makeReadOnly fails on it). */
+  lockable?: boolean;
 }
 
 /** How a test drives the fake, also reachable as `__nfc` on the scope. */
@@ -52,6 +56,10 @@ export interface FakeNfc {
   present(tag?: FakeTag): void;
   /** The tag is taken away. */
   remove(): void;
+  /** The last tag presented comes near again, as it is now: what was written, locked or not. */
+  presentAgain(): void;
+  /** Whether the last tag presented is read-only now; null before any tag came. */
+  readonly readOnly: boolean | null;
 }
 
 /** Where the fake puts Web NFC's classes: the window, or a plain object in a unit test. */
@@ -69,12 +77,15 @@ interface FakeWriteOptions {
 export function installFakeNdefReader(scope: FakeNfcScope = globalThis as FakeNfcScope): FakeNfc {
   const encoder = new TextEncoder();
   const scanning = new Set<NDEFReader>();
-  let tag: {
+  interface TagInField {
     records: StoredRecord[];
     writable: boolean;
     capacity: number | null;
     ndef: boolean;
-  } | null = null;
+    lockable: boolean;
+  }
+  let tag: TagInField | null = null;
+  let lastTag: TagInField | null = null;
 
   interface WriteRequest {
     records: StoredRecord[];
@@ -82,6 +93,11 @@ export function installFakeNdefReader(scope: FakeNfcScope = globalThis as FakeNf
     reject: (error: DOMException) => void;
   }
   let pendingWrite: WriteRequest | null = null;
+  interface LockRequest {
+    resolve: () => void;
+    reject: (error: DOMException) => void;
+  }
+  let pendingLock: LockRequest | null = null;
 
   const bytesOf = (data: FakeRecordInit['data'] | DataView): Uint8Array => {
     if (data === undefined || data === null) return new Uint8Array(0);
@@ -184,6 +200,16 @@ export function installFakeNdefReader(scope: FakeNfcScope = globalThis as FakeNf
     }
   };
 
+  const lockTag = (request: LockRequest) => {
+    pendingLock = null;
+    if (tag === null || !tag.ndef || !tag.lockable) {
+      request.reject(domError('NetworkError', 'Failed to make read-only due to an IO error.'));
+    } else {
+      tag.writable = false;
+      request.resolve();
+    }
+  };
+
   const onAbort = (signal: AbortSignal | undefined, then: () => void) => {
     signal?.addEventListener('abort', then, { once: true });
   };
@@ -226,6 +252,22 @@ export function installFakeNdefReader(scope: FakeNfcScope = globalThis as FakeNf
         else pendingWrite = request;
       });
     }
+
+    makeReadOnly(options: FakeWriteOptions = {}): Promise<void> {
+      const { signal } = options;
+      if (signal?.aborted) return Promise.reject(aborted('Aborted.'));
+      if (control.permission === 'denied') return Promise.reject(denied());
+      return new Promise((resolve, reject) => {
+        const request: LockRequest = { resolve, reject };
+        onAbort(signal, () => {
+          if (pendingLock === request) pendingLock = null;
+          reject(aborted('The make read-only operation was aborted.'));
+        });
+        // Like a write: the tag in the field, or the next one that comes.
+        if (tag) lockTag(request);
+        else pendingLock = request;
+      });
+    }
   }
 
   let written: StoredRecord[] | null = null;
@@ -237,20 +279,32 @@ export function installFakeNdefReader(scope: FakeNfcScope = globalThis as FakeNf
     get scanning() {
       return scanning.size;
     },
-    present({ records = [], writable = true, capacity = null, ndef = true } = {}) {
-      const arrived = { records: records.map(stored), writable, capacity, ndef };
-      tag = arrived;
-      // Readers get what the tag held when it came; a waiting write goes to it after.
-      for (const reader of [...scanning]) {
-        if (ndef) fire(reader, 'reading', new NDEFMessage({ records: arrived.records }));
-        else fire(reader, 'readingerror');
-      }
-      if (pendingWrite) writeToTag(pendingWrite);
+    present({ records = [], writable = true, capacity = null, ndef = true, lockable = true } = {}) {
+      arrive({ records: records.map(stored), writable, capacity, ndef, lockable });
     },
     remove() {
       tag = null;
     },
+    presentAgain() {
+      if (lastTag === null) throw new Error('No tag was presented before.');
+      arrive(lastTag);
+    },
+    get readOnly() {
+      return lastTag === null ? null : !lastTag.writable;
+    },
   };
+
+  function arrive(arrived: TagInField): void {
+    tag = arrived;
+    lastTag = arrived;
+    // Readers get what the tag held when it came; a waiting write or lock goes to it after.
+    for (const reader of [...scanning]) {
+      if (arrived.ndef) fire(reader, 'reading', new NDEFMessage({ records: arrived.records }));
+      else fire(reader, 'readingerror');
+    }
+    if (pendingWrite) writeToTag(pendingWrite);
+    if (pendingLock) lockTag(pendingLock);
+  }
 
   scope.NDEFReader = NDEFReader;
   scope.NDEFRecord = NDEFRecord;

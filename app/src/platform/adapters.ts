@@ -25,6 +25,11 @@ export interface NdefView {
    * when the message is larger than `capacity`.
    */
   write(message: readonly NdefRecord[]): Promise<void>;
+  /**
+   * Makes the tag read-only for good: nobody can write to it afterwards. Rejects with a
+   * readable Error when the tag refuses or cannot be locked.
+   */
+  makeReadOnly(): Promise<void>;
 }
 
 export interface NfcTag {
@@ -43,7 +48,7 @@ export type TagSessionEnd = { kind: 'cancelled' } | { kind: 'failed'; message: s
 
 /** What a session is for; the system's NFC sheet (iOS) asks for the tag accordingly. */
 export interface TagSessionOptions {
-  readonly operation: 'read' | 'write';
+  readonly operation: 'read' | 'write' | 'lock';
 }
 
 /**

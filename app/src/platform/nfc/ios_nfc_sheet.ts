@@ -15,15 +15,22 @@ export function sheetPrompt(operation: Operation): string {
       return 'Hold your iPhone near a blank NFC tag to write your card.';
     case 'read':
       return 'Hold your iPhone near a tag to read the card on it.';
+    case 'lock':
+      return 'Hold your iPhone near the tag you just wrote to lock it.';
     default:
       return 'Hold your iPhone near the tag.';
   }
 }
 
 function progressText(operation: Operation): string {
-  return operation === 'write'
-    ? 'Writing your card. Keep the tag still.'
-    : 'Reading the tag. Keep it still.';
+  switch (operation) {
+    case 'write':
+      return 'Writing your card. Keep the tag still.';
+    case 'lock':
+      return 'Locking the tag. Keep it still.';
+    default:
+      return 'Reading the tag. Keep it still.';
+  }
 }
 
 /**

@@ -22,7 +22,7 @@ import type {
 } from '../adapters';
 import { sheetPrompt, showOutcome, showProgress } from './ios_nfc_sheet';
 import { assertFitsTag, encodeNdefMessage } from './ndef_message';
-import { NFC_OFF, nfcErrorText } from './nfc_error_texts';
+import { CANNOT_LOCK, NFC_OFF, nfcErrorText, NOTHING_TO_LOCK } from './nfc_error_texts';
 import { recordsFromLibrary } from './nfc_library_records';
 
 type NfcModule = typeof import('react-native-nfc-manager');
@@ -245,6 +245,22 @@ class PhoneNdefView implements NdefView {
     } catch (error) {
       throw new Error(nfcErrorText(this.nfc.NfcError, 'write', error), { cause: error });
     }
+  }
+
+  async makeReadOnly(): Promise<void> {
+    // A blank tag holds no message yet: there is nothing to keep, and Android would lock
+    // it empty.
+    if (this.store === 'format') throw new Error(NOTHING_TO_LOCK);
+    // Typed as giving nothing, though Android gives whether the tag was locked.
+    const handler: { makeReadOnly(): Promise<unknown> } = this.nfc.default.ndefHandler;
+    let locked: unknown;
+    try {
+      locked = await handler.makeReadOnly();
+    } catch (error) {
+      throw new Error(nfcErrorText(this.nfc.NfcError, 'lock', error), { cause: error });
+    }
+    // Android answers false for a tag that has no way to be locked; iOS answers nothing.
+    if (locked === false) throw new Error(CANNOT_LOCK);
   }
 }
 

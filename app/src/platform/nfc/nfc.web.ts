@@ -23,6 +23,8 @@ export interface WebNdefReader extends EventTarget {
     message: { records: WebNdefRecordInit[] },
     options?: { signal?: AbortSignal; overwrite?: boolean },
   ): Promise<void>;
+  /** Missing before Chrome 100. */
+  makeReadOnly?(options?: { signal?: AbortSignal }): Promise<void>;
 }
 
 /** Where the reader class is found: the window in the app, a fake in tests. */
@@ -86,6 +88,22 @@ function writeErrorText(error: unknown, messageSize: number): string {
   }
 }
 
+function lockErrorText(error: unknown): string {
+  switch (errorName(error)) {
+    case 'NotAllowedError':
+      return PERMISSION_DENIED;
+    case 'NotSupportedError':
+      return 'This tag cannot be locked.';
+    case 'NetworkError':
+      // As with a write, Chrome does not say why.
+      return 'The tag did not let itself be locked. It may not allow locking, or it moved away too soon.';
+    case 'AbortError':
+      return 'The lock was stopped.';
+    default:
+      return errorText(error, 'The tag did not let itself be locked.');
+  }
+}
+
 class WebNdefView implements NdefView {
   // Web NFC tells neither whether a tag is writable nor how much it holds: the write says.
   readonly writable = true;
@@ -102,6 +120,18 @@ class WebNdefView implements NdefView {
       await this.session.reader.write({ records }, { signal: this.session.controller.signal });
     } catch (error) {
       throw new Error(writeErrorText(error, ndefMessageSize(message)), { cause: error });
+    }
+  }
+
+  async makeReadOnly(): Promise<void> {
+    const { reader, controller } = this.session;
+    if (typeof reader.makeReadOnly !== 'function') {
+      throw new Error('This browser cannot lock tags. Update Chrome and try again.');
+    }
+    try {
+      await reader.makeReadOnly({ signal: controller.signal });
+    } catch (error) {
+      throw new Error(lockErrorText(error), { cause: error });
     }
   }
 }

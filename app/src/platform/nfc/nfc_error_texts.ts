@@ -6,8 +6,11 @@
  */
 type NfcErrors = (typeof import('react-native-nfc-manager'))['NfcError'];
 
-/** Where the failure came: waiting for a tag, reading the tag found, or writing to it. */
-export type NfcStep = 'session' | 'read' | 'write';
+/**
+ * Where the failure came: waiting for a tag, reading the tag found, writing to it, or
+ * making it read-only.
+ */
+export type NfcStep = 'session' | 'read' | 'write' | 'lock';
 
 export const NFC_OFF = 'NFC is not available or is disabled.';
 const NO_NDEF = "This tag doesn't support NDEF.";
@@ -17,11 +20,14 @@ const SESSION_GONE = 'NFC stopped before the tag was done. Try again.';
 const NOT_STARTED = 'NFC could not be started. Try again in a moment.';
 const NO_READER = 'This phone has no NFC reader that Nubrix can use.';
 const NOT_SET_UP = 'This build of Nubrix is not set up to use NFC.';
+export const CANNOT_LOCK = 'This tag cannot be locked.';
+export const NOTHING_TO_LOCK = 'This tag holds no card yet, so it was not locked.';
 
 const FALLBACK: Record<NfcStep, string> = {
   session: 'The NFC session ended unexpectedly. Try again.',
   read: 'The tag could not be read. Hold it still against the phone and try again.',
   write: 'The tag did not take the card. Hold it still against the phone and try again.',
+  lock: 'The tag did not let itself be locked. Hold it still against the phone and try again.',
 };
 
 /** The native side's own texts, as both platforms send them. */
@@ -64,6 +70,9 @@ function classText(errors: NfcErrors, step: NfcStep, error: unknown): string | n
   if (step === 'write') {
     if (error instanceof errors.TagNotWritable) return 'This tag is locked/read-only.';
     if (error instanceof errors.TagSizeTooSmall) return 'The card does not fit on this tag.';
+  }
+  if (step === 'lock' && error instanceof errors.TagNotWritable) {
+    return 'This tag is already locked.';
   }
   return null;
 }
