@@ -69,6 +69,39 @@ describe('home screen view', () => {
     expect(shareCard.shared).toHaveLength(1);
   });
 
+  it('offers "Lock this tag" after a write, asks first, and locks on "Lock it"', async () => {
+    const world = await homeScreen();
+    render(<HomeScreen state={world.state} />);
+    expect(screen.queryByRole('button', { name: 'Lock this tag' })).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Write My Card to Tag' }));
+    await act(settle);
+    const tag = ndefTag();
+    await act(() => world.nfc.present(tag.tag));
+    fireEvent.press(screen.getByRole('button', { name: 'Lock this tag' }));
+    const question = 'Lock this tag? Nobody, you included, can change it afterwards.';
+    expect(screen.getByText(question)).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Not now' }));
+    expect(screen.queryByText(question)).toBeNull();
+    expect(world.nfc.operations).toEqual(['write']);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Lock this tag' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Lock it' }));
+    await act(settle);
+    expect(
+      screen.getByText('Hold the tag you just wrote near your phone again to lock it...'),
+    ).toBeOnTheScreen();
+    expect(screen.getByTestId('home-spinner', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Lock this tag' })).toBeDisabled();
+
+    const again = ndefTag({ records: tag.written[0] ?? [] });
+    await act(() => world.nfc.present(again.tag));
+    expect(again.locks).toBe(1);
+    expect(screen.getByText('Tag locked. Nobody can change it now.')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Lock this tag' })).toBeNull();
+  });
+
   it('while busy disables the tag buttons and shows the spinner; logout and save stay enabled', async () => {
     const world = await homeScreen();
     render(<HomeScreen state={world.state} />);

@@ -783,3 +783,150 @@ describe('sharing the card as a file', () => {
     expect(world.state.getSnapshot()).toMatchObject({ sharing: false, shareNote: null });
   });
 });
+
+describe('locking the tag just written', () => {
+  const LOCK_QUESTION_SHOWN = { askingLock: true, lockOffered: true };
+  const PROMPT = 'Hold the tag you just wrote near your phone again to lock it...';
+  const card = () => [buildVCardRecord(new ContactProfile(TAMSIN).toCompactVCard())];
+
+  /** A home screen whose last write put the card on a tag. */
+  async function written(): Promise<HomeWorld> {
+    const world = await homeScreen();
+    expect(world.state.getSnapshot().lockOffered).toBe(false);
+    await world.state.startWriting();
+    await world.nfc.present(ndefTag().tag);
+    expect(world.state.getSnapshot()).toMatchObject({ lockOffered: true, askingLock: false });
+    return world;
+  }
+
+  it('is offered after a successful write only, and goes with the next tag operation', async () => {
+    const failed = await homeScreen();
+    await failed.state.startWriting();
+    await failed.nfc.present(ndefTag({ failWith: new Error('Tag was lost.') }).tag);
+    expect(failed.state.getSnapshot().lockOffered).toBe(false);
+    failed.state.askToLock();
+    expect(failed.state.getSnapshot().askingLock).toBe(false);
+
+    for (const next of ['write', 'read'] as const) {
+      const world = await written();
+      await (next === 'write' ? world.state.startWriting() : world.state.startReading());
+      expect(world.state.getSnapshot().lockOffered).toBe(false);
+    }
+  });
+
+  it('asks first; "no" changes nothing and keeps the offer', async () => {
+    const world = await written();
+    const starts = world.nfc.starts;
+    world.state.askToLock();
+    expect(world.state.getSnapshot()).toMatchObject(LOCK_QUESTION_SHOWN);
+    world.state.declineLock();
+    expect(world.state.getSnapshot()).toMatchObject({
+      askingLock: false,
+      lockOffered: true,
+      busy: false,
+      status: "Success! Tag now shares Tamsin Veldhoek's contact card.",
+    });
+    expect(world.nfc.starts).toBe(starts);
+    // Without the question shown, nothing locks.
+    await world.state.lockTag();
+    expect(world.nfc.starts).toBe(starts);
+  });
+
+  it('"yes" waits for the tag, locks it, and offers it no more', async () => {
+    const world = await written();
+    world.state.askToLock();
+    await world.state.lockTag();
+    expect(world.state.getSnapshot()).toMatchObject({
+      askingLock: false,
+      status: PROMPT,
+      tone: 'progress',
+      busy: true,
+    });
+    expect(world.nfc.operations.at(-1)).toBe('lock');
+
+    const tag = ndefTag({ records: card() });
+    await world.nfc.present(tag.tag);
+    expect(tag.locks).toBe(1);
+    expect(world.state.getSnapshot()).toMatchObject({
+      status: 'Tag locked. Nobody can change it now.',
+      tone: 'success',
+      busy: false,
+      lockOffered: false,
+    });
+    expect(world.nfc.open).toBe(false);
+    expect(world.nfc.outcomes.at(-1)).toEqual({
+      kind: 'success',
+      message: 'Tag locked. Nobody can change it now.',
+    });
+  });
+
+  it.each<{ situation: string; finish: (world: HomeWorld) => unknown; status: string }>([
+    {
+      situation: 'a tag that holds something else is left as it is',
+      finish: async (world) => {
+        const other = ndefTag({ records: [vCard('FN:Somebody Else\n')] });
+        await world.nfc.present(other.tag);
+        expect(other.locks).toBe(0);
+      },
+      status: "This tag doesn't hold the card you just wrote, so it was not locked.",
+    },
+    {
+      situation: 'a tag without NDEF',
+      finish: (world) => world.nfc.present({ ndef: null }),
+      status: "Could not lock the tag. This tag doesn't support NDEF.",
+    },
+    {
+      situation: 'a tag already read-only',
+      finish: async (world) => {
+        const locked = ndefTag({ records: card(), writable: false });
+        await world.nfc.present(locked.tag);
+        expect(locked.locks).toBe(0);
+      },
+      status: 'This tag is already locked.',
+    },
+    {
+      situation: 'a tag that refuses the lock',
+      finish: (world) =>
+        world.nfc.present(
+          ndefTag({ records: card(), lockFailsWith: new Error('This tag cannot be locked.') }).tag,
+        ),
+      status: 'Could not lock the tag. This tag cannot be locked.',
+    },
+    {
+      situation: 'the person closes the NFC sheet',
+      finish: (world) => {
+        world.nfc.end({ kind: 'cancelled' });
+      },
+      status: 'Cancelled — the tag was not locked.',
+    },
+    {
+      situation: 'the sheet times out',
+      finish: (world) => {
+        world.nfc.end({ kind: 'failed', message: 'No tag came near the phone in time.' });
+      },
+      status: 'Could not lock the tag. No tag came near the phone in time.',
+    },
+  ])('$situation: says so, and the offer stays', async ({ finish, status }) => {
+    const world = await written();
+    world.state.askToLock();
+    await world.state.lockTag();
+    await finish(world);
+    expect(world.state.getSnapshot()).toMatchObject({ status, busy: false, lockOffered: true });
+    expect(world.nfc.open).toBe(false);
+  });
+
+  it('with NFC switched off meanwhile, says so and opens no session', async () => {
+    const world = await written();
+    const starts = world.nfc.starts;
+    world.nfc.answer = 'disabled';
+    world.state.askToLock();
+    await world.state.lockTag();
+    expect(world.state.getSnapshot()).toMatchObject({
+      status: NFC_OFF,
+      busy: false,
+      lockOffered: true,
+      askingLock: false,
+    });
+    expect(world.nfc.starts).toBe(starts);
+  });
+});

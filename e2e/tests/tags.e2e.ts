@@ -10,7 +10,7 @@ import {
   test,
   uniqueHandle,
 } from '../support/app';
-import { installFakeReader, presentTag } from '../support/tags';
+import { installFakeReader, presentTag, presentTagAgain } from '../support/tags';
 
 /** A phone with the fake reader, signed in under a new profile. */
 async function phoneOf(browser: Browser, name: string, withNfc = true): Promise<Page> {
@@ -150,6 +150,62 @@ test.describe('tags that hold no card of ours', () => {
     ).toBeVisible();
     await expect(page.getByRole('button', { name: 'Read a Tag' })).toBeEnabled();
   });
+});
+
+test('a tag just written can be locked, after a question, and then takes no other card', async ({
+  browser,
+}) => {
+  const page = await phoneOf(browser, 'Lena Locker');
+  const readOnly = () => page.evaluate(() => window.__nfc.readOnly);
+  const lockButton = page.getByRole('button', { name: 'Lock this tag' });
+  const question = page.getByRole('alertdialog', {
+    name: 'Lock this tag? Nobody, you included, can change it afterwards.',
+  });
+  await expect(lockButton).toHaveCount(0);
+  await page.getByRole('button', { name: 'Write My Card to Tag' }).click();
+  await presentTag(page, { records: [] });
+  await expect(status(page, "Success! Tag now shares Lena Locker's contact card.")).toBeVisible();
+  const written = (await page.evaluate(() => window.__nfc.written)) ?? [];
+
+  // "Not now" leaves the tag as it is.
+  await lockButton.click();
+  await expect(question).toBeVisible();
+  await screenshot(page, '9-home-lock-question');
+  await question.getByRole('button', { name: 'Not now' }).click();
+  await expect(question).toHaveCount(0);
+  expect(await readOnly()).toBe(false);
+
+  // A copy of the card on a tag that cannot be locked: it says so, and the offer stays.
+  await lockButton.click();
+  await question.getByRole('button', { name: 'Lock it' }).click();
+  await expect(
+    status(page, 'Hold the tag you just wrote near your phone again to lock it...'),
+  ).toBeVisible();
+  await presentTag(page, { records: written, lockable: false });
+  await expect(
+    status(
+      page,
+      'Could not lock the tag. The tag did not let itself be locked. It may not allow locking, or it moved away too soon.',
+    ),
+  ).toBeVisible();
+  expect(await readOnly()).toBe(false);
+
+  await lockButton.click();
+  await question.getByRole('button', { name: 'Lock it' }).click();
+  await presentTag(page, { records: written });
+  await expect(status(page, 'Tag locked. Nobody can change it now.')).toBeVisible();
+  await expect(lockButton).toHaveCount(0);
+  expect(await readOnly()).toBe(true);
+
+  // Held to the phone again, the locked tag refuses a new write, as Chrome's would.
+  await page.getByRole('button', { name: 'Write My Card to Tag' }).click();
+  await presentTagAgain(page);
+  await expect(
+    page.getByText(
+      /^Write failed: The tag did not take the card\. .* Your card takes \d+ bytes\.$/,
+    ),
+  ).toBeVisible();
+  expect(await page.evaluate(() => window.__nfc.written)).toEqual(written);
 });
 
 test('a browser without Web NFC says NFC is not available', async ({ browser }) => {

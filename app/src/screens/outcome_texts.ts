@@ -36,3 +36,18 @@ export const CARD_DOWNLOADED_TEXT =
 export function shareFailedText(failure: unknown): string {
   return `Could not share your card. ${failureText(failure)}`;
 }
+
+// ---- Locking the tag just written
+
+export const LOCK_QUESTION = 'Lock this tag? Nobody, you included, can change it afterwards.';
+export const LOCK_PROMPT = 'Hold the tag you just wrote near your phone again to lock it...';
+export const TAG_LOCKED_TEXT = 'Tag locked. Nobody can change it now.';
+export const LOCK_CANCELLED_TEXT = 'Cancelled — the tag was not locked.';
+export const NOT_THE_WRITTEN_TAG_TEXT =
+  "This tag doesn't hold the card you just wrote, so it was not locked.";
+export const ALREADY_LOCKED_TEXT = 'This tag is already locked.';
+
+/** Why the tag was not locked, in the words of the platform's adapter. */
+export function lockFailedText(reason: string): string {
+  return `Could not lock the tag. ${reason}`;
+}

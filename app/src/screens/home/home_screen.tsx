@@ -6,10 +6,12 @@ import { useScreen } from '../../shell/use_screen';
 import { Card, FilledButton, IconButton, OutlinedButton, TextButton } from '../../ui/controls';
 import { Icon } from '../../ui/icons/icons';
 import { LOGO } from '../../ui/logo';
+import { QuestionDialog } from '../../ui/question_dialog';
 import { StatusLine } from '../../ui/status_line';
 import type { StatusTone } from '../../ui/status_tone';
 import { AppTheme } from '../../ui/theme';
 import { useFocusWhen } from '../../ui/use_focus';
+import { LOCK_QUESTION } from '../outcome_texts';
 import { RecoveryCodeCard } from '../recovery_code/recovery_code_card';
 import type { HomeScreenState, HomeSnapshot, OwnCardNote } from './home_screen_state';
 import { ProfileCard, ProfileCardPlaceholder } from './profile_card';
@@ -92,6 +94,18 @@ export function HomeScreen({ state }: { state: HomeScreenState }): ReactNode {
                 onSave={() => void state.saveToContacts()}
               />
             )}
+            {snapshot.lockOffered && (
+              <OutlinedButton
+                label="Lock this tag"
+                onPress={
+                  busy
+                    ? undefined
+                    : () => {
+                        state.askToLock();
+                      }
+                }
+              />
+            )}
           </StatusLine>
           {/* The spinner's room is kept, so the buttons below stay put as a wait starts. */}
           <View style={styles.spinnerSpace}>
@@ -109,6 +123,18 @@ export function HomeScreen({ state }: { state: HomeScreenState }): ReactNode {
           {snapshot.myProfile !== null && <OwnCardActions state={state} snapshot={snapshot} />}
         </View>
       </ScrollView>
+      {snapshot.askingLock && (
+        <QuestionDialog
+          question={LOCK_QUESTION}
+          stay={{
+            label: 'Not now',
+            onPress: () => {
+              state.declineLock();
+            },
+          }}
+          go={{ label: 'Lock it', onPress: () => void state.lockTag() }}
+        />
+      )}
     </SafeAreaView>
   );
 }

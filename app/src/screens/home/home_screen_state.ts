@@ -1,4 +1,10 @@
-import { cardTagFit, ContactProfile, type ReadContact, tagFitSentence } from '@nubrix/core';
+import {
+  cardTagFit,
+  ContactProfile,
+  type NdefRecord,
+  type ReadContact,
+  tagFitSentence,
+} from '@nubrix/core';
 
 import { type AppServices, type NfcAvailability, SignInEndedError } from '../../platform/adapters';
 import type { Navigator } from '../../shell/navigation';
@@ -7,6 +13,7 @@ import type { StatusTone } from '../../ui/status_tone';
 import {
   CARD_DOWNLOADED_TEXT,
   failureText,
+  LOCK_PROMPT,
   shareFailedText,
   SHARING_CARD_TEXT,
 } from '../outcome_texts';
@@ -49,6 +56,10 @@ export interface HomeSnapshot {
   nfcNotice: string | null;
   /** The tag buttons look unavailable (a tap still says why). */
   tagsUnavailable: boolean;
+  /** "Lock this tag" is offered: the last tag operation wrote the card to a tag. */
+  lockOffered: boolean;
+  /** The question whether to lock the tag is shown, waiting for an answer. */
+  askingLock: boolean;
   /** The card file is being handed over; the "Share card" button waits meanwhile. */
   sharing: boolean;
   /** What sharing the card file says, under its button: its progress, or how it went. */
@@ -76,6 +87,8 @@ export const SAVED_COPY_TEXT = 'Showing your saved card: the Nubrix service coul
  */
 export class HomeScreenState extends ScreenState<HomeSnapshot> {
   private readonly tags: TagSessions;
+  /** The message the last write put on its tag, while locking that tag is offered. */
+  private lockable: readonly NdefRecord[] | null = null;
 
   constructor(
     private readonly services: AppServices,
@@ -95,6 +108,8 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
       savedCopyNotice: null,
       nfcNotice: null,
       tagsUnavailable: false,
+      lockOffered: false,
+      askingLock: false,
       sharing: false,
       shareNote: null,
       recoveryCode: codeCard(services),
@@ -185,7 +200,8 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
   }
 
   /** A tag session ended: its outcome, and the contact a read found, which the line is about. */
-  private showTagOutcome({ status, tone, readContact }: TagSessionOutcome): void {
+  private showTagOutcome({ status, tone, readContact, lockable }: TagSessionOutcome): void {
+    if (lockable !== undefined && this.isShown) this.lockable = lockable;
     // Every card read is kept in the list of received cards too.
     if (readContact !== undefined && readContact !== null) {
       void keepReceivedCard(this.services, readContact);
@@ -195,6 +211,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
       ...(readContact === undefined
         ? {}
         : { readContact, statusShowsContact: readContact !== null }),
+      ...(lockable === undefined ? {} : { lockOffered: lockable !== null }),
     });
   }
 
@@ -274,7 +291,12 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
       return;
     }
     if (!this.isShown) return;
-    this.say('Hold a blank NFC tag near your phone...', 'progress', { busy: true });
+    // A new tag operation: the tag written before is no longer the one in hand.
+    this.lockable = null;
+    this.say('Hold a blank NFC tag near your phone...', 'progress', {
+      busy: true,
+      lockOffered: false,
+    });
     await this.tags.write(profile);
   }
 
@@ -284,11 +306,41 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
       return;
     }
     if (!this.isShown) return;
+    // A new tag operation: the tag written before is no longer the one in hand.
+    this.lockable = null;
     this.say('Hold your phone near a tag to read it...', 'progress', {
       busy: true,
       readContact: null,
+      lockOffered: false,
     });
     await this.tags.read();
+  }
+
+  /** "Lock this tag": the question comes first, since a lock cannot be undone. */
+  askToLock(): void {
+    const { lockOffered, busy } = this.getSnapshot();
+    if (lockOffered && !busy) this.update({ askingLock: true });
+  }
+
+  /** The answer "no": nothing happens, and the offer stays. */
+  declineLock(): void {
+    this.update({ askingLock: false });
+  }
+
+  /** The answer "yes": waits for the tag just written and makes it read-only. */
+  async lockTag(): Promise<void> {
+    const message = this.lockable;
+    const { askingLock, busy } = this.getSnapshot();
+    if (!askingLock) return;
+    this.update({ askingLock: false });
+    if (message === null || busy) return;
+    if (!(await this.nfcEnabled())) {
+      this.say(NFC_UNAVAILABLE, 'failure');
+      return;
+    }
+    if (!this.isShown) return;
+    this.say(LOCK_PROMPT, 'progress', { busy: true });
+    await this.tags.lock(message);
   }
 
   /** Saves the received contact; it stays on screen, so each tap saves once more. */

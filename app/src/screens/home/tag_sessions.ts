@@ -1,15 +1,23 @@
 import {
   buildVCardRecord,
   type ContactProfile,
+  type NdefRecord,
   parseVCardRecord,
   type ReadContact,
 } from '@nubrix/core';
 
 import type { NfcAdapter, NfcTag, TagOutcome, TagSessionEnd } from '../../platform/adapters';
 import type { StatusTone } from '../../ui/status_tone';
-import { failureText } from '../outcome_texts';
+import {
+  ALREADY_LOCKED_TEXT,
+  failureText,
+  LOCK_CANCELLED_TEXT,
+  lockFailedText,
+  NOT_THE_WRITTEN_TAG_TEXT,
+  TAG_LOCKED_TEXT,
+} from '../outcome_texts';
 
-export type TagOperation = 'write' | 'read';
+export type TagOperation = 'write' | 'read' | 'lock';
 
 /** How a tag session ended, for the status line; the tag buttons are free again. */
 export interface TagSessionOutcome {
@@ -20,6 +28,11 @@ export interface TagSessionOutcome {
    * Left out, the contact on screen stays.
    */
   readContact?: ReadContact | null;
+  /**
+   * Set when a write succeeded (the message now on the tag, which may be locked next) or a
+   * lock did (null: there is nothing left to lock). Left out, the offer to lock stays.
+   */
+  lockable?: readonly NdefRecord[] | null;
 }
 
 /** What the sessions need of the screen that opened them. */
@@ -31,6 +44,46 @@ export interface TagSessionHost {
 
 /** One tag session, told apart by identity, so that news from an older one is recognised. */
 type OpenSession = { readonly operation: TagOperation };
+
+const CANCELLED: Readonly<Record<TagOperation, string>> = {
+  write: 'Cancelled — nothing was written.',
+  read: 'Cancelled — no tag was read.',
+  lock: LOCK_CANCELLED_TEXT,
+};
+
+/** A session the platform ended (timed out, NFC switched off): why, for its operation. */
+function endedText(operation: TagOperation, reason: string): string {
+  switch (operation) {
+    case 'write':
+      return `Write failed: ${reason}`;
+    case 'read':
+      return `Read failed: ${reason}`;
+    case 'lock':
+      return lockFailedText(reason);
+  }
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((byte, index) => byte === b[index]);
+}
+
+/** Whether the tag holds exactly `message`, record for record. */
+function sameMessage(found: readonly NdefRecord[] | null, message: readonly NdefRecord[]) {
+  return (
+    found !== null &&
+    found.length === message.length &&
+    found.every((record, index) => {
+      const expected = message[index];
+      return (
+        expected !== undefined &&
+        record.tnf === expected.tnf &&
+        sameBytes(record.type, expected.type) &&
+        sameBytes(record.id, expected.id) &&
+        sameBytes(record.payload, expected.payload)
+      );
+    })
+  );
+}
 
 function receivedContactText(contact: ReadContact): string {
   return `Received contact:\n${contact.name}\n${contact.phone}\n${contact.email}`;
@@ -52,6 +105,14 @@ export class TagSessions {
   /** Writes `profile`'s card, as it is now, to the next tag. */
   write(profile: ContactProfile): Promise<void> {
     return this.openSession('write', (tag, session) => this.writeTag(tag, session, profile));
+  }
+
+  /**
+   * Makes the next tag read-only, if it holds `message`: the card just written. Anything
+   * else presented by mistake is left as it is, since a lock cannot be undone.
+   */
+  lock(message: readonly NdefRecord[]): Promise<void> {
+    return this.openSession('lock', (tag, session) => this.lockTag(tag, session, message));
   }
 
   /** Reads a contact from the next tag. */
@@ -97,21 +158,55 @@ export class TagSessions {
     if (!this.host.isShown()) return;
     const ndef = tag.ndef;
     let status: string;
-    let tone: StatusTone = 'failure';
     if (ndef === null) {
       status = "This tag doesn't support NDEF.";
     } else if (!ndef.writable) {
       status = 'This tag is locked/read-only.';
     } else {
+      let written: readonly NdefRecord[] | null;
       try {
-        await ndef.write([buildVCardRecord(profile.toCompactVCard())]);
+        const message = [buildVCardRecord(profile.toCompactVCard())];
+        await ndef.write(message);
+        written = message;
         status = `Success! Tag now shares ${profile.name}'s contact card.`;
-        tone = 'success';
       } catch (failure) {
+        written = null;
         status = `Write failed: ${failureText(failure)}`;
       }
+      if (written !== null) {
+        // What is on the tag now, so that the same tag can be locked next.
+        await this.finishTag(session, { status, tone: 'success', lockable: written });
+        return;
+      }
     }
-    await this.finishTag(session, { status, tone });
+    await this.finishTag(session, { status, tone: 'failure' });
+  }
+
+  private async lockTag(tag: NfcTag, session: OpenSession, message: readonly NdefRecord[]) {
+    if (!this.host.isShown()) return;
+    const ndef = tag.ndef;
+    let status: string;
+    if (ndef === null) {
+      status = lockFailedText("This tag doesn't support NDEF.");
+    } else if (!sameMessage(ndef.cachedMessage, message)) {
+      status = NOT_THE_WRITTEN_TAG_TEXT;
+    } else if (!ndef.writable) {
+      status = ALREADY_LOCKED_TEXT;
+    } else {
+      let locked = false;
+      try {
+        await ndef.makeReadOnly();
+        locked = true;
+        status = TAG_LOCKED_TEXT;
+      } catch (failure) {
+        status = lockFailedText(failureText(failure));
+      }
+      if (locked) {
+        await this.finishTag(session, { status, tone: 'success', lockable: null });
+        return;
+      }
+    }
+    await this.finishTag(session, { status, tone: 'failure' });
   }
 
   private async readTag(tag: NfcTag, session: OpenSession) {
@@ -159,13 +254,11 @@ export class TagSessions {
   private sessionEnded(session: OpenSession, end: TagSessionEnd): void {
     if (this.open !== session) return;
     this.open = null;
-    const write = session.operation === 'write';
     if (end.kind === 'cancelled') {
-      const status = write ? 'Cancelled — nothing was written.' : 'Cancelled — no tag was read.';
-      this.host.show({ status, tone: 'neutral' });
+      this.host.show({ status: CANCELLED[session.operation], tone: 'neutral' });
       void this.stopNfc();
     } else {
-      const status = `${write ? 'Write' : 'Read'} failed: ${end.message}`;
+      const status = endedText(session.operation, end.message);
       this.host.show({ status, tone: 'failure' });
       void this.stopNfc({ kind: 'failure', message: status });
     }
