@@ -19,6 +19,9 @@ const SHARED_LINES = 4;
 /** Less room than this and the card's lines go under the avatar. */
 const TEXTS_MIN_WIDTH = 132;
 const SHARED_LINE_BARS = ['55%', '45%', '65%'] as const;
+/** The size line takes two lines on a phone ("…: it fits NTAG213, NTAG215 and NTAG216 tags."). */
+const FIT_LINES = 2;
+const FIT_LINE_BARS = ['90%', '40%'] as const;
 
 export interface ProfileCardProps {
   profile: ContactProfile;
@@ -95,7 +98,11 @@ export function ProfileCardPlaceholder(): ReactNode {
             <View key={width} style={[styles.bar, styles.sharedBar, { width }]} />
           ))}
         </View>
-        <View style={[styles.bar, styles.fitBar]} />
+        <View style={styles.fitLines}>
+          {FIT_LINE_BARS.map((width) => (
+            <View key={width} style={[styles.bar, styles.sharedBar, { width }]} />
+          ))}
+        </View>
       </View>
     </Card>
   );
@@ -141,11 +148,13 @@ const styles = StyleSheet.create({
     fontSize: 13,
     lineHeight: LINE.shared,
   },
+  fitLines: { minHeight: FIT_LINES * LINE.fit, marginTop: 6 },
   fitLine: {
     ...theme.text.body,
     color: theme.palette.muted,
     fontSize: 13,
     lineHeight: LINE.fit,
+    minHeight: FIT_LINES * LINE.fit,
     marginTop: 6,
   },
   bar: { borderRadius: 4, backgroundColor: theme.palette.raisedSurface },
@@ -154,5 +163,4 @@ const styles = StyleSheet.create({
   taglineBar: { width: '35%', height: LINE.tagline },
   handleBar: { width: '30%', height: LINE.handle },
   sharedBar: { height: LINE.shared - 4, marginVertical: 2 },
-  fitBar: { width: '80%', height: LINE.fit - 4, marginTop: 8, marginBottom: 2 },
 });
