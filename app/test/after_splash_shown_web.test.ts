@@ -1,4 +1,4 @@
-import { afterSplashShown } from '../src/shell/after_splash_shown.web';
+import { afterSplashShown, splashShownForMs } from '../src/shell/after_splash_shown.web';
 
 type Report = (list: { getEntriesByName: (name: string) => unknown[] }) => void;
 
@@ -69,5 +69,35 @@ describe('afterSplashShown on the web', () => {
     timing.paint('first-contentful-paint');
     jest.advanceTimersByTime(1000);
     expect(task).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('splashShownForMs on the web', () => {
+  /** The page's paint entries as the browser would list them by name, at `now` ms. */
+  function paintedAt(entries: Record<string, number>, now: number): void {
+    jest.spyOn(performance, 'now').mockReturnValue(now);
+    jest
+      .spyOn(performance, 'getEntriesByName')
+      .mockImplementation((name) =>
+        name in entries ? [{ name, startTime: entries[name] } as PerformanceEntry] : [],
+      );
+  }
+
+  afterEach(() => {
+    jest.restoreAllMocks();
+  });
+
+  it.each<[string, Record<string, number>, number, number]>([
+    [
+      'since the first contentful paint',
+      { 'first-paint': 450, 'first-contentful-paint': 600 },
+      1400,
+      800,
+    ],
+    ['not from a paint of the background alone', { 'first-paint': 450 }, 1400, 0],
+    ['nothing yet: the script ran before the first paint', {}, 300, 0],
+  ])('counts %s', (_case, entries, now, shownFor) => {
+    paintedAt(entries, now);
+    expect(splashShownForMs()).toBe(shownFor);
   });
 });

@@ -40,6 +40,23 @@ describe('SplashScreenState', () => {
     state.dispose();
   });
 
+  it.each<[string, number, number]>([
+    ['a splash drawn 600 ms before waits the rest', 600, 300],
+    ['a splash shown longer than the pause goes on at once', 1500, 0],
+  ])('counts the pause from the first picture: %s', async (_case, shownForMs, waitMs) => {
+    holdPulse();
+    const services = fakeServices();
+    const navigator = new RecordingNavigator();
+    const state = new SplashScreenState(services, navigator, { shownForMs });
+    if (waitMs > 0) {
+      await jest.advanceTimersByTimeAsync(waitMs - 1);
+      expect(services.session.getHandle).not.toHaveBeenCalled();
+    }
+    await jest.advanceTimersByTimeAsync(1);
+    expect(navigator.replaced).toEqual(['auth']);
+    state.dispose();
+  });
+
   it('does not navigate when closed while waiting', async () => {
     const pulse = holdPulse();
     const navigator = new RecordingNavigator();

@@ -6,3 +6,11 @@
 export function afterSplashShown(task: () => void): void {
   task();
 }
+
+/**
+ * How long the splash has been on screen before the app's own splash state is made. A phone
+ * hands over from its launch screen without a measure of it, so the pause starts now.
+ */
+export function splashShownForMs(): number {
+  return 0;
+}

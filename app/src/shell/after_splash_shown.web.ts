@@ -29,3 +29,13 @@ export function afterSplashShown(task: () => void): void {
     start();
   }
 }
+
+/**
+ * How long the page's own splash has been on screen: since the browser's first contentful
+ * paint (the logo and caption of index.html), or 0 while nothing has been painted yet (the
+ * script ran first, as it can from a warm cache) or the browser keeps no paint timing.
+ */
+export function splashShownForMs(): number {
+  const painted = performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
+  return painted === undefined ? 0 : Math.max(0, performance.now() - painted);
+}

@@ -1,3 +1,4 @@
+import { splashShownForMs } from './after_splash_shown';
 import { readAppConfig } from './config';
 import { ScreenHost } from './screen_host';
 import { createServices } from './services';
@@ -6,14 +7,18 @@ export type StartedScreens = { ok: true; host: ScreenHost } | { ok: false; messa
 
 /**
  * The first step of a start: reads the app's setting, builds the services and shows the
- * splash screen, whose pause begins here. Nothing of the toolkit's renderer is loaded yet: on
- * the web, starting it takes a good share of a phone's first second, and the splash (drawn by
- * the page itself until then) waits out its pause meanwhile instead of after it.
+ * splash screen, whose pause runs from the splash's first picture (on the web, the page's
+ * own). Nothing of the toolkit's renderer is loaded yet: on the web, starting it takes a good
+ * share of a phone's first second, and the splash (drawn by the page itself until then) waits
+ * out its pause meanwhile instead of after it.
  */
 export function startScreens(): StartedScreens {
   const result = readAppConfig();
   if (!result.ok) return result;
-  const host = new ScreenHost(createServices(result.config));
+  // The page's own splash has been up since its first paint: the pause counts from there.
+  const host = new ScreenHost(createServices(result.config), {
+    splash: { shownForMs: splashShownForMs() },
+  });
   host.start();
   return { ok: true, host };
 }

@@ -25,6 +25,12 @@ export function glowShadow(v: number): GlowShadow {
 export interface SplashScreenOptions {
   /** The pause before the decision; tests shorten it. */
   delayMs?: number;
+  /**
+   * How long the splash has already been on screen when this state is made: on the web the
+   * page draws the same splash itself, long before the script runs, and the pause counts from
+   * that first picture rather than from the script.
+   */
+  shownForMs?: number;
 }
 
 /**
@@ -46,7 +52,9 @@ export class SplashScreenState extends ScreenState<Record<string, never>> {
     this.pulse = createPulse(PULSE_DURATION_MS);
     this.pulseController = this.pulse.value;
     this.pulse.start();
-    void this.decideNextScreen(options.delayMs ?? SPLASH_DELAY_MS);
+    void this.decideNextScreen(
+      Math.max(0, (options.delayMs ?? SPLASH_DELAY_MS) - (options.shownForMs ?? 0)),
+    );
   }
 
   /**
