@@ -1,4 +1,5 @@
 import { afterSplashShown } from './src/shell/after_splash_shown';
+import { fetchLaterScreensAhead } from './src/shell/later_screens_ahead';
 import type * as Main from './src/shell/main';
 import { startScreens } from './src/shell/start_screens';
 
@@ -9,6 +10,10 @@ const started = startScreens();
 // length of both; on a phone at once, since the root must be registered before the bundle's
 // evaluation ends.
 afterSplashShown(() => {
+  // On the web the screens after the splash come over the network while the renderer is
+  // loaded, rather than after it; not before the splash's first paint, which their evaluation
+  // would hold up.
+  if (started.ok) fetchLaterScreensAhead(started.host);
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- the order is the point
   const { main } = require('./src/shell/main') as typeof Main;
   void main(started);
