@@ -1,3 +1,4 @@
+import { startFontLoads } from './src/platform/fonts/fonts';
 import { afterSplashShown } from './src/shell/after_splash_shown';
 import { fetchLaterScreensAhead } from './src/shell/later_screens_ahead';
 import type * as Main from './src/shell/main';
@@ -16,5 +17,8 @@ afterSplashShown(() => {
   if (started.ok) fetchLaterScreensAhead(started.host);
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- the order is the point
   const { main } = require('./src/shell/main') as typeof Main;
+  // The faces come last: needed only when the pause ends, and the screens above have had the
+  // link to themselves while the renderer loaded.
+  startFontLoads();
   void main(started);
 });

@@ -3,7 +3,8 @@
  * Finishes `expo export --platform web` in the given folder (default dist/):
  *   1. the web's faces: WOFF2 from the @fontsource packages (Latin and Latin Extended
  *      subsets), under hashed names, with a style sheet of @font-face rules that index.html
- *      links and whose first-screen files it preloads; and the logo of the page's own splash;
+ *      links (the script asks for the faces itself once it runs: fonts.web.ts); and the logo
+ *      of the page's own splash;
  *   2. the service worker, with this build's shell and version;
  *   3. a brotli and a gzip copy beside every text file, for the service to send.
  * Phones are untouched: they keep the TTF files bundled by @expo-google-fonts.
@@ -35,8 +36,6 @@ const FACES = [
 ];
 /** Latin covers "Zoë"; Latin Extended covers "İ" and the rest of Latin Extended-A. */
 const SUBSETS = ['latin', 'latin-ext'];
-/** Every face is on the first two screens (splash and sign-in), in Latin text. */
-const PRELOADED_SUBSET = 'latin';
 
 const TEXT_FILE = /\.(html|js|mjs|css|json|webmanifest|svg|txt|map|ico)$/;
 const FONTS_DIR = 'assets/fonts';
@@ -57,7 +56,6 @@ function unicodeRange(css, marker) {
 function writeFonts() {
   mkdirSync(path.join(dist, FONTS_DIR), { recursive: true });
   const rules = [];
-  const preloads = [];
   for (const face of FACES) {
     const packageDir = path.dirname(require.resolve(`${face.fontsource}/package.json`));
     const css = readFileSync(path.join(packageDir, `${face.weight}.css`), 'utf8');
@@ -72,24 +70,23 @@ function writeFonts() {
           `font-weight:${face.weight};font-display:swap;src:url(${url}) format("woff2");` +
           `unicode-range:${unicodeRange(css, name)}}`,
       );
-      if (subset === PRELOADED_SUBSET) preloads.push(url);
     }
   }
   const sheet = `${rules.join('\n')}\n`;
   const sheetUrl = `/${FONTS_DIR}/faces.${contentHash(sheet)}.css`;
   writeFileSync(path.join(dist, sheetUrl), sheet);
-  return { sheetUrl, preloads };
+  return sheetUrl;
 }
 
-function linkFonts({ sheetUrl, preloads }) {
+/**
+ * Only the style sheet: no face is preloaded, since a preload would share the phone's link
+ * with the script and the screens after the splash, which the start needs first; the faces
+ * are needed only once the splash's pause ends, and the script asks for them after those.
+ */
+function linkFonts(sheetUrl) {
   const indexFile = path.join(dist, 'index.html');
   const html = readFileSync(indexFile, 'utf8');
-  const links = [
-    ...preloads.map(
-      (url) => `<link rel="preload" href="${url}" as="font" type="font/woff2" crossorigin />`,
-    ),
-    `<link rel="stylesheet" href="${sheetUrl}" />`,
-  ].join('');
+  const links = `<link rel="stylesheet" href="${sheetUrl}" />`;
   if (!html.includes('</head>')) throw new Error(`${indexFile} has no </head>.`);
   writeFileSync(indexFile, html.replace('</head>', `${links}</head>`));
 }

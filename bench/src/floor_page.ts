@@ -1,7 +1,7 @@
 /**
  * The floor of the web app's sign-in: the same form as one static page, with nothing but
- * HTML, its CSS inline and the font files the app's export preloads (its own @font-face
- * stylesheet, so the faces are the same files under the same names). What the phone takes
+ * HTML, its CSS inline and the app's export's font files, the Latin ones preloaded (its own
+ * @font-face stylesheet, so the faces are the same files under the same names). What the phone takes
  * to show this page is what any sign-in page in these fonts takes on that network and
  * processor, so it is measured, in the same run and the same way as the app, instead of
  * being computed from bytes and round trips.
@@ -107,12 +107,12 @@ function exportFile(webDir: string, address: string): Served {
 
 /**
  * The page and the export's files it names, by address: only these are served. The export's
- * index.html says which font files it preloads and which stylesheet declares their faces.
+ * index.html says which stylesheet declares the faces; the page preloads each face that
+ * covers Latin capitals, the ones its text needs, so that it shows at once in them.
  */
 export function floorFiles(webDir: string): Map<string, Served> {
   const root = path.resolve(webDir);
   const index = readFileSync(path.join(root, 'index.html'), 'utf8');
-  const preloads = index.match(/<link rel="preload"[^>]*as="font"[^>]*>/g) ?? [];
   const faces = /<link rel="stylesheet" href="(\/assets\/fonts\/[^"]+\.css)"[^>]*>/.exec(index);
   if (faces?.[1] === undefined) {
     throw new Error(`${root}/index.html names no font stylesheet under /assets/fonts/`);
@@ -121,10 +121,18 @@ export function floorFiles(webDir: string): Map<string, Served> {
   const files = new Map<string, Served>();
   const stylesheet = exportFile(root, faces[1]);
   files.set(faces[1], stylesheet);
+  const preloads: string[] = [];
   // Every face the stylesheet declares, preloaded or not: a text may need a latin-ext one.
-  for (const [, address] of stylesheet.body.toString('utf8').matchAll(/url\(([^)]+)\)/g)) {
-    const unquoted = (address ?? '').replace(/^["']|["']$/g, '');
+  for (const [rule = ''] of stylesheet.body.toString('utf8').matchAll(/@font-face\{[^}]*\}/g)) {
+    const address = /url\(([^)]+)\)/.exec(rule)?.[1];
+    if (address === undefined) continue;
+    const unquoted = address.replace(/^["']|["']$/g, '');
     files.set(unquoted, exportFile(root, unquoted));
+    if (coversLatinCapitals(rule)) {
+      preloads.push(
+        `<link rel="preload" href="${unquoted}" as="font" type="font/woff2" crossorigin>`,
+      );
+    }
   }
   if (logo !== null) files.set(logo, exportFile(root, logo));
   const html = Buffer.from(pageHtml([...preloads, faces[0]].join('\n'), logo));
@@ -135,6 +143,15 @@ export function floorFiles(webDir: string): Map<string, Served> {
     cacheControl: PAGE_KEPT,
   });
   return files;
+}
+
+/** Whether a face's unicode-range takes in "A" (U+0041), as a Latin file's does. */
+function coversLatinCapitals(rule: string): boolean {
+  const ranges = /unicode-range:([^;}]+)/.exec(rule)?.[1] ?? 'U+0-10FFFF';
+  return ranges.split(',').some((range) => {
+    const [from = '', to = from] = range.trim().replace(/^U\+/i, '').split('-');
+    return parseInt(from, 16) <= 0x41 && 0x41 <= parseInt(to, 16);
+  });
 }
 
 /** Serves the floor page on a free loopback port, brotli where the browser takes it. */

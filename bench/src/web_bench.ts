@@ -441,9 +441,9 @@ function report(runs: readonly Run[], floors: readonly FloorRun[]): void {
   const workerRequests = all.reduce((sum, moved) => sum + moved.workerRequests, 0);
   const early = all.reduce((sum, moved) => sum + moved.workerEarly, 0);
   console.log(
-    '\nfloor: the same sign-in form as one static page (HTML with its CSS inline, the font\n' +
-      '  files the export preloads and their stylesheet), on the same phone network and CPU,\n' +
-      `  timed the same way in this run; the sign-in rows add the ${pause} splash pause. The\n` +
+    '\nfloor: the same sign-in form as one static page (HTML with its CSS inline, the export’s\n' +
+      '  font files, the Latin ones preloaded, and their stylesheet), on the same phone network\n' +
+      `  and CPU, timed the same way in this run; the sign-in rows add the ${pause} splash pause. The\n` +
       "  login's floor is computed: its bytes ÷ the bandwidth + the longer of a round trip and\n" +
       '  one login on the service + a round trip per further API call.\n' +
       'service worker: throttled like the page (a DevTools session of its own on each worker,\n' +

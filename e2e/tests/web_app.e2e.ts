@@ -3,7 +3,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { createProfile, expect, expectHome, openSignIn, test, uniqueHandle } from '../support/app';
-import { textsOutsideTheirFaces } from '../support/fonts';
+import {
+  signInTextsOutsideFacesAtFirst,
+  textsOutsideTheirFaces,
+  watchSignInFirstDrawn,
+} from '../support/fonts';
 import { startWebService, WEB_DIR, type WebService } from '../support/service';
 
 test('every text is drawn in its own face, Latin Extended letters too', async ({ page }) => {
@@ -23,6 +27,13 @@ test('every text is drawn in its own face, Latin Extended letters too', async ({
   await expectHome(page, 'Zoë Veldhoek');
   await expect(page.getByText('İZMIR', { exact: true })).toBeVisible();
   expect(await textsOutsideTheirFaces(page)).toEqual([]);
+});
+
+// The page asks for its faces only once its script runs: the sign-in must still wait for them.
+test('the sign-in is drawn in its own faces from its first frame', async ({ page }) => {
+  await watchSignInFirstDrawn(page);
+  await openSignIn(page);
+  expect(await signInTextsOutsideFacesAtFirst(page)).toEqual([]);
 });
 
 test.describe('with a service of its own', () => {

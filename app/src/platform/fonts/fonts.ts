@@ -19,6 +19,9 @@ const bundledFonts: Record<string, number> = {
   [fontFamilies.ibmPlexMono400]: IBMPlexMono_400Regular,
 };
 
+/** Nothing to ask for ahead: the faces are in the app, and `useBundledFonts` registers them. */
+export function startFontLoads(): void {}
+
 /**
  * Registers the bundled faces (nothing is fetched from outside the app). True once they can
  * be drawn, and also after a failure, when the platform's own faces stand in.

@@ -3,10 +3,22 @@ import { useEffect, useState } from 'react';
 import { fontFamilies } from '../../ui/theme';
 
 /**
- * The web's faces are WOFF2 files declared by the page's own style sheet and preloaded by
- * index.html (written at export: scripts/finish_web_export.mjs), so they arrive beside the
- * script, and no style text is written at run time (the content policy refuses it). True once
- * every family can be drawn, and also after a failure, when the browser's faces stand in.
+ * Asks the browser for every face of the theme (the Latin file of each; other scripts come
+ * with the text that needs them). The page preloads no face, so that its script and then the
+ * screens after the splash have the phone's link to themselves; the faces are asked for once
+ * those are on their way, and arrive while the splash is still up.
+ */
+export function startFontLoads(): void {
+  for (const family of Object.values(fontFamilies)) {
+    void document.fonts.load(`16px "${family}"`).catch(() => undefined);
+  }
+}
+
+/**
+ * The web's faces are WOFF2 files declared by the page's own style sheet (written at export:
+ * scripts/finish_web_export.mjs), and no style text is written at run time (the content
+ * policy refuses it). True once every family can be drawn, and also after a failure, when the
+ * browser's faces stand in.
  */
 export function useBundledFonts(): boolean {
   const [ready, setReady] = useState(allLoaded);
