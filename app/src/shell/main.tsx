@@ -35,10 +35,9 @@ export function main(started: StartedScreens): Promise<void> {
     return Promise.resolve();
   }
   const { host } = started;
-  keepShellOffline();
   // Before the splash's pause ends: a reloaded inner screen is to be reopened after it.
   connectBackNavigation(host);
-  void host.loadLaterScreens();
+  keepShellOffline(host.loadLaterScreens());
   registerRootComponent(function Nubrix() {
     return <AppRoot host={host} />;
   });

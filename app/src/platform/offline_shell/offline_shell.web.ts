@@ -2,9 +2,11 @@
  * Registers the service worker written at export (/sw.js), which keeps the app's hashed
  * files and page in the browser's cache: a return visit starts from there, and the app
  * opens without the network (with the last profile copy). Registered once the page has
- * loaded, so that caching never competes with the first visit's own downloads.
+ * loaded and the start's own downloads that come after the page (`startDownloads`, and the
+ * faces the page asks for) have settled, so that caching never competes with them for the
+ * first visit's link.
  */
-export function keepShellOffline(): void {
+export function keepShellOffline(startDownloads: Promise<unknown>): void {
   if (!('serviceWorker' in navigator)) return;
   const register = () => {
     navigator.serviceWorker.register('/sw.js').catch((error: unknown) => {
@@ -12,6 +14,18 @@ export function keepShellOffline(): void {
       console.warn('The offline copy of the app could not be set up.', error);
     });
   };
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  const loaded = new Promise<void>((resolve) => {
+    if (document.readyState === 'complete') {
+      resolve();
+      return;
+    }
+    window.addEventListener(
+      'load',
+      () => {
+        resolve();
+      },
+      { once: true },
+    );
+  });
+  void Promise.allSettled([loaded, startDownloads, document.fonts.ready]).then(register);
 }
