@@ -110,7 +110,11 @@ function filesUnder(dir) {
   });
 }
 
-/** The app's shell: what a start needs, so a return visit (or one offline) needs nothing else. */
+/**
+ * The app's shell: what a start needs, so a return visit (or one offline) needs nothing else.
+ * Not the manifest's icons: the browser takes them when the app is installed, and a start
+ * never draws them, so they would only add to a first visit's download.
+ */
 function writeServiceWorker() {
   const shell = filesUnder(dist)
     .map((file) => `/${path.relative(dist, file).split(path.sep).join('/')}`)
@@ -119,7 +123,8 @@ function writeServiceWorker() {
         url !== '/index.html' &&
         url !== '/metadata.json' &&
         !/\.(br|gz|map)$/.test(url) &&
-        !url.includes('-latin-ext-'),
+        !url.includes('-latin-ext-') &&
+        !url.startsWith('/icons/'),
     )
     .sort();
   const version = contentHash(
