@@ -15,10 +15,10 @@ afterSplashShown(() => {
   // loaded, rather than after it; not before the splash's first paint, which their evaluation
   // would hold up.
   if (started.ok) fetchLaterScreensAhead(started.host);
+  // The faces right behind them: asked for only after the renderer, they would leave the
+  // phone's link idle for a round trip before their bytes began to come.
+  startFontLoads();
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- the order is the point
   const { main } = require('./src/shell/main') as typeof Main;
-  // The faces come last: needed only when the pause ends, and the screens above have had the
-  // link to themselves while the renderer loaded.
-  startFontLoads();
   void main(started);
 });

@@ -4,9 +4,9 @@ import { fontFamilies } from '../../ui/theme';
 
 /**
  * Asks the browser for every face of the theme (the Latin file of each; other scripts come
- * with the text that needs them). The page preloads no face, so that its script and then the
- * screens after the splash have the phone's link to themselves; the faces are asked for once
- * those are on their way, and arrive while the splash is still up.
+ * with the text that needs them). The page preloads no face, so that its script has the
+ * phone's link to itself; the faces are asked for right after the screens after the splash,
+ * and arrive while the splash is still up.
  */
 export function startFontLoads(): void {
   for (const family of Object.values(fontFamilies)) {
