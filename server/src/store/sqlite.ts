@@ -359,11 +359,14 @@ function prepareStatements(db: Database.Database) {
     readProfile: db.prepare<[string], { document: string; version: number }>(
       'SELECT document, version FROM profiles WHERE handle = ?',
     ),
+    // The session's handle as a scalar subquery rather than a join: the same two key
+    // searches, but SQLite runs this form in well under half the time of the join (measured
+    // over 100,000 profiles), and it is the query of every signed-in read.
     readSessionProfile: db.prepare<
       [string, number],
       { handle: string; document: string; version: number; checked: number }
     >(
-      'SELECT p.handle, p.document, p.version, p.document_checked IS p.version AS checked FROM sessions s JOIN profiles p ON p.handle = s.handle WHERE s.token_hash = ? AND s.created_at > ?',
+      'SELECT handle, document, version, document_checked IS version AS checked FROM profiles WHERE handle = (SELECT handle FROM sessions WHERE token_hash = ? AND created_at > ?)',
     ),
     // The right-hand sides read the row as it was, so the new version is marked checked.
     updateProfile: db.prepare<[string, string, number], { version: number }>(
