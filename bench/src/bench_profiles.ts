@@ -127,7 +127,8 @@ function psql(bin: string, url: string, args: string[], input = ''): Promise<str
 
 /**
  * `count` profiles written into PostgreSQL with COPY through psql from PostgreSQL's bin
- * folder, in one transaction; the tables are made by the store itself first.
+ * folder, in one transaction; the tables are made by the store itself first. `from` is the
+ * number of the first, so that a database seeded before can grow.
  */
 export async function seedPostgres(
   bin: string,
@@ -135,11 +136,12 @@ export async function seedPostgres(
   pepper: string,
   pinDigest: string,
   count: number,
+  from = 0,
 ): Promise<Seeded> {
   await (await PostgresStore.open(url)).close();
   const pinHash = await new PinHasher(pepper).hash(pinDigest);
   const seeded: Seeded = { tokens: [], handles: [] };
-  const made = rows(0, count, seeded);
+  const made = rows(from, count, seeded);
   const now = Date.now();
   const script =
     'BEGIN;\n' +

@@ -3,7 +3,9 @@
  * limit, as several instances run in production) with 1, 2 and 4 instances, each driven by
  * a load generator of its own, as a round-robin balancer would spread the clients, over
  * 100,000 profiles on a PostgreSQL that waits for the disk at each commit (fsync on), as a
- * production database does:
+ * production database does (BENCH_SCALE_PROFILES=1000,100000 measures the reads at each of
+ * those counts in turn, growing one database, so as to see whether a read costs more in a
+ * larger one; the logins then run at the largest):
  *   1. GET /v1/profiles/me requests/s, each with the session of a profile picked at random,
  *   2. POST /v1/sessions (right PINs) logins/s,
  * with the scaling efficiency: throughput with n instances / (n × throughput with one),
@@ -35,7 +37,8 @@ import { type CoresUsed, startCpuMeter, type Watched } from './cpu_use.js';
 import type { LoadCount, LoadTask } from './load_process.js';
 
 const INSTANCE_COUNTS = [1, 2, 4] as const;
-const PROFILES = 100_000;
+/** The profile counts to measure reads at, smallest first; the logins run at the last. */
+const PROFILE_COUNTS = profileCounts(process.env.BENCH_SCALE_PROFILES ?? '100000');
 const READ_CONNECTIONS_PER_INSTANCE = 32;
 const READ_SECONDS = 5;
 const READ_ROUNDS = 3;
@@ -45,6 +48,14 @@ const LOGIN_ROUNDS = 2;
 const PIN_DIGEST = hashPin('4821');
 
 const LOAD_MAIN = path.join(path.dirname(fileURLToPath(import.meta.url)), 'load_process.js');
+
+function profileCounts(list: string): number[] {
+  const counts = list.split(',').map((item) => Number(item.trim()));
+  if (counts.some((count) => !Number.isInteger(count) || count < 1)) {
+    throw new Error(`BENCH_SCALE_PROFILES is a list of profile counts, not "${list}"`);
+  }
+  return [...new Set(counts)].sort((a, b) => a - b);
+}
 
 /** A load generator in its own process, told when to start. */
 class LoadProcess {
@@ -177,7 +188,7 @@ async function report(
   unit: string,
   rounds: number,
   run: (n: number) => Promise<Measured>,
-): Promise<void> {
+): Promise<Map<number, number>> {
   console.log(`\n${title}`);
   const results = new Map<number, Measured[]>(INSTANCE_COUNTS.map((n) => [n, []]));
   for (let round = 0; round < rounds; round++) {
@@ -230,6 +241,7 @@ async function report(
       `${unit}/s per core the instances used: ${INSTANCE_COUNTS.map((n) => `${figure(perServiceCore(n))} with ${n}`).join(', ')} ` +
       `(4 against 1: ${(perServiceCore(4) / perServiceCore(1)).toFixed(2)})`,
   );
+  return new Map(INSTANCE_COUNTS.map((n) => [n, middle(n).perSecond]));
 }
 
 async function main(): Promise<void> {
@@ -262,14 +274,30 @@ async function main(): Promise<void> {
     });
     const redis = await TemporaryRedis.start(redisServer);
     cleanups.push(() => redis.dispose());
-    const seedStarted = performance.now();
-    const { tokens, handles } = await seedPostgres(bin, cluster.url, pepper, PIN_DIGEST, PROFILES);
     console.log(
       `PostgreSQL: fsync=${await postgresSetting(bin, cluster.url, 'fsync')}, ` +
-        `synchronous_commit=${await postgresSetting(bin, cluster.url, 'synchronous_commit')}; ` +
-        `${PROFILES.toLocaleString('en')} profiles with a session each, seeded in ` +
-        `${((performance.now() - seedStarted) / 1000).toFixed(1)} s`,
+        `synchronous_commit=${await postgresSetting(bin, cluster.url, 'synchronous_commit')}`,
     );
+    const tokens: string[] = [];
+    const handles: string[] = [];
+    /** Adds profiles, each with a session, until there are `count`. */
+    const growTo = async (count: number) => {
+      const seedStarted = performance.now();
+      const added = await seedPostgres(
+        bin,
+        cluster.url,
+        pepper,
+        PIN_DIGEST,
+        count - handles.length,
+        handles.length,
+      );
+      tokens.push(...added.tokens);
+      handles.push(...added.handles);
+      console.log(
+        `\n${count.toLocaleString('en')} profiles with a session each, seeded in ` +
+          `${((performance.now() - seedStarted) / 1000).toFixed(1)} s`,
+      );
+    };
     const setting: Setting = {
       watched: {
         serviceMain: COMPILED_SERVICE,
@@ -302,16 +330,35 @@ async function main(): Promise<void> {
       seconds,
       read: { tokens },
     });
-    // Warm every instance (and PostgreSQL's caches) before anything is counted.
-    await measure(setting, instances, readTask(2), 2, 'warm-up');
-
-    await report(
-      `1. GET /v1/profiles/me, ${READ_CONNECTIONS_PER_INSTANCE} connections per instance, ${READ_ROUNDS} rounds of ${READ_SECONDS} s`,
-      'requests',
-      READ_ROUNDS,
-      (n) =>
-        measure(setting, firstN(n), readTask(READ_SECONDS), READ_SECONDS, `reads, ${n} instances`),
-    );
+    /** Requests/s of one instance, by profile count. */
+    const readsOfOne = new Map<number, number>();
+    for (const count of PROFILE_COUNTS) {
+      await growTo(count);
+      // Warm every instance (and PostgreSQL's caches) before anything is counted.
+      await measure(setting, instances, readTask(2), 2, 'warm-up');
+      const reads = await report(
+        `1. GET /v1/profiles/me over ${count.toLocaleString('en')} profiles, ${READ_CONNECTIONS_PER_INSTANCE} connections per instance, ${READ_ROUNDS} rounds of ${READ_SECONDS} s`,
+        'requests',
+        READ_ROUNDS,
+        (n) =>
+          measure(
+            setting,
+            firstN(n),
+            readTask(READ_SECONDS),
+            READ_SECONDS,
+            `reads, ${n} instances`,
+          ),
+      );
+      readsOfOne.set(count, reads.get(1) ?? NaN);
+    }
+    if (readsOfOne.size > 1) {
+      const figures = [...readsOfOne];
+      const smallest = figures[0]?.[1] ?? NaN;
+      console.log(
+        `\nreads/s with one instance: ${figures.map(([count, perSecond]) => `${figure(perSecond)} at ${count.toLocaleString('en')}`).join(', ')}; ` +
+          `largest / smallest: ${((figures.at(-1)?.[1] ?? NaN) / smallest).toFixed(2)} (target within 10 %)`,
+      );
+    }
     await report(
       `2. POST /v1/sessions (right PINs), ${LOGIN_CONNECTIONS_PER_INSTANCE} connections per instance, ${LOGIN_ROUNDS} rounds of ${LOGIN_SECONDS} s`,
       'logins',
