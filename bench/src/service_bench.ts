@@ -220,7 +220,7 @@ async function main(): Promise<void> {
         ),
       );
     }
-    console.log(`ratio service / baseline: ${ratios.join(', ')} (target >= 0.60)`);
+    console.log(`ratio service / baseline: ${ratios.join(', ')} (target >= 0.65)`);
     await baseline.stop();
     servers.pop();
     const { handles } = seeder.seeded;
