@@ -12,7 +12,7 @@
  */
 import { execFile } from 'node:child_process';
 import { createHmac, randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,9 +24,15 @@ import { OWASP_SCRYPT, scryptAsync } from '@nubrix/server';
 import { COMPILED_SERVICE, NodeService } from '@nubrix/testkit/processes';
 import autocannon from 'autocannon';
 
-import { rotating, SqliteSeeder, uniform } from './bench_profiles.js';
+import { rotating, SqliteSeeder } from './bench_profiles.js';
 
 const CONNECTIONS = 100;
+/**
+ * Threads that send the reads, sharing the connections. One thread alone tops out near the
+ * bare baseline's rate (it used nine tenths of a core at about 16,000 requests/s), which
+ * held the baseline down and so raised the ratio.
+ */
+const LOAD_THREADS = 3;
 const READ_SECONDS = 5;
 const READ_ROUNDS = 3;
 const LOGIN_SECONDS = 20;
@@ -38,23 +44,16 @@ const PIN_DIGEST = hashPin('4821');
 const here = path.dirname(fileURLToPath(import.meta.url));
 const BASELINE_MAIN = path.resolve(here, 'baseline_server.js');
 const PARALLEL_SCRYPT = path.resolve(here, 'parallel_scrypt.js');
+const BEARER_REQUEST = path.resolve(here, 'bearer_request.cjs');
 
-function readMyProfileLoad(url: string, tokens: string[], seconds: number) {
-  const token = uniform(tokens);
+/** Each request with the token of a profile picked at random among those in BENCH_TOKENS_FILE. */
+function readMyProfileLoad(url: string, seconds: number) {
   return autocannon({
     url,
     connections: CONNECTIONS,
     duration: seconds,
-    requests: [
-      {
-        method: 'GET',
-        path: '/v1/profiles/me',
-        setupRequest: (request) => ({
-          ...request,
-          headers: { ...request.headers, authorization: `Bearer ${token()}` },
-        }),
-      },
-    ],
+    workers: LOAD_THREADS,
+    requests: [{ method: 'GET', path: '/v1/profiles/me', setupRequest: BEARER_REQUEST }],
   });
 }
 
@@ -129,6 +128,9 @@ const worstP99 = (results: autocannon.Result[]) =>
 async function main(): Promise<void> {
   const folder = mkdtempSync(path.join(tmpdir(), 'nubrix-bench-'));
   const file = path.join(folder, 'bench.db');
+  const tokensFile = path.join(folder, 'tokens.json');
+  // The load threads inherit the environment, and read the tokens from this file.
+  process.env.BENCH_TOKENS_FILE = tokensFile;
   const pepper = randomBytes(32).toString('hex');
   const servers: NodeService[] = [];
   try {
@@ -164,7 +166,7 @@ async function main(): Promise<void> {
     servers.push(baseline);
 
     console.log(
-      `\n1. GET /v1/profiles/me, ${CONNECTIONS} connections, ${READ_ROUNDS} rounds of ${READ_SECONDS} s each, taking turns;\n` +
+      `\n1. GET /v1/profiles/me, ${CONNECTIONS} connections from ${LOAD_THREADS} load threads, ${READ_ROUNDS} rounds of ${READ_SECONDS} s each, taking turns;\n` +
         '   each request with the session of a profile picked at random among all of them, ' +
         'both servers reading one file',
     );
@@ -187,19 +189,15 @@ async function main(): Promise<void> {
       const seedStarted = performance.now();
       seeder.growTo(count);
       const seedSeconds = (performance.now() - seedStarted) / 1000;
-      const { tokens } = seeder.seeded;
-      await readMyProfileLoad(service.baseUrl, tokens, 2);
-      await readMyProfileLoad(baseline.baseUrl, tokens, 2);
+      writeFileSync(tokensFile, JSON.stringify(seeder.seeded.tokens));
+      await readMyProfileLoad(service.baseUrl, 2);
+      await readMyProfileLoad(baseline.baseUrl, 2);
       // Turns, so that a noisy neighbour on a shared machine weighs on both sides alike.
       const mine: autocannon.Result[] = [];
       const bare: autocannon.Result[] = [];
       for (let round = 0; round < READ_ROUNDS; round++) {
-        mine.push(
-          checked(await readMyProfileLoad(service.baseUrl, tokens, READ_SECONDS), 'service'),
-        );
-        bare.push(
-          checked(await readMyProfileLoad(baseline.baseUrl, tokens, READ_SECONDS), 'baseline'),
-        );
+        mine.push(checked(await readMyProfileLoad(service.baseUrl, READ_SECONDS), 'service'));
+        bare.push(checked(await readMyProfileLoad(baseline.baseUrl, READ_SECONDS), 'baseline'));
       }
       const readRatio = perSecond(mine) / perSecond(bare);
       ratios.push(`${readRatio.toFixed(2)} at ${count.toLocaleString('en')}`);
