@@ -37,8 +37,10 @@ describe('received cards view', () => {
   it('lists each card with its lines, when it was read, and its two actions', async () => {
     await shown([ADA, BO]);
     const [ada, bo] = [row(1), row(2)];
-    expect(bo.getByText('Bo Brandt')).toBeOnTheScreen();
-    for (const line of ['Ada Lovelace', '+44 20 7946 0000', 'ada@example.org']) {
+    // Each card is headed by its name, to move between cards by heading.
+    expect(bo.getByRole('header', { name: 'Bo Brandt' })).toBeOnTheScreen();
+    expect(ada.getByRole('header', { name: 'Ada Lovelace' })).toBeOnTheScreen();
+    for (const line of ['+44 20 7946 0000', 'ada@example.org']) {
       expect(ada.getByText(line)).toBeOnTheScreen();
     }
     expect(ada.getByText(/^Read /)).toBeOnTheScreen();

@@ -14,6 +14,8 @@ import { cardTitle, readTimeText } from './received_cards_texts';
 
 const theme = AppTheme.theme;
 const AVATAR_RADIUS = 20;
+/** Less room than this beside the avatar and the card's lines go under it, as on home. */
+const TEXTS_MIN_WIDTH = 132;
 
 export interface ReceivedCardRowProps {
   card: ShownCard;
@@ -45,9 +47,13 @@ export function ReceivedCardRow({
         <View style={styles.row}>
           <InitialsAvatar name={card.name} radius={AVATAR_RADIUS} fontSize={15} />
           <View style={styles.texts}>
+            {/* Each card under its own heading: a screen reader moves from card to card by
+                them, and hears whose card a "Save to Contacts" or "Remove" is in. */}
             <Text
               {...name}
               style={[theme.text.title, card.name === '' && styles.noName, name.style]}
+              accessibilityRole="header"
+              aria-level={2}
             >
               {cardTitle(card.name)}
             </Text>
@@ -85,8 +91,9 @@ export function ReceivedCardRow({
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 14 },
-  texts: { flex: 1, gap: 2 },
+  // On a narrow or zoomed window a long name would break inside its words beside the avatar.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 14, rowGap: 8 },
+  texts: { flexGrow: 1, flexShrink: 1, flexBasis: TEXTS_MIN_WIDTH, minWidth: 0, gap: 2 },
   noName: { color: theme.palette.muted },
   detail: { ...theme.text.body, color: theme.palette.muted },
   time: { ...theme.text.labelSmall, marginTop: 4 },
