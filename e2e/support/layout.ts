@@ -27,8 +27,8 @@ interface LayoutFaults {
  * scrolls sideways. A control counts as one box with its label inside it; a field's floating
  * label, which lies on its own input by design, counts as part of the field.
  */
-export async function layoutFaults(page: Page): Promise<LayoutFaults> {
-  return page.evaluate(() => {
+export async function layoutFaults(page: Page, within = '#root'): Promise<LayoutFaults> {
+  return page.evaluate((scope) => {
     const CONTROL = 'button, [role="button"], [role="tab"], [role="link"], a[href], input';
     const width = document.documentElement.clientWidth;
     const name = (element: Element) =>
@@ -57,11 +57,13 @@ export async function layoutFaults(page: Page): Promise<LayoutFaults> {
     };
     const faults: LayoutFaults = { outside: [], cut: [], overlapping: [], sideways: [] };
 
-    const controls = [...document.querySelectorAll(CONTROL)].filter(
+    const root = document.querySelector(scope);
+    if (root === null) throw new Error(`nothing on the page matches ${scope}`);
+    const controls = [...root.querySelectorAll(CONTROL)].filter(
       (element) => seen(element) && element.parentElement?.closest(CONTROL) == null,
     );
     // Texts of their own: elements holding a text node, outside every control and field.
-    const texts = [...document.querySelectorAll('#root *')].filter(
+    const texts = [...root.querySelectorAll('*')].filter(
       (element) =>
         [...element.childNodes].some(
           (node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '',
@@ -107,12 +109,20 @@ export async function layoutFaults(page: Page): Promise<LayoutFaults> {
       if (element.scrollWidth > element.clientWidth + 1) faults.sideways.push(name(element));
     }
     return faults;
-  });
+  }, within);
 }
 
-/** Fails, naming the elements, when anything on the page is cut, outside or overlapping. */
-export async function expectWholeLayout(page: Page, screen: string): Promise<void> {
-  expect(await layoutFaults(page), `layout of ${screen}`).toEqual({
+/**
+ * Fails, naming the elements, when anything on the page is cut, outside or overlapping.
+ * `within` narrows the texts and controls looked at to one part, such as a dialog, which lies
+ * over the screen behind it by design.
+ */
+export async function expectWholeLayout(
+  page: Page,
+  screen: string,
+  within?: string,
+): Promise<void> {
+  expect(await layoutFaults(page, within), `layout of ${screen}`).toEqual({
     outside: [],
     cut: [],
     overlapping: [],

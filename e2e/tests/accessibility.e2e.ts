@@ -100,3 +100,50 @@ test('axe-core finds nothing on any screen', async ({ page }) => {
   await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();
   await expectNoAxeFindings(page, 'home without its card');
 });
+
+test('axe-core finds nothing on the received cards and the lock offer', async ({ page }) => {
+  await installFakeReader(page);
+  await page.goto(serviceUrl());
+  await createProfile(page, { handle: uniqueHandle('axe-lock'), name: 'Ida Lock', pin: '1357' });
+  await expectHome(page, 'Ida Lock');
+  await page.getByRole('button', { name: "I've saved it" }).click();
+
+  const list = page.getByRole('heading', { name: 'Received cards' });
+  const rows = page.getByTestId(/^received-card-/);
+  await page.getByRole('button', { name: 'Received cards' }).click();
+  await expect(list).toBeVisible();
+  await expect(page.getByText(/^No cards yet\./)).toBeVisible();
+  await expectNoAxeFindings(page, 'received cards, none yet');
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  for (const name of ['Zoë Brandt', '']) {
+    await page.getByRole('button', { name: 'Read a Tag' }).click();
+    await presentTag(page, {
+      records: [{ recordType: 'mime', mediaType: 'text/vcard', data: `FN:${name}\nTEL:+49 1\n` }],
+    });
+    await expect(page.getByText('Hold your phone near a tag to read it...')).toHaveCount(0);
+  }
+  await page.getByRole('button', { name: 'Received cards' }).click();
+  await expect(rows).toHaveCount(2);
+  // Under the screen's title, each card is headed by whose it is.
+  await expect(page.getByRole('heading', { level: 2 })).toHaveText(['No name', 'Zoë Brandt']);
+  // A card without a name, and the outcome of a save shown on its row.
+  await rows.nth(0).getByRole('button', { name: 'Save to Contacts' }).click();
+  await expect(rows.nth(0).getByRole('status')).not.toHaveText('');
+  await expectNoAxeFindings(page, 'received cards with cards');
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  await page.getByRole('button', { name: 'Write My Card to Tag' }).click();
+  await presentTag(page, { records: [] });
+  const lock = page.getByRole('button', { name: 'Lock this tag' });
+  await expect(lock).toBeVisible();
+  await expectNoAxeFindings(page, 'home with the lock offer');
+  await lock.click();
+  const question = page.getByRole('alertdialog', {
+    name: 'Lock this tag? Nobody, you included, can change it afterwards.',
+  });
+  await expect(question).toBeVisible();
+  await expectNoAxeFindings(page, 'home with the lock question');
+  await question.getByRole('button', { name: 'Not now' }).click();
+  await expect(question).toHaveCount(0);
+});

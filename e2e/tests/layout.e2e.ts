@@ -10,6 +10,8 @@ test.use({ reducedMotion: 'reduce' });
 const NAME = 'Zoë Élodie Łukasiewicz-Vandermeulen';
 const TAGLINE = 'Conductor and arranger of chamber music';
 const PIN = '1357';
+const LONG_RECEIVED_NAME = 'Maximiliane Wilhelmina Oberhauser-Grünewaldsteiner';
+const LONG_RECEIVED_EMAIL = 'maximiliane.oberhauser-gruenewaldsteiner@landesmusikschule.example.at';
 
 /** A profile with every line long enough to be cut somewhere, and two social links. */
 async function createLongProfile(page: Page, handle: string): Promise<void> {
@@ -81,6 +83,53 @@ async function walkEveryScreen(page: Page, at: string): Promise<void> {
   await expectWholeLayout(page, `home with a received card ${at}`);
   await expectNoAxeFindings(page, `home with a right-to-left card ${at}`);
   await screenshot(page, `layout-received-${at}`);
+
+  // The list of received cards: the one just read, a long name and one of a line only.
+  for (const card of [
+    `FN:${LONG_RECEIVED_NAME}\nTEL:+43 664 123 45 67\nEMAIL:${LONG_RECEIVED_EMAIL}\n`,
+    'FN:Bo\n',
+  ]) {
+    await page.getByRole('button', { name: 'Read a Tag' }).click();
+    await presentTag(page, {
+      records: [{ recordType: 'mime', mediaType: 'text/vcard', data: card }],
+    });
+    await expect(page.getByRole('button', { name: 'Save to Contacts' })).toBeVisible();
+  }
+  await page.getByRole('button', { name: 'Received cards' }).click();
+  const rows = page.getByTestId(/^received-card-/);
+  await expect(rows).toHaveCount(3);
+  // A save's outcome under the long card, then each card as it is scrolled to: the check
+  // looks at what the window shows.
+  await rows.nth(1).getByRole('button', { name: 'Save to Contacts' }).click();
+  await expect(rows.nth(1).getByRole('status')).not.toHaveText('');
+  for (const [index, part] of ['first', 'long', 'last'].entries()) {
+    await rows.nth(index).scrollIntoViewIfNeeded();
+    await expectWholeLayout(page, `received cards, the ${part} card ${at}`);
+    await screenshot(page, `layout-received-cards-${part}-${at}`);
+  }
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
+
+  // The size line under the card, and the lock offered after a write.
+  await page.getByRole('button', { name: 'Write My Card to Tag' }).click();
+  await presentTag(page, { records: [] });
+  for (const [what, shown] of [
+    ['the size line', page.getByText(/^Your card takes \d+ bytes/)],
+    ['the lock offer', page.getByRole('button', { name: 'Lock this tag' })],
+  ] as const) {
+    await shown.scrollIntoViewIfNeeded();
+    await expect(shown).toBeInViewport();
+    await expectWholeLayout(page, `home, ${what} ${at}`);
+  }
+  await screenshot(page, `layout-lock-offer-${at}`);
+  // The question over home, its own texts and answers whole.
+  await page.getByRole('button', { name: 'Lock this tag' }).click();
+  const question = page.getByRole('alertdialog');
+  await expect(question).toBeVisible();
+  await expectWholeLayout(page, `home, the lock question ${at}`, '[role="alertdialog"]');
+  await screenshot(page, `layout-lock-question-${at}`);
+  await question.getByRole('button', { name: 'Not now' }).click();
+  await expect(question).toHaveCount(0);
 
   await checkFromHome(page, at, 'Edit profile', 'Social links');
   await checkFromHome(page, at, 'Show as QR code', 'Done');
