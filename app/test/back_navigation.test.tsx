@@ -4,6 +4,7 @@ import { BackHandler } from 'react-native';
 
 import { EditProfileScreen } from '../src/screens/edit_profile/edit_profile_screen';
 import { EditProfileScreenState } from '../src/screens/edit_profile/edit_profile_screen_state';
+import type { HomeScreenState } from '../src/screens/home/home_screen_state';
 import { connectBackNavigation as connectPhone } from '../src/shell/back_navigation';
 import { type BackNavigationPage, connectBackNavigation } from '../src/shell/back_navigation.web';
 import type { BackNavigationHost } from '../src/shell/back_navigation_host';
@@ -11,7 +12,7 @@ import * as later from '../src/shell/later_screens';
 import type { InnerScreenName, ScreenName } from '../src/shell/navigation';
 import { ScreenHost } from '../src/shell/screen_host';
 import { fakeServices, RecordingNavigator } from './fakes';
-import { settle } from './home_fakes';
+import { FakeNfc, ndefTag, settle, TAMSIN } from './home_fakes';
 
 function stored() {
   const profile = new ContactProfile({
@@ -80,6 +81,75 @@ describe('ScreenHost.back', () => {
     await settle();
     expect(host.getSnapshot()?.name).toBe('auth');
     host.stop();
+  });
+});
+
+describe('Back while home asks whether to lock the tag', () => {
+  /** The real host on home, a card just written to a tag and the lock question shown. */
+  async function askingLock() {
+    const services = fakeServices('tamsin');
+    const nfc = new FakeNfc();
+    services.nfc = nfc;
+    services.profileStore.loadMyProfile.mockResolvedValue({
+      document: { ...TAMSIN },
+      fromCopy: false,
+    });
+    const host = new ScreenHost(services, {
+      splash: { delayMs: 0 },
+      loadLaterScreens: () => Promise.resolve(later),
+    });
+    host.start();
+    await host.loadLaterScreens();
+    host.replace('home');
+    const shown = host.getSnapshot();
+    if (shown?.name !== 'home') throw new Error('home is not shown');
+    const home: HomeScreenState = shown.state;
+    await settle();
+    await home.startWriting();
+    await nfc.present(ndefTag().tag);
+    home.askToLock();
+    expect(home.getSnapshot()).toMatchObject({ askingLock: true, lockOffered: true });
+    return { host, home, starts: nfc.starts, nfc };
+  }
+
+  /** After the first Back: the question is gone, the offer and home stay, no tag is asked for. */
+  function expectClosedAsNotNow(world: Awaited<ReturnType<typeof askingLock>>) {
+    expect(world.home.getSnapshot()).toMatchObject({
+      askingLock: false,
+      lockOffered: true,
+      busy: false,
+    });
+    expect(world.host.getSnapshot()?.state).toBe(world.home);
+    expect(world.nfc.starts).toBe(world.starts);
+  }
+
+  it("closes the question on Android's hardware Back, then leaves the next Back to the system", async () => {
+    let press: Parameters<typeof BackHandler.addEventListener>[1] | undefined;
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+      press = handler;
+      return { remove: jest.fn() };
+    });
+    const world = await askingLock();
+    const disconnect = connectPhone(world.host);
+    expect(press?.({ type: 'hardwareBackPress', timeStamp: 0 })).toBe(true);
+    expectClosedAsNotNow(world);
+    expect(press?.({ type: 'hardwareBackPress', timeStamp: 0 })).toBe(false);
+    disconnect();
+    world.host.stop();
+  });
+
+  it('closes the question on Escape in a browser, and leaves the next Escape alone', async () => {
+    const world = await askingLock();
+    const { page, browser } = fakePage();
+    const disconnect = connectBackNavigation(world.host, page);
+    expect(browser.key('Escape')).toBe(true);
+    expectClosedAsNotNow(world);
+    expect(browser.key('Escape')).toBe(false);
+    // Home is still the one plain entry: nothing was pushed or stepped back.
+    browser.settle();
+    expect(browser.urls()).toEqual(['/']);
+    disconnect();
+    world.host.stop();
   });
 });
 
@@ -216,8 +286,16 @@ function fakePage(start: { state?: unknown; hash?: string } = {}) {
       at++;
       fire('popstate', { state: entries[at]?.state });
     },
-    key(key: string) {
-      fire('keydown', { key, preventDefault: () => undefined });
+    /** Presses a key; true when the page kept the browser from acting on it. */
+    key(key: string): boolean {
+      let prevented = false;
+      fire('keydown', {
+        key,
+        preventDefault: () => {
+          prevented = true;
+        },
+      });
+      return prevented;
     },
     settle() {
       while (pending.length > 0) pending.shift()?.();

@@ -175,6 +175,15 @@ test('a tag just written can be locked, after a question, and then takes no othe
   await expect(question).toHaveCount(0);
   expect(await readOnly()).toBe(false);
 
+  // Escape is "Not now" too, and the app stays on home with the offer.
+  await lockButton.click();
+  await expect(question).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(question).toHaveCount(0);
+  await expect(lockButton).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
+  expect(await readOnly()).toBe(false);
+
   // A copy of the card on a tag that cannot be locked: it says so, and the offer stays.
   await lockButton.click();
   await question.getByRole('button', { name: 'Lock it' }).click();

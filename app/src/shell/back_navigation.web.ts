@@ -45,7 +45,7 @@ function innerOfHash(hash: string): InnerScreenName | null {
  * inner screen pushes one entry above it, so the browser's Back and Forward move between home
  * and that screen, and Back on home leaves the app. Leaving an inner screen from within the
  * app steps the history back too, so it never grows past those two entries. Escape acts as
- * Back on an inner screen.
+ * Back on an inner screen, and closes home's question.
  *
  * A reload on an inner screen reopens it once the splash has found someone signed in; an
  * address with an inner screen's hash but no entry of ours (typed, or from a bookmark) gets
@@ -132,11 +132,10 @@ export function connectBackNavigation(
     }
   };
 
+  // Only the host knows whether the screen takes it: home does while it asks a question.
   const onKeyDown = (event: Event) => {
     if ((event as KeyboardEvent).key !== 'Escape') return;
-    if (!isInnerScreen(host.getSnapshot()?.name)) return;
-    event.preventDefault();
-    host.back();
+    if (host.back()) event.preventDefault();
   };
 
   const unsubscribe = host.subscribe(onShown);

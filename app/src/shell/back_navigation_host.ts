@@ -4,7 +4,10 @@ import type { InnerScreenName, ScreenName } from './navigation';
 export interface BackNavigationHost {
   subscribe(listener: () => void): () => void;
   getSnapshot(): { name: ScreenName | 'loadFailed' } | null;
-  /** True when an inner screen took the Back; false where Back leaves the app. */
+  /**
+   * True when the screen took the Back (an inner screen, or home closing its question);
+   * false where Back leaves the app.
+   */
   back(): boolean;
   replace(next: InnerScreenName): void;
   resumeAt(name: InnerScreenName): void;

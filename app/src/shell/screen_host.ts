@@ -88,11 +88,14 @@ export class ScreenHost implements Navigator {
 
   /**
    * Back, from the phone's key, the browser or Escape: an inner screen handles it (it goes
-   * home, or asks first) and true is returned; elsewhere false, and the app is left.
+   * home, or asks first) and true is returned; home takes it only to close its question;
+   * elsewhere false, and the app is left.
    */
   back(): boolean {
     const shown = this.shown;
-    if (shown === null || !isInnerShown(shown)) return false;
+    if (shown === null) return false;
+    if (shown.name === 'home') return shown.state.back();
+    if (!isInnerShown(shown)) return false;
     shown.state.back();
     return true;
   }

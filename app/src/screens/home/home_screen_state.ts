@@ -327,6 +327,17 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
     this.update({ askingLock: false });
   }
 
+  /**
+   * Back (the phone's key, Escape on the web): with the lock question shown it answers "Not
+   * now" and is taken (true); otherwise Back on home is the system's (false), and it leaves
+   * the app.
+   */
+  back(): boolean {
+    if (!this.getSnapshot().askingLock) return false;
+    this.declineLock();
+    return true;
+  }
+
   /** The answer "yes": waits for the tag just written and makes it read-only. */
   async lockTag(): Promise<void> {
     const message = this.lockable;
