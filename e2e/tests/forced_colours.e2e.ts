@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { expect, expectHome, openSignIn, screenshot, test, uniqueHandle } from '../support/app';
-import { installFakeReader } from '../support/tags';
+import { installFakeReader, presentTag } from '../support/tags';
 
 test.use({ reducedMotion: 'reduce' });
 
@@ -91,4 +91,23 @@ test('in forced colours every control, the card and the selected half keep showi
     }));
   expect(icon.fill).not.toBe(icon.page);
   expect(icon.fill).not.toBe('rgb(244, 246, 248)');
+
+  // The buttons home gained, and the received cards screen: its card and both its buttons.
+  for (const button of ['Share card', 'Received cards']) {
+    await expectVisibleEdge(page.getByRole('button', { name: button }), `"${button}"`);
+  }
+  await page.getByRole('button', { name: 'Write My Card to Tag' }).click();
+  await presentTag(page, { records: [] });
+  await expectVisibleEdge(page.getByRole('button', { name: 'Lock this tag' }), '"Lock this tag"');
+  await page.getByRole('button', { name: 'Read a Tag' }).click();
+  await presentTag(page, {
+    records: [{ recordType: 'mime', mediaType: 'text/vcard', data: 'FN:Ola Read\nTEL:+47 1\n' }],
+  });
+  await page.getByRole('button', { name: 'Received cards' }).click();
+  const row = page.getByTestId(/^received-card-/);
+  await expect(row).toHaveCount(1);
+  await screenshot(page, 'forced-colours-received-cards');
+  await expectVisibleEdge(row.locator(':scope > *').first(), 'a received card');
+  await expectVisibleEdge(row.getByRole('button', { name: 'Remove' }), '"Remove"');
+  await expectVisibleEdge(page.getByRole('button', { name: 'Save all' }), '"Save all"');
 });
