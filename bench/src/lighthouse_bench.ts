@@ -121,13 +121,20 @@ const SHORT: Record<Category, string> = {
 };
 
 function report(runs: readonly Run[]): void {
-  const header = ['run', ...CATEGORIES.map((c) => SHORT[c]), ...METRICS.map(([name]) => name)];
+  // The host's speed as Lighthouse measures it before each run: TBT follows it.
+  const header = [
+    'run',
+    ...CATEGORIES.map((c) => SHORT[c]),
+    ...METRICS.map(([name]) => name),
+    'host index',
+  ];
   const rows: string[][] = [header];
   runs.forEach((run, i) => {
     rows.push([
       String(i + 1),
       ...CATEGORIES.map((c) => scoreText(run.scores[c])),
       ...METRICS.map(([name]) => metricText(name, run.metrics[name])),
+      run.lhr.environment.benchmarkIndex.toFixed(0),
     ]);
   });
   const medianScore = (c: Category) => {
@@ -138,6 +145,7 @@ function report(runs: readonly Run[]): void {
     'median',
     ...CATEGORIES.map((c) => scoreText(medianScore(c))),
     ...METRICS.map(([name]) => metricText(name, median(runs.map((run) => run.metrics[name])))),
+    median(runs.map((run) => run.lhr.environment.benchmarkIndex)).toFixed(0),
   ]);
   printTable(rows);
   const reach = (c: 'performance' | 'seo', target: number, op: string) =>
@@ -145,6 +153,22 @@ function report(runs: readonly Run[]): void {
   console.log(
     `\n${reach('performance', TARGETS.performance, '≥')}\n${reach('seo', TARGETS.seo, '=')}`,
   );
+  const lost = METRICS.map(([name]) => {
+    const points = median(runs.map((run) => pointsLost(run.lhr, name)));
+    return `${name} ${points.toFixed(1)}`;
+  });
+  console.log(`performance points each metric costs (median): ${lost.join(', ')}`);
+}
+
+/**
+ * What a metric takes off the performance score: its weight times what its own score falls
+ * short of 1, so the points add up to 100 minus the score.
+ */
+function pointsLost(lhr: Result, name: Metric): number {
+  const ref = lhr.categories.performance?.auditRefs.find((r) => r.acronym === name);
+  const score = ref === undefined ? null : lhr.audits[ref.id]?.score;
+  if (ref === undefined || score === null || score === undefined) return Number.NaN;
+  return ref.weight * (1 - score);
 }
 
 /** Savings Lighthouse estimates for one audit, as text; empty when it estimates none. */
@@ -326,8 +350,7 @@ async function main(): Promise<void> {
       console.log(
         `Lighthouse ${lhr.lighthouseVersion}, ${settings.formFactor}, ${settings.throttlingMethod}: ` +
           `${settings.throttling.rttMs} ms round trip, ${settings.throttling.throughputKbps} kbit/s, ` +
-          `CPU ${settings.throttling.cpuSlowdownMultiplier}× slower; ` +
-          `benchmark index ${lhr.environment.benchmarkIndex.toFixed(0)}\n`,
+          `CPU ${settings.throttling.cpuSlowdownMultiplier}× slower\n`,
       );
     }
     report(runs);
