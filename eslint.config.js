@@ -37,12 +37,12 @@ const viewsTakeNoAdapters = {
   message: 'Views do not import adapters; their state object holds what they need.',
 };
 
-/** The screens after the splash come with import() while it is shown, in a file of their own. */
+/** The screens after the splash come with import(), in two files of their own. */
 const laterScreensLoadLazily = {
-  regex: '(^|/)later_screens$',
+  regex: '(^|/)(sign_in_screens|account_screens)$',
   allowTypeImports: true,
   message:
-    'shell/later_screens is loaded with import() while the splash is shown; import its types only.',
+    'shell/sign_in_screens and shell/account_screens are loaded with import() after the start; import their types only.',
 };
 
 /** One adapter does not reach into another's folder. */

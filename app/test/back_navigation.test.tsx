@@ -8,11 +8,11 @@ import type { HomeScreenState } from '../src/screens/home/home_screen_state';
 import { connectBackNavigation as connectPhone } from '../src/shell/back_navigation';
 import { type BackNavigationPage, connectBackNavigation } from '../src/shell/back_navigation.web';
 import type { BackNavigationHost } from '../src/shell/back_navigation_host';
-import * as later from '../src/shell/later_screens';
 import type { InnerScreenName, ScreenName } from '../src/shell/navigation';
 import { ScreenHost } from '../src/shell/screen_host';
 import { fakeServices, RecordingNavigator } from './fakes';
 import { FakeNfc, ndefTag, settle, TAMSIN } from './home_fakes';
+import { ALL_SCREENS } from './screen_group_loads';
 
 function stored() {
   const profile = new ContactProfile({
@@ -31,7 +31,7 @@ async function startedHost(handle: string | null = 'maraquist') {
   services.profileStore.loadProfileForEditing.mockResolvedValue(stored());
   const host = new ScreenHost(services, {
     splash: { delayMs: 0 },
-    loadLaterScreens: () => Promise.resolve(later),
+    ...ALL_SCREENS,
   });
   host.start();
   await host.loadLaterScreens();
@@ -96,7 +96,7 @@ describe('Back while home asks whether to lock the tag', () => {
     });
     const host = new ScreenHost(services, {
       splash: { delayMs: 0 },
-      loadLaterScreens: () => Promise.resolve(later),
+      ...ALL_SCREENS,
     });
     host.start();
     await host.loadLaterScreens();

@@ -1,48 +1,68 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import * as later from '../src/shell/later_screens';
 import { NubrixApp } from '../src/shell/main';
-import type { LaterScreensModule } from '../src/shell/screen_host';
+import { GROUP_OF, type ScreenGroup, type ScreenGroupName } from '../src/shell/screen_groups';
 import { ScreenHost, SCREENS_NOT_LOADED } from '../src/shell/screen_host';
 import { fakeServices, holdPulse } from './fakes';
+import { ALL_SCREENS, loadScreenGroup, SCREEN_GROUPS } from './screen_group_loads';
 
-// The app loads them with import(), which the test runner's module system does not take.
-const laterScreens = (): Promise<LaterScreensModule> => Promise.resolve(later);
+interface Held {
+  promise: Promise<ScreenGroup>;
+  resolve: (group: ScreenGroup) => void;
+  reject: (error: Error) => void;
+}
 
-/** A load of the later screens that the test lets through, or fails, when it chooses. */
-function heldLoad(): {
-  load: () => Promise<LaterScreensModule>;
-  arrive: () => Promise<void>;
-  fail: () => void;
+/** Loads of the files of screens that the test lets through, or fails, one by one. */
+function heldLoads(): {
+  load: (group: ScreenGroupName) => Promise<ScreenGroup>;
+  asked: ScreenGroupName[];
+  arrive: (group: ScreenGroupName) => Promise<void>;
+  fail: (group: ScreenGroupName) => void;
 } {
-  let arrive: (module: LaterScreensModule) => void = () => undefined;
-  let fail: (error: Error) => void = () => undefined;
-  const loaded = new Promise<LaterScreensModule>((resolve, reject) => {
-    arrive = resolve;
-    fail = reject;
-  });
+  const held = new Map<ScreenGroupName, Held>();
+  const of = (group: ScreenGroupName): Held => {
+    let found = held.get(group);
+    if (found === undefined) {
+      let resolve: Held['resolve'] = () => undefined;
+      let reject: Held['reject'] = () => undefined;
+      const promise = new Promise<ScreenGroup>((res, rej) => {
+        resolve = res;
+        reject = rej;
+      });
+      // A load the host never asked for is not a failure of the test.
+      promise.catch(() => undefined);
+      found = { promise, resolve, reject };
+      held.set(group, found);
+    }
+    return found;
+  };
+  const asked: ScreenGroupName[] = [];
   return {
-    load: () => loaded,
-    arrive: () => {
-      arrive(later);
-      return loaded.then(() => undefined);
+    load: (group) => {
+      asked.push(group);
+      return of(group).promise;
     },
-    fail: () => {
-      fail(new Error('the file did not come'));
+    asked,
+    arrive: (group) => {
+      of(group).resolve(SCREEN_GROUPS[group]);
+      return of(group).promise.then(() => undefined);
+    },
+    fail: (group) => {
+      of(group).reject(new Error('the file did not come'));
     },
   };
 }
 
-/** A started host, its splash held up for good, whose later screens wait for the test. */
+/** A started host, its splash held up for good, whose files of screens wait for the test. */
 function hostWithHeldLoad(): {
-  held: ReturnType<typeof heldLoad>;
+  held: ReturnType<typeof heldLoads>;
   host: ScreenHost;
   loading: Promise<void>;
 } {
-  const held = heldLoad();
+  const held = heldLoads();
   const host = new ScreenHost(fakeServices(), {
     splash: { delayMs: 60_000 },
-    loadLaterScreens: held.load,
+    loadScreenGroup: held.load,
   });
   host.start();
   return { held, host, loading: host.loadLaterScreens() };
@@ -59,7 +79,7 @@ afterEach(() => {
 describe('NubrixApp', () => {
   it('shows the splash screen first, then sign-in when no handle is remembered', async () => {
     holdPulse();
-    const host = new ScreenHost(fakeServices(null), { loadLaterScreens: laterScreens });
+    const host = new ScreenHost(fakeServices(null), { loadScreenGroup });
     host.start();
     void host.loadLaterScreens();
     render(<NubrixApp host={host} />);
@@ -72,12 +92,12 @@ describe('NubrixApp', () => {
 
   it('says so plainly when the screens after the splash cannot be loaded', async () => {
     holdPulse();
-    const held = heldLoad();
-    const host = new ScreenHost(fakeServices(null), { loadLaterScreens: held.load });
+    const held = heldLoads();
+    const host = new ScreenHost(fakeServices(null), { loadScreenGroup: held.load });
     host.start();
     const loading = host.loadLaterScreens();
     render(<NubrixApp host={host} />);
-    held.fail();
+    held.fail('signIn');
     await act(() => loading);
     expect(screen.getByText(SCREENS_NOT_LOADED)).toBeOnTheScreen();
     expect(screen.queryByText('NUBRIX')).toBeNull();
@@ -88,7 +108,7 @@ describe('ScreenHost', () => {
   it('closes the shown screen before it shows the next, one screen at a time', async () => {
     const host = new ScreenHost(fakeServices(), {
       splash: { delayMs: 60_000 },
-      loadLaterScreens: laterScreens,
+      ...ALL_SCREENS,
     });
     host.start();
     await host.loadLaterScreens();
@@ -104,13 +124,12 @@ describe('ScreenHost', () => {
   });
 
   it('keeps the splash up while the later screens are on their way, then makes the move', async () => {
-    const { held, host, loading } = hostWithHeldLoad();
+    const { held, host } = hostWithHeldLoad();
     const splash = host.getSnapshot();
     host.replace('auth', { message: 'Your sign-in has ended. Log in again.', handle: 'zoe' });
     expect(host.getSnapshot()).toBe(splash);
     expect(splash?.state?.isShown).toBe(true);
-    await held.arrive();
-    await loading;
+    await held.arrive('signIn');
     expect(splash?.state?.isShown).toBe(false);
     const auth = host.getSnapshot();
     expect(auth?.name).toBe('auth');
@@ -130,7 +149,7 @@ describe('ScreenHost', () => {
     holdPulse();
     const host = new ScreenHost(fakeServices('zoe'), {
       splash: { delayMs: 60_000 },
-      loadLaterScreens: laterScreens,
+      ...ALL_SCREENS,
     });
     host.start();
     await host.loadLaterScreens();
@@ -148,8 +167,118 @@ describe('ScreenHost', () => {
     const { held, host, loading } = hostWithHeldLoad();
     host.replace('home');
     host.stop();
-    held.fail();
+    held.fail('account');
+    held.fail('signIn');
     await loading;
     expect(host.getSnapshot()).toBeNull();
+  });
+});
+
+describe('ScreenHost, loading the screens in two files', () => {
+  it('finds every screen in the file named for it, and each file holds only its own', () => {
+    for (const [name, group] of Object.entries(GROUP_OF)) {
+      expect(SCREEN_GROUPS[group].screens).toHaveProperty(name);
+    }
+    for (const [group, { screens }] of Object.entries(SCREEN_GROUPS)) {
+      for (const name of Object.keys(screens)) {
+        expect([name, GROUP_OF[name as keyof typeof GROUP_OF]]).toEqual([name, group]);
+      }
+    }
+  });
+
+  it.each([
+    ['nobody is remembered', null, 'auth', ['signIn', 'account']],
+    ['someone is remembered', 'zoe', 'home', ['account', 'signIn']],
+  ] as const)(
+    "when %s, fetches the first screen's file alone, the other once that screen is up",
+    async (_case, handle, first, order) => {
+      const held = heldLoads();
+      const host = new ScreenHost(fakeServices(handle), {
+        splash: { delayMs: 900 },
+        loadScreenGroup: held.load,
+      });
+      host.start();
+      const loading = host.loadLaterScreens();
+      await act(() => jest.advanceTimersByTimeAsync(0));
+      expect(held.asked).toEqual([order[0]]);
+      await held.arrive(order[0]);
+      await act(() => jest.advanceTimersByTimeAsync(0));
+      expect(held.asked).toEqual([order[0]]);
+      await act(() => jest.advanceTimersByTimeAsync(900));
+      expect(host.getSnapshot()?.name).toBe(first);
+      expect(held.asked).toEqual(order);
+      await held.arrive(order[1]);
+      await loading;
+      host.stop();
+    },
+  );
+
+  it("keeps sign-in up while home's file is on its way, then shows home", async () => {
+    const held = heldLoads();
+    const host = new ScreenHost(fakeServices(null), {
+      splash: { delayMs: 0 },
+      loadScreenGroup: held.load,
+      // Held back as if the page were still busy: only the move asks for the file.
+      beforeSecondGroup: () => undefined,
+    });
+    host.start();
+    void host.loadLaterScreens();
+    await held.arrive('signIn');
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    const auth = host.getSnapshot();
+    expect(auth?.name).toBe('auth');
+    expect(held.asked).toEqual(['signIn']);
+    host.replace('home');
+    expect(held.asked).toEqual(['signIn', 'account']);
+    expect(host.getSnapshot()).toBe(auth);
+    expect(auth?.state?.isShown).toBe(true);
+    await held.arrive('account');
+    expect(auth?.state?.isShown).toBe(false);
+    expect(host.getSnapshot()?.name).toBe('home');
+    host.stop();
+  });
+
+  it('lets a failed fetch of the second file pass until a move needs it, then asks again', async () => {
+    const asked: ScreenGroupName[] = [];
+    let accountFails = true;
+    const host = new ScreenHost(fakeServices(null), {
+      splash: { delayMs: 0 },
+      loadScreenGroup: (group) => {
+        asked.push(group);
+        if (group === 'account' && accountFails) return Promise.reject(new Error('offline'));
+        return loadScreenGroup(group);
+      },
+      beforeSecondGroup: (task) => {
+        task();
+      },
+    });
+    host.start();
+    await host.loadLaterScreens();
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(host.getSnapshot()?.name).toBe('auth');
+    expect(asked).toEqual(['signIn', 'account']);
+    accountFails = false;
+    host.replace('home');
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(asked).toEqual(['signIn', 'account', 'account']);
+    expect(host.getSnapshot()?.name).toBe('home');
+    host.stop();
+  });
+
+  it('says so plainly when a move needs a file that cannot be loaded', async () => {
+    const host = new ScreenHost(fakeServices(null), {
+      splash: { delayMs: 0 },
+      loadScreenGroup: (group) =>
+        group === 'account' ? Promise.reject(new Error('offline')) : loadScreenGroup(group),
+      beforeSecondGroup: () => undefined,
+    });
+    host.start();
+    void host.loadLaterScreens();
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(host.getSnapshot()?.name).toBe('auth');
+    host.replace('forgotPin');
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(host.getSnapshot()).toMatchObject({ name: 'loadFailed', message: SCREENS_NOT_LOADED });
+    host.stop();
   });
 });

@@ -7,8 +7,8 @@ import type { ScreenHost } from './screen_host';
 require('expo/src/async-require');
 
 /**
- * Starts the download of the screens after the splash (a file of their own on the web) before
- * the renderer is evaluated, so that the two overlap instead of following each other.
+ * Starts the download of the screens after the splash (the file the splash goes to first)
+ * before the renderer is evaluated, so that the two overlap instead of following each other.
  */
 export function fetchLaterScreensAhead(host: ScreenHost): void {
   void host.loadLaterScreens();

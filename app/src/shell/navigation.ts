@@ -1,9 +1,9 @@
-import type { LaterScreenName } from './later_screens';
+import type { LaterScreenName } from './screen_groups';
 
 /**
- * The screens: the splash, then those after it, each named by its entry in later_screens.tsx
- * (a type-only import: that module is loaded while the splash is shown). They never stack:
- * each replaces the one before.
+ * The screens: the splash, then those after it, each named by its entry in sign_in_screens.tsx
+ * or account_screens.tsx (seen through screen_groups.tsx, by type only: those files are
+ * loaded after the start). They never stack: each replaces the one before.
  */
 export type ScreenName = 'splash' | LaterScreenName;
 

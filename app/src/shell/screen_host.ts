@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 
 import type { AppServices } from '../platform/adapters';
 import { type SplashScreenOptions, SplashScreenState } from '../screens/splash/splash_screen_state';
-import type * as LaterScreens from './later_screens';
+import { whenFirstScreenSettled } from './after_first_screen';
 import {
   type InnerScreenName,
   isInnerScreen,
@@ -10,12 +10,18 @@ import {
   type ScreenName,
   type SignInNotice,
 } from './navigation';
-
-export type LaterScreensModule = typeof LaterScreens;
+import {
+  buildScreen,
+  GROUP_OF,
+  type LaterScreen,
+  renderScreen,
+  type ScreenGroup,
+  type ScreenGroupName,
+} from './screen_groups';
 
 export type ShownScreen = { serial: number } & (
   | { name: 'splash'; state: SplashScreenState }
-  | (LaterScreens.LaterScreen & { view: ReactNode })
+  | (LaterScreen & { view: ReactNode })
   | { name: 'loadFailed'; state?: undefined; message: string }
 );
 
@@ -31,25 +37,50 @@ export const SCREENS_NOT_LOADED =
 
 export interface ScreenHostOptions {
   splash?: SplashScreenOptions;
-  /** Where the screens after the splash come from; tests hand in their own. */
-  loadLaterScreens?: () => Promise<LaterScreensModule>;
+  /** Where each file of the screens after the splash comes from; tests hand in their own. */
+  loadScreenGroup?: (group: ScreenGroupName) => Promise<ScreenGroup>;
+  /**
+   * Runs the fetch of the file that the first screen after the splash did not need. By
+   * default once that screen is up and has settled on the page (after_first_screen.ts).
+   */
+  beforeSecondGroup?: (task: () => void) => void;
 }
+
+/** Loads a file of screens as a split file of its own on the web. */
+function importScreenGroup(group: ScreenGroupName): Promise<ScreenGroup> {
+  return group === 'signIn' ? import('./sign_in_screens') : import('./account_screens');
+}
+
+const OTHER_GROUP: Record<ScreenGroupName, ScreenGroupName> = {
+  signIn: 'account',
+  account: 'signIn',
+};
 
 /**
  * Holds the one screen that is shown. Screens never stack: `replace` disposes the current
  * screen's state before it builds the next, so an operation of the old screen that resumes
  * later finds it closed. Read from React through subscribe / getSnapshot.
  *
- * Only the splash is built in; the other screens are loaded while it is shown, and a move to
- * one of them before they have arrived waits for them with the splash still up.
+ * Only the splash is built in; the other screens come in two files (screen_groups.tsx): the
+ * one the splash will go to (sign-in, or home when someone is remembered) is loaded while it
+ * is shown, the other once the first screen after it is up. A move to a screen whose file has
+ * not arrived fetches it at once (if it is not on its way) and waits for it with the current
+ * screen still up.
  */
 export class ScreenHost implements Navigator {
   private shown: ShownScreen | null = null;
   private serial = 0;
   private readonly listeners = new Set<() => void>();
-  private later: LaterScreensModule | null = null;
-  private waiting: { next: ScreenName; notice?: SignInNotice } | null = null;
+  private readonly groups: Partial<Record<ScreenGroupName, ScreenGroup>> = {};
+  private readonly groupLoads = new Map<ScreenGroupName, Promise<boolean>>();
+  private waiting: { next: Exclude<ScreenName, 'splash'>; notice?: SignInNotice } | null = null;
   private loading: Promise<void> | null = null;
+  /** The file the splash goes to, once known: its failure is shown over the splash. */
+  private firstGroup: ScreenGroupName | null = null;
+  private firstLaterShown: () => void = () => undefined;
+  private readonly firstLater = new Promise<void>((resolve) => {
+    this.firstLaterShown = resolve;
+  });
   private resumeScreen: InnerScreenName | null = null;
 
   constructor(
@@ -70,12 +101,13 @@ export class ScreenHost implements Navigator {
   }
 
   /**
-   * Fetches the screens after the splash; settles once they are there or have failed to
-   * come. Separate from start, so that the splash's pause can begin before the code that
-   * fetches them (the toolkit's) has been loaded.
+   * Fetches the screens after the splash: the file the splash will go to first, the other
+   * once the first screen after the splash has settled on the page. Settles once both are
+   * there or have failed to come. Separate from start, so that the splash's pause can begin
+   * before the code that fetches them (the toolkit's) has been loaded.
    */
   loadLaterScreens(): Promise<void> {
-    this.loading ??= this.loadLater();
+    this.loading ??= this.loadInOrder();
     return this.loading;
   }
 
@@ -117,14 +149,19 @@ export class ScreenHost implements Navigator {
       this.show(() => ({ serial: this.serial, name: next, state: this.splash() }));
       return;
     }
-    const later = this.later;
-    if (later === null) {
+    const group = this.groups[GROUP_OF[next]];
+    if (group === undefined) {
       this.waiting = notice === undefined ? { next } : { next, notice };
+      void this.loadGroup(GROUP_OF[next]);
       return;
     }
     this.show(() => {
-      const screen = later.buildScreen(next, this.services, this, notice);
-      return { serial: this.serial, ...screen, view: later.renderScreen(screen, this.serial) };
+      const screen = buildScreen(group, next, this.services, this, notice);
+      return {
+        serial: this.serial,
+        ...screen,
+        view: renderScreen(group, screen, this.serial),
+      };
     });
   }
 
@@ -132,18 +169,59 @@ export class ScreenHost implements Navigator {
     return new SplashScreenState(this.services, this, this.options.splash);
   }
 
-  private async loadLater(): Promise<void> {
-    const load = this.options.loadLaterScreens ?? (() => import('./later_screens'));
+  private async loadInOrder(): Promise<void> {
+    const first = await this.groupOfFirstScreen();
+    this.firstGroup = first;
+    if (!(await this.loadGroup(first))) return;
+    const wait =
+      this.options.beforeSecondGroup ??
+      ((task: () => void) => {
+        void this.firstLater.then(() => {
+          whenFirstScreenSettled(task);
+        });
+      });
+    await new Promise<void>((resolve) => {
+      wait(resolve);
+    });
+    await this.loadGroup(OTHER_GROUP[first]);
+  }
+
+  /** Home's file when someone is remembered (the splash will go there), else sign-in's. */
+  private async groupOfFirstScreen(): Promise<ScreenGroupName> {
+    const handle = await this.services.session.getHandle().catch(() => null);
+    return handle === null ? 'signIn' : 'account';
+  }
+
+  /** True once the file is there; false when it failed to come (a later move asks again). */
+  private loadGroup(name: ScreenGroupName): Promise<boolean> {
+    let load = this.groupLoads.get(name);
+    if (load === undefined) {
+      load = this.fetchGroup(name);
+      this.groupLoads.set(name, load);
+    }
+    return load;
+  }
+
+  private async fetchGroup(name: ScreenGroupName): Promise<boolean> {
+    const load = this.options.loadScreenGroup ?? importScreenGroup;
     try {
-      this.later = await load();
+      this.groups[name] = await load(name);
     } catch {
-      if (this.shown === null) return;
+      this.groupLoads.delete(name);
+      const needed =
+        (this.shown?.name === 'splash' && this.firstGroup === name) ||
+        (this.waiting !== null && GROUP_OF[this.waiting.next] === name);
+      if (this.shown === null || !needed) return false;
+      this.waiting = null;
       this.show(() => ({ serial: this.serial, name: 'loadFailed', message: SCREENS_NOT_LOADED }));
-      return;
+      return false;
     }
     const waiting = this.waiting;
-    this.waiting = null;
-    if (waiting !== null && this.shown !== null) this.replace(waiting.next, waiting.notice);
+    if (waiting !== null && GROUP_OF[waiting.next] === name && this.shown !== null) {
+      this.waiting = null;
+      this.replace(waiting.next, waiting.notice);
+    }
+    return true;
   }
 
   /** Closes the shown screen, then builds the next (under a new serial) and redraws. */
@@ -151,6 +229,7 @@ export class ScreenHost implements Navigator {
     this.shown?.state?.dispose();
     this.serial++;
     this.shown = build();
+    if (this.shown.name !== 'splash' && this.shown.name !== 'loadFailed') this.firstLaterShown();
     for (const listener of [...this.listeners]) listener();
   }
 }
