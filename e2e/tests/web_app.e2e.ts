@@ -1,4 +1,4 @@
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -71,7 +71,13 @@ test.describe('with a service of its own', () => {
       return urls.map((url) => new URL(url).pathname);
     });
     expect(cached).toContain('/');
-    expect(cached.some((url) => url.startsWith('/_expo/static/js/'))).toBe(true);
+    // Every script file, the screens fetched only on their way there included.
+    const scriptDir = '_expo/static/js/web';
+    const scripts = readdirSync(path.join(WEB_DIR, scriptDir))
+      .filter((name) => name.endsWith('.js'))
+      .map((name) => `/${scriptDir}/${name}`);
+    expect(scripts.length).toBeGreaterThan(1);
+    expect(cached).toEqual(expect.arrayContaining(scripts));
     expect(cached.filter((url) => url.startsWith('/v1/'))).toEqual([]);
 
     await service.stop();
