@@ -17,7 +17,7 @@
  * BENCH_WEB_DIR and BENCH_SERVICE_MAIN measure another build (say, an older checkout).
  * Every request goes to 127.0.0.1 only.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -207,13 +207,27 @@ function homeShownAt(name: string): number | false {
 }
 
 /** Resolves once the page has loaded and its service worker, if it has one, is active. */
+/**
+ * Whether the build measured has a service worker. An older build without one is measured
+ * too, and then there is nothing to wait for.
+ */
+const HAS_WORKER = existsSync(path.join(WEB_DIR, 'sw.js'));
+
+/**
+ * Waits until the worker is installed and active, so that its downloads count in the visit.
+ * `ready` also waits for a worker the page registers only after its load event, which a
+ * look at the registration at load would miss.
+ */
 async function workerSettled(page: Page): Promise<void> {
   await page.waitForLoadState('load');
+  if (!HAS_WORKER) return;
   await page.evaluate(async () => {
-    // An older build without a worker is measured too: there is nothing to wait for.
-    if ((await navigator.serviceWorker.getRegistration()) !== undefined) {
-      await navigator.serviceWorker.ready;
-    }
+    const gaveUp = new Promise<never>((_, reject) => {
+      setTimeout(() => {
+        reject(new Error('the service worker was not active 30 s after the load event'));
+      }, 30_000);
+    });
+    await Promise.race([navigator.serviceWorker.ready, gaveUp]);
   });
 }
 
