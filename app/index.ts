@@ -1,7 +1,9 @@
 import { startFontLoads } from './src/platform/fonts/fonts';
 import { afterSplashShown } from './src/shell/after_splash_shown';
+import { runInSteps } from './src/shell/in_steps';
 import { fetchLaterScreensAhead } from './src/shell/later_screens_ahead';
 import type * as Main from './src/shell/main';
+import { RENDERER_PARTS } from './src/shell/renderer_parts';
 import { startScreens } from './src/shell/start_screens';
 
 const started = startScreens();
@@ -18,7 +20,14 @@ afterSplashShown(() => {
   // The faces right behind them: asked for only after the renderer, they would leave the
   // phone's link idle for a round trip before their bytes began to come.
   startFontLoads();
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- the order is the point
-  const { main } = require('./src/shell/main') as typeof Main;
-  void main(started);
+  // The renderer's largest parts first, each in a task of its own on the web, so that no
+  // single evaluation holds the page for long; on a phone, no parts and the root at once.
+  runInSteps([
+    ...RENDERER_PARTS,
+    () => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- the order is the point
+      const { main } = require('./src/shell/main') as typeof Main;
+      void main(started);
+    },
+  ]);
 });
