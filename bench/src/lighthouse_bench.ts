@@ -8,16 +8,13 @@
  * BENCH_LIGHTHOUSE_REPORTS names a folder for each run's HTML report, to read in a browser.
  * Every request goes to 127.0.0.1 only.
  */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-import { API_PATHS } from '@nubrix/core/api';
-import { COMPILED_SERVICE, NodeService } from '@nubrix/testkit/processes';
 import lighthouse, { generateReport, type Result } from 'lighthouse';
 
 import { HeadlessChromium } from './headless_chromium.js';
+import { startWebAppService, WEB_DIR, type WebAppService } from './web_app_service.js';
 
 const RUNS = 5;
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
@@ -33,9 +30,6 @@ const METRICS = [
 ] as const;
 type Metric = (typeof METRICS)[number][0];
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const WEB_DIR = path.resolve(process.env.BENCH_WEB_DIR ?? path.join(here, '../../app/dist'));
-const SERVICE_MAIN = path.resolve(process.env.BENCH_SERVICE_MAIN ?? COMPILED_SERVICE);
 const REPORTS_DIR = process.env.BENCH_LIGHTHOUSE_REPORTS;
 
 interface Run {
@@ -312,21 +306,9 @@ function whatToCut(runs: readonly Run[]): void {
 }
 
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'nubrix-bench-lighthouse-'));
-  let service: NodeService | undefined;
+  let service: WebAppService | undefined;
   try {
-    service = await NodeService.start({
-      script: SERVICE_MAIN,
-      env: {
-        ...process.env,
-        NODE_ENV: 'test',
-        NUBRIX_DATABASE_URL: `sqlite:${path.join(dataDir, 'nubrix.db')}`,
-        NUBRIX_WEB_DIR: WEB_DIR,
-        NUBRIX_RATE_LIMIT_PER_MINUTE: '100000',
-        NUBRIX_LOG_LEVEL: 'warn',
-      },
-      readyPath: API_PATHS.health,
-    });
+    service = await startWebAppService('lighthouse');
     const url = `${service.baseUrl}/`;
     console.log(
       `bench:lighthouse  ${WEB_DIR}\n${url}, Lighthouse's default mobile run (simulated ` +
@@ -357,7 +339,6 @@ async function main(): Promise<void> {
     whatToCut(runs);
   } finally {
     await service?.stop();
-    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 

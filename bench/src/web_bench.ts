@@ -17,19 +17,18 @@
  * BENCH_WEB_DIR and BENCH_SERVICE_MAIN measure another build (say, an older checkout).
  * Every request goes to 127.0.0.1 only.
  */
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import { hashPin } from '@nubrix/core';
 import { API_PATHS } from '@nubrix/core/api';
 import { findChromium } from '@nubrix/testkit/chromium';
-import { COMPILED_SERVICE, freePort, NodeService } from '@nubrix/testkit/processes';
+import { freePort } from '@nubrix/testkit/processes';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
 import { FloorSite } from './floor_page.js';
 import { PageProbe } from './page_probe.js';
+import { startWebAppService, WEB_DIR, type WebAppService } from './web_app_service.js';
 import { PageTraffic } from './web_traffic.js';
 import { type NetworkConditions, WorkerTraffic } from './worker_traffic.js';
 
@@ -51,10 +50,6 @@ const SPLASH_PAUSE_MS = 900;
 const TARGETS = { coldBytes: 300 * 1024, coldUsableMs: 3500, warmUsableMs: 1300 };
 const PROFILE_NAME = 'Zoë Veldhoek';
 const PIN = '4821';
-
-const here = path.dirname(fileURLToPath(import.meta.url));
-const WEB_DIR = path.resolve(process.env.BENCH_WEB_DIR ?? path.join(here, '../../app/dist'));
-const SERVICE_MAIN = path.resolve(process.env.BENCH_SERVICE_MAIN ?? COMPILED_SERVICE);
 
 /** What a visit moved, and how many requests the service says it answered meanwhile. */
 interface Moved {
@@ -479,26 +474,13 @@ function report(runs: readonly Run[], floors: readonly FloorRun[]): void {
 }
 
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'nubrix-bench-web-'));
-  let service: NodeService | undefined;
+  let service: WebAppService | undefined;
   let browser: Browser | undefined;
   let workers: WorkerTraffic | undefined;
   let floor: FloorSite | undefined;
   try {
-    service = await NodeService.start({
-      script: SERVICE_MAIN,
-      env: {
-        ...process.env,
-        NODE_ENV: 'test',
-        NUBRIX_DATABASE_URL: `sqlite:${path.join(dataDir, 'nubrix.db')}`,
-        NUBRIX_WEB_DIR: WEB_DIR,
-        NUBRIX_RATE_LIMIT_PER_MINUTE: '100000',
-        NUBRIX_LOG_LEVEL: 'warn',
-        // Its request count checks that no request of a visit escaped the count.
-        NUBRIX_METRICS: 'true',
-      },
-      readyPath: API_PATHS.health,
-    });
+    // Its request count checks that no request of a visit escaped the count.
+    service = await startWebAppService('web', { NUBRIX_METRICS: 'true' });
     const handle = `bench-${Date.now().toString(36)}`;
     await createProfile(service.baseUrl, handle);
     const hashMs = await loginMs(service.baseUrl, handle);
@@ -544,7 +526,6 @@ async function main(): Promise<void> {
     await floor?.close();
     await browser?.close();
     await service?.stop();
-    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
