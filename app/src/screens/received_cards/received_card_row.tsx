@@ -4,9 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Card, FilledButton, OutlinedButton } from '../../ui/controls';
 import { Icon } from '../../ui/icons/icons';
 import type { StatusTone } from '../../ui/status_tone';
-import { textDirection } from '../../ui/text_direction';
 import { AppTheme } from '../../ui/theme';
-import { webTextProps } from '../../ui/web_text_props';
+import { ContactDetailLines, contactTextProps } from '../home/contact_lines';
 import { InitialsAvatar } from '../home/initials_avatar';
 import { OutcomeLine } from './outcome_line';
 import type { ShownCard } from './received_cards_screen_state';
@@ -32,15 +31,7 @@ export function ReceivedCardRow({
   onSave,
   onRemove,
 }: ReceivedCardRowProps): ReactNode {
-  // As on home's card: the name sets the side all lines stand on; numbers and addresses
-  // still run left to right.
-  const dir = textDirection(card.name);
-  const textAlign = dir === 'rtl' ? 'right' : 'left';
-  const name = { ...webTextProps({ dir }), style: { writingDirection: dir, textAlign } } as const;
-  const line = {
-    ...webTextProps({ dir: 'ltr' }),
-    style: { writingDirection: 'ltr', textAlign },
-  } as const;
+  const { textAlign, name } = contactTextProps(card.name);
   return (
     <View testID={`received-card-${card.id}`}>
       <Card>
@@ -57,16 +48,7 @@ export function ReceivedCardRow({
             >
               {cardTitle(card.name)}
             </Text>
-            {card.phone !== '' && (
-              <Text {...line} style={[styles.detail, line.style]}>
-                {card.phone}
-              </Text>
-            )}
-            {card.email !== '' && (
-              <Text {...line} style={[styles.detail, line.style]}>
-                {card.email}
-              </Text>
-            )}
+            <ContactDetailLines contact={card} />
             <Text style={[styles.time, { textAlign }]}>{readTimeText(card.readAt)}</Text>
           </View>
         </View>
@@ -95,7 +77,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 14, rowGap: 8 },
   texts: { flexGrow: 1, flexShrink: 1, flexBasis: TEXTS_MIN_WIDTH, minWidth: 0, gap: 2 },
   noName: { color: theme.palette.muted },
-  detail: { ...theme.text.body, color: theme.palette.muted },
   time: { ...theme.text.labelSmall, marginTop: 4 },
   // Side by side where they fit; on a narrow or zoomed window one under the other.
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 14 },
