@@ -1,82 +1,25 @@
 // @ts-check
 /**
  * Finishes `expo export --platform web` in the given folder (default dist/):
- *   1. the web's faces: WOFF2 from the @fontsource packages (Latin and Latin Extended
- *      subsets), under hashed names, with a style sheet of @font-face rules that index.html
- *      links (the script asks for the faces itself once it runs: fonts.web.ts); and the logo
- *      of the page's own splash;
+ *   1. the web's faces (web_faces.mjs), with the style sheet that index.html links (the
+ *      script asks for the faces itself once it runs: fonts.web.ts); and the logo of the
+ *      page's own splash;
  *   2. the service worker, with this build's shell and version;
  *   3. a brotli and a gzip copy beside every text file, for the service to send.
  * Phones are untouched: they keep the TTF files bundled by @expo-google-fonts.
  */
-import { createHash } from 'node:crypto';
-import {
-  copyFileSync,
-  mkdirSync,
-  readdirSync,
-  readFileSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
-import { createRequire } from 'node:module';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
+import { contentHash } from './content_hash.mjs';
+import { writeFaces } from './web_faces.mjs';
+
 const here = path.dirname(fileURLToPath(import.meta.url));
 const dist = path.resolve(process.cwd(), process.argv[2] ?? 'dist');
-const require = createRequire(import.meta.url);
-
-/** Each face under the family name the theme gives it (one family per weight). */
-const FACES = [
-  { family: 'SpaceGrotesk_600SemiBold', fontsource: '@fontsource/space-grotesk', weight: 600 },
-  { family: 'Inter_400Regular', fontsource: '@fontsource/inter', weight: 400 },
-  { family: 'Inter_600SemiBold', fontsource: '@fontsource/inter', weight: 600 },
-  { family: 'IBMPlexMono_400Regular', fontsource: '@fontsource/ibm-plex-mono', weight: 400 },
-];
-/** Latin covers "Zoë"; Latin Extended covers "İ" and the rest of Latin Extended-A. */
-const SUBSETS = ['latin', 'latin-ext'];
 
 const TEXT_FILE = /\.(html|js|mjs|css|json|webmanifest|svg|txt|map|ico)$/;
-const FONTS_DIR = 'assets/fonts';
-
-function contentHash(bytes) {
-  return createHash('sha256').update(bytes).digest('hex').slice(0, 16);
-}
-
-/** The unicode-range of one subset, read from the package's own style sheet. */
-function unicodeRange(css, marker) {
-  const start = css.indexOf(`/* ${marker} */`);
-  if (start < 0) throw new Error(`No face "${marker}" in the font package.`);
-  const match = /unicode-range:\s*([^;]+);/.exec(css.slice(start));
-  if (match === null) throw new Error(`The face "${marker}" names no unicode-range.`);
-  return match[1].trim();
-}
-
-function writeFonts() {
-  mkdirSync(path.join(dist, FONTS_DIR), { recursive: true });
-  const rules = [];
-  for (const face of FACES) {
-    const packageDir = path.dirname(require.resolve(`${face.fontsource}/package.json`));
-    const css = readFileSync(path.join(packageDir, `${face.weight}.css`), 'utf8');
-    const slug = path.basename(face.fontsource);
-    for (const subset of SUBSETS) {
-      const name = `${slug}-${subset}-${face.weight}-normal`;
-      const source = path.join(packageDir, 'files', `${name}.woff2`);
-      const url = `/${FONTS_DIR}/${name}.${contentHash(readFileSync(source))}.woff2`;
-      copyFileSync(source, path.join(dist, url));
-      rules.push(
-        `@font-face{font-family:${JSON.stringify(face.family)};font-style:normal;` +
-          `font-weight:${face.weight};font-display:swap;src:url(${url}) format("woff2");` +
-          `unicode-range:${unicodeRange(css, name)}}`,
-      );
-    }
-  }
-  const sheet = `${rules.join('\n')}\n`;
-  const sheetUrl = `/${FONTS_DIR}/faces.${contentHash(sheet)}.css`;
-  writeFileSync(path.join(dist, sheetUrl), sheet);
-  return sheetUrl;
-}
 
 /**
  * Only the style sheet: no face is preloaded, since a preload would share the phone's link
@@ -113,9 +56,10 @@ function filesUnder(dir) {
 /**
  * The app's shell: what a start needs, so a return visit (or one offline) needs nothing else.
  * Not the manifest's icons: the browser takes them when the app is installed, and a start
- * never draws them, so they would only add to a first visit's download.
+ * never draws them, so they would only add to a first visit's download. Nor the faces a
+ * start does not draw: the worker keeps each once a text has needed it.
  */
-function writeServiceWorker() {
+function writeServiceWorker(onUse) {
   const shell = filesUnder(dist)
     .map((file) => `/${path.relative(dist, file).split(path.sep).join('/')}`)
     .filter(
@@ -123,7 +67,7 @@ function writeServiceWorker() {
         url !== '/index.html' &&
         url !== '/metadata.json' &&
         !/\.(br|gz|map)$/.test(url) &&
-        !url.includes('-latin-ext-') &&
+        !onUse.includes(url) &&
         !url.startsWith('/icons/'),
     )
     .sort();
@@ -155,7 +99,8 @@ function compressTextFiles() {
   }
 }
 
-linkFonts(writeFonts());
+const faces = await writeFaces(dist);
+linkFonts(faces.sheetUrl);
 linkSplashLogo();
-writeServiceWorker();
+writeServiceWorker(faces.onUse);
 compressTextFiles();

@@ -20,29 +20,23 @@ self.addEventListener('install', (event) => {
 });
 
 /**
- * Where the browser supports static routes, the page and the hashed files come straight from
- * this deploy's cache without a round through the fetch handler below (nor a start of this
- * script when it is not running). A file missing from the cache goes to the network, as the
- * handler would send it; everything else still meets the handler.
+ * Where the browser supports static routes, the page and the rest of the shell come straight
+ * from this deploy's cache without a round through the fetch handler below (nor a start of
+ * this script when it is not running). A file missing from the cache goes to the network, as
+ * the handler would send it. Routes name the shell's files one by one rather than its folders:
+ * a hashed file outside the shell (a face that only some names need) meets the handler, which
+ * keeps it for the next start.
  */
 function routeShellPastWorker(event) {
   if (typeof event.addRoutes !== 'function') return;
   const source = { cacheName: CACHE };
-  const isHashed = (path) => HASHED_PREFIXES.some((prefix) => path.startsWith(prefix));
-  const otherShellFiles = SHELL.filter((path) => path !== '/' && !isHashed(path));
   const routes = [
     { condition: { requestMode: 'navigate', urlPattern: { pathname: '/' } }, source },
-    ...HASHED_PREFIXES.map((prefix) => ({
-      condition: { requestMethod: 'GET', urlPattern: { pathname: `${prefix}*` } },
-      source,
-    })),
   ];
-  if (otherShellFiles.length > 0) {
+  const files = SHELL.filter((path) => path !== '/');
+  if (files.length > 0) {
     // An "or" stands alone in its condition.
-    const or = otherShellFiles.map((pathname) => ({
-      requestMethod: 'GET',
-      urlPattern: { pathname },
-    }));
+    const or = files.map((pathname) => ({ requestMethod: 'GET', urlPattern: { pathname } }));
     routes.push({ condition: { or }, source });
   }
   try {

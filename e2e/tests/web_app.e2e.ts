@@ -11,8 +11,16 @@ import {
 import { startWebService, WEB_DIR, type WebService } from '../support/service';
 
 test('every text is drawn in its own face, Latin Extended letters too', async ({ page }) => {
+  const faces: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('.woff2'))
+      faces.push(path.basename(new URL(request.url()).pathname));
+  });
   await openSignIn(page);
   expect(await textsOutsideTheirFaces(page)).toEqual([]);
+  // The sign-in's texts are all in the small core files: the larger ones wait for a name.
+  expect(faces.length).toBeGreaterThan(0);
+  expect(faces.filter((face) => !face.includes('-core-'))).toEqual([]);
   await page.getByRole('tab', { name: 'Create Profile' }).click();
   await expect(page.getByLabel('Confirm PIN')).toBeVisible();
   expect(await textsOutsideTheirFaces(page)).toEqual([]);
@@ -27,6 +35,7 @@ test('every text is drawn in its own face, Latin Extended letters too', async ({
   await expectHome(page, 'Zoë Veldhoek');
   await expect(page.getByText('İZMIR', { exact: true })).toBeVisible();
   expect(await textsOutsideTheirFaces(page)).toEqual([]);
+  expect(faces.some((face) => face.includes('-latin-ext-'))).toBe(true);
 });
 
 // The page asks for its faces only once its script runs: the sign-in must still wait for them.
@@ -84,6 +93,8 @@ test.describe('with a service of its own', () => {
     await page.reload();
     await expectHome(page, 'Zoë Veldhoek');
     await expect(page.getByText('CARTOGRAPHER', { exact: true })).toBeVisible();
+    // The "ë" too, from the face the first visit fetched before the worker was in place.
+    expect(await textsOutsideTheirFaces(page)).toEqual([]);
   });
 });
 
