@@ -104,3 +104,34 @@ test('the PIN fields stop at six characters', async ({ page }) => {
     await expect(field).toHaveValue('987654');
   }
 });
+
+test('the chosen half of the mode switch is the filled one, changing over 150 ms unless asked not to', async ({
+  page,
+}) => {
+  await openSignIn(page);
+  // The fill is the element that holds the caption; the caption is the text itself.
+  const look = (name: string) =>
+    page.getByRole('tab', { name }).evaluate((tab) => {
+      const caption = [...tab.querySelectorAll('*')].find(
+        (element) => element.children.length === 0,
+      );
+      const fill = caption?.parentElement;
+      if (caption === undefined || fill == null) throw new Error('The tab has no caption.');
+      return {
+        fill: getComputedStyle(fill).backgroundColor,
+        caption: getComputedStyle(caption).color,
+        lasts: getComputedStyle(fill).transitionDuration,
+      };
+    });
+  const selected = { fill: 'rgb(169, 201, 232)', caption: 'rgb(20, 23, 31)', lasts: '0.15s' };
+  const idle = { fill: 'rgba(169, 201, 232, 0)', caption: 'rgb(139, 147, 167)', lasts: '0.15s' };
+  expect(await look('Login')).toEqual(selected);
+  expect(await look('Create Profile')).toEqual(idle);
+
+  await page.getByRole('tab', { name: 'Create Profile' }).click();
+  await expect.poll(() => look('Create Profile')).toEqual(selected);
+  await expect.poll(() => look('Login')).toEqual(idle);
+
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await expect.poll(async () => (await look('Login')).lasts).toBe('0s');
+});

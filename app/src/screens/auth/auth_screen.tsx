@@ -1,16 +1,16 @@
-import { type ReactNode, type Ref, useEffect, useRef, useState } from 'react';
-import { Animated, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { type ReactNode, type Ref, useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useScreen } from '../../shell/use_screen';
 import { FilledButton, TextButton } from '../../ui/controls';
 import { Form } from '../../ui/form';
 import { LOGO } from '../../ui/logo';
-import { useReducedMotion } from '../../ui/reduced_motion';
 import { ErrorLine } from '../../ui/screen_frame';
 import { AppTheme } from '../../ui/theme';
 import { CreateForm, LoginForm } from './auth_forms';
 import type { AuthMode, AuthScreenState } from './auth_screen_state';
+import { ModeFill } from './mode_fill';
 
 const theme = AppTheme.theme;
 
@@ -151,32 +151,8 @@ export interface ModeButtonProps {
   buttonRef?: Ref<View>;
 }
 
-/**
- * One half of the mode switch; the change of look is animated over 150 ms, unless the
- * person asked for less motion.
- */
+/** One half of the mode switch, a tab; its look changes over 150 ms (mode_fill.tsx). */
 export function ModeButton({ label, selected, onTap, buttonRef }: ModeButtonProps): ReactNode {
-  const [look] = useState(() => new Animated.Value(selected ? 1 : 0));
-  const reducedMotion = useReducedMotion();
-  useEffect(() => {
-    const change = Animated.timing(look, {
-      toValue: selected ? 1 : 0,
-      duration: reducedMotion ? 0 : 150,
-      useNativeDriver: false,
-    });
-    change.start();
-    return () => {
-      change.stop();
-    };
-  }, [look, selected, reducedMotion]);
-  const backgroundColor = look.interpolate({
-    inputRange: [0, 1],
-    outputRange: [theme.palette.accentClear, theme.palette.accent],
-  });
-  const color = look.interpolate({
-    inputRange: [0, 1],
-    outputRange: [theme.palette.muted, theme.palette.background],
-  });
   return (
     <Pressable
       ref={buttonRef}
@@ -188,9 +164,7 @@ export function ModeButton({ label, selected, onTap, buttonRef }: ModeButtonProp
       onPress={onTap}
       style={styles.modeHalf}
     >
-      <Animated.View style={[styles.modeFill, { backgroundColor }]}>
-        <Animated.Text style={[styles.modeLabel, { color }]}>{label}</Animated.Text>
-      </Animated.View>
+      <ModeFill label={label} selected={selected} />
     </Pressable>
   );
 }
@@ -211,15 +185,6 @@ const styles = StyleSheet.create({
   },
   // Both halves grow from nothing, so they stay equal whatever their labels need.
   modeHalf: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minHeight: 48 },
-  modeFill: {
-    flex: 1,
-    borderRadius: 999,
-    justifyContent: 'center',
-    alignItems: 'center',
-    paddingHorizontal: 8,
-    paddingVertical: 4,
-  },
-  modeLabel: { fontFamily: theme.fontFamilies.inter600, fontSize: 13, textAlign: 'center' },
   // Room for two lines: most errors fit, and a longer one moves the button only once.
   errorSpace: { minHeight: 40, marginBottom: 12, justifyContent: 'center' },
   errorLines: { lineHeight: 20 },
