@@ -5,7 +5,8 @@
  * A module evaluated here is not evaluated again when the root imports it, and one left out
  * is evaluated with the root, so this list changes only how long each task is. Only modules
  * the app imports anyway, each by its own file: the toolkit's index as a whole would keep
- * every component in the bundle, not only those the app uses.
+ * every component in the bundle, not only those the app uses. Only what the start draws, too:
+ * a module that only later screens use is left to their own file.
  */
 export const RENDERER_PARTS: readonly (() => void)[] = [
   () => {
@@ -20,11 +21,7 @@ export const RENDERER_PARTS: readonly (() => void)[] = [
     require('react-native-web/dist/exports/Text');
   },
   () => {
-    require('react-native-web/dist/exports/Animated');
-  },
-  () => {
     require('react-native-web/dist/exports/ScrollView');
-    require('react-native-web/dist/exports/FlatList');
   },
   () => {
     require('react-native-web/dist/exports/Image');
