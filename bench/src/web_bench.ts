@@ -47,7 +47,13 @@ const PHONE_NETWORK: NetworkConditions = {
   uploadThroughput: PHONE.upBitsPerSecond / 8,
 };
 const SPLASH_PAUSE_MS = 900;
-const TARGETS = { coldBytes: 300 * 1024, coldUsableMs: 3500, warmUsableMs: 1300 };
+const TARGETS = {
+  coldBytes: 180 * 1024,
+  coldUsableMs: 2000,
+  /** The cold visit's usable moment over its floor's, both medians of the run. */
+  coldUsableOverFloor: 1.7,
+  warmUsableMs: 1100,
+};
 const PROFILE_NAME = 'Zoë Veldhoek';
 const PIN = '4821';
 
@@ -409,6 +415,12 @@ function report(runs: readonly Run[], floors: readonly FloorRun[]): void {
       seconds(m((r) => r.coldUsableMs)),
       `${seconds(f((r) => r.coldUsableMs + SPLASH_PAUSE_MS))} (${pause} pause in)`,
       `≤ ${seconds(TARGETS.coldUsableMs)}`,
+    ],
+    [
+      '  ÷ its floor',
+      `${(m((r) => r.coldUsableMs) / f((r) => r.coldUsableMs + SPLASH_PAUSE_MS)).toFixed(2)}×`,
+      '',
+      `≤ ${TARGETS.coldUsableOverFloor.toFixed(2)}×`,
     ],
     [
       'home shown after login',
