@@ -45,6 +45,31 @@ test('the sign-in is drawn in its own faces from its first frame', async ({ page
   expect(await signInTextsOutsideFacesAtFirst(page)).toEqual([]);
 });
 
+// Slow faces hold the app's first draw; the page's own splash must stay up meanwhile.
+test('the splash stays on the page until the first screen takes its place', async ({ page }) => {
+  await page.route('**/*.woff2', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await route.continue();
+  });
+  await page.addInitScript({ content: `(${watchLogoGaps.toString()})();` });
+  await openSignIn(page);
+  expect(await page.evaluate(() => (window as { logoGaps?: string[] }).logoGaps)).toEqual([]);
+});
+
+/** In the page: notes each moment, after the splash's logo first shows, with no logo in #root. */
+function watchLogoGaps(): void {
+  const gaps: string[] = [];
+  (window as { logoGaps?: string[] }).logoGaps = gaps;
+  let seen = false;
+  new MutationObserver(() => {
+    const root = document.getElementById('root');
+    if (root === null) return;
+    const logo = root.querySelector('img, [role="img"]') !== null;
+    seen ||= logo;
+    if (seen && !logo) gaps.push(root.innerHTML.slice(0, 120));
+  }).observe(document, { childList: true, subtree: true });
+}
+
 test.describe('with a service of its own', () => {
   let service: WebService;
   test.beforeEach(async () => {

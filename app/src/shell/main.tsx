@@ -5,13 +5,14 @@ import { type ReactNode, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { useBundledFonts } from '../platform/fonts/fonts';
+import { useBundledFonts, whenFacesSettled } from '../platform/fonts/fonts';
 import { keepShellOffline } from '../platform/offline_shell/offline_shell';
 import { SplashScreen } from '../screens/splash/splash_screen';
 import { AppTheme } from '../ui/theme';
 import { connectBackNavigation } from './back_navigation';
 import { ConfigErrorScreen } from './config_error_screen';
 import type { ScreenHost, ShownScreen } from './screen_host';
+import { startMetrics } from './start_metrics';
 import type { StartedScreens } from './start_screens';
 import { useScreen } from './use_screen';
 
@@ -20,8 +21,9 @@ const theme = AppTheme.theme;
 /**
  * Draws the root for what `startScreens()` prepared (the setting, the services and the
  * splash, already running): keeps the platform's launch screen up and hands the root to the
- * toolkit. The root loads the bundled fonts before it shows the first screen. An invalid
- * address shows a plain error screen naming the setting instead of a blank app.
+ * toolkit. The root loads the bundled fonts before it shows the first screen; on the web it
+ * is drawn only once they have come, since its first draw replaces the page's splash. An
+ * invalid address shows a plain error screen naming the setting instead of a blank app.
  */
 export function main(started: StartedScreens): Promise<void> {
   // The launch screen has the app's background and logo, so holding it hides the font load.
@@ -38,8 +40,10 @@ export function main(started: StartedScreens): Promise<void> {
   // Before the splash's pause ends: a reloaded inner screen is to be reopened after it.
   connectBackNavigation(host);
   keepShellOffline(host.loadLaterScreens());
-  registerRootComponent(function Nubrix() {
-    return <AppRoot host={host} />;
+  whenFacesSettled(() => {
+    registerRootComponent(function Nubrix() {
+      return <AppRoot host={host} />;
+    });
   });
   return Promise.resolve();
 }
@@ -55,7 +59,7 @@ export function AppRoot({ host }: { host: ScreenHost }): ReactNode {
     if (fontsReady) hideLaunchScreen();
   }, [fontsReady]);
   return (
-    <SafeAreaProvider style={styles.root}>
+    <SafeAreaProvider style={styles.root} initialMetrics={startMetrics()}>
       <StatusBar style="light" />
       {fontsReady && <NubrixApp host={host} />}
     </SafeAreaProvider>

@@ -23,6 +23,14 @@ const bundledFonts: Record<string, number> = {
 export function startFontLoads(): void {}
 
 /**
+ * Runs `task` at once: the launch screen stays up until the root has its faces, and the root
+ * must be registered before the bundle's evaluation ends.
+ */
+export function whenFacesSettled(task: () => void): void {
+  task();
+}
+
+/**
  * Registers the bundled faces (nothing is fetched from outside the app). True once they can
  * be drawn, and also after a failure, when the platform's own faces stand in.
  */

@@ -31,6 +31,15 @@ export function startFontLoads(): void {
 }
 
 /**
+ * Runs `task` once the faces have come (or failed to). The root is drawn only then: its first
+ * draw takes the page's own splash away, so drawn sooner it would leave an empty page until
+ * the faces allow a screen.
+ */
+export function whenFacesSettled(task: () => void): void {
+  void loadFaces().then(task);
+}
+
+/**
  * The web's faces are WOFF2 files declared by the page's own style sheet (written at export:
  * scripts/web_faces.mjs), and no style text is written at run time (the content policy
  * refuses it). True once every family can be drawn, and also after a failure, when the
