@@ -1,3 +1,5 @@
+import './src/shell/ask_for_faces';
+
 import { startFontLoads } from './src/platform/fonts/fonts';
 import { afterSplashShown } from './src/shell/after_splash_shown';
 import { runInSteps } from './src/shell/in_steps';
@@ -17,8 +19,7 @@ afterSplashShown(() => {
   // loaded, rather than after it; not before the splash's first paint, which their evaluation
   // would hold up.
   if (started.ok) fetchLaterScreensAhead(started.host);
-  // The faces right behind them: asked for only after the renderer, they would leave the
-  // phone's link idle for a round trip before their bytes began to come.
+  // The faces right behind them, unless they were asked for already (ask_for_faces.ts).
   startFontLoads();
   // The renderer's largest parts first, each in a task of its own on the web, so that no
   // single evaluation holds the page for long; on a phone, no parts and the root at once.
