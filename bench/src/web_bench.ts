@@ -1,11 +1,14 @@
 /**
  * npm run bench:web — the exported web app, served by the service on SQLite, in Chromium
  * driven through the DevTools protocol with a phone's network and processor. Median of RUNS:
- *   1. a cold visit (empty cache): bytes moved, the service worker's install included, first
- *      paint, and the moment the form is usable with every text in its own face;
- *   2. home shown after login (once the worker has installed, as a person typing would give
+ *   1. a cold visit (empty cache), the sign-in only looked at: bytes moved (a service worker's
+ *      install included, when the build installs one then), first paint, and the moment the
+ *      form is usable with every text in its own face;
+ *   2. what the first use (the handle typed in) brings: the build's other screens and the
+ *      service worker's install, until the worker is active;
+ *   3. home shown after login (once the worker has installed, as a person typing would give
  *      it time to);
- *   3. a warm visit (service worker and cache) to the sign-in form, after logging out.
+ *   4. a warm visit (service worker and cache) to the sign-in form, after logging out.
  * Each stands beside its floor, measured in the same run the same way: the sign-in form as
  * one static page in the same fonts (floor_page.ts) on the same network and processor, plus
  * the 900 ms splash pause where the app shows its splash. The login's floor is computed: its
@@ -71,6 +74,8 @@ interface Moved {
 
 interface Run {
   cold: Moved;
+  /** What the first use of the sign-in brings: the other screens, and the worker's install. */
+  firstUse: Moved;
   firstPaintMs: number;
   coldUsableMs: number;
   loginMs: number;
@@ -261,15 +266,22 @@ async function oneRun(
   const context = await browser.newContext(PHONE_CONTEXT);
   try {
     // Cold: nothing cached, no service worker yet. The visit's bytes are everything the page
-    // and the worker it installs move, until both are done.
+    // and any worker it installs move until both are done, with the sign-in only looked at.
     const coldCount = await VisitCount.start(workers, baseUrl);
     const { page, traffic, probe, usableMs: coldUsableMs } = await visitSignIn(context, url);
-    await workerSettled(page);
+    await page.waitForLoadState('load');
     const cold = await coldCount.end(traffic);
     const coldPaintMs = await firstPaintMs(page);
 
-    // Login, timed from the tap on the button to the profile's name on the home screen.
+    // The first use, the handle typed in, brings the rest: counted until the worker has
+    // installed, as a person typing would give it time to.
+    const useCount = await VisitCount.start(workers, baseUrl);
+    const pageBeforeUse = traffic.mark();
     await page.getByLabel('Your handle').fill(handle);
+    await workerSettled(page);
+    const firstUse = await useCount.end(traffic, pageBeforeUse);
+
+    // Login, timed from the tap on the button to the profile's name on the home screen.
     await page.getByLabel('PIN', { exact: true }).fill(PIN);
     await page.evaluate(() => {
       document.addEventListener(
@@ -304,6 +316,7 @@ async function oneRun(
 
     return {
       cold,
+      firstUse,
       firstPaintMs: coldPaintMs,
       coldUsableMs,
       loginMs: homeAt - tapAt,
@@ -409,6 +422,18 @@ function report(runs: readonly Run[], floors: readonly FloorRun[]): void {
       '',
       '',
     ],
+    [
+      'bytes the first use brings (handle typed)',
+      kilobytes(m((r) => movedBytes(r.firstUse))),
+      '',
+      '',
+    ],
+    [
+      '  of them the service worker’s, throttled as the page',
+      kilobytes(m((r) => r.firstUse.workerBytes)),
+      '',
+      '',
+    ],
     ['first paint, cold', seconds(m((r) => r.firstPaintMs)), seconds(f((r) => r.firstPaintMs)), ''],
     [
       'sign-in usable in its fonts, cold',
@@ -458,7 +483,7 @@ function report(runs: readonly Run[], floors: readonly FloorRun[]): void {
         .trimEnd(),
     );
   }
-  const all = runs.flatMap((run) => [run.cold, run.warm]);
+  const all = runs.flatMap((run) => [run.cold, run.firstUse, run.warm]);
   const workerRequests = all.reduce((sum, moved) => sum + moved.workerRequests, 0);
   const early = all.reduce((sum, moved) => sum + moved.workerEarly, 0);
   console.log(
@@ -473,6 +498,7 @@ function report(runs: readonly Run[], floors: readonly FloorRun[]): void {
   );
   for (const [name, pick] of [
     ['cold', (run: Run) => run.cold],
+    ['first-use', (run: Run) => run.firstUse],
     ['warm', (run: Run) => run.warm],
   ] as const) {
     const answered = runs.map((run) => pick(run).answered);
@@ -523,7 +549,8 @@ async function main(): Promise<void> {
       const floorOfRun = await floorRun(browser, floor.url);
       console.log(
         `  run ${i + 1}: cold ${kilobytes(movedBytes(run.cold))} ` +
-          `(worker ${kilobytes(run.cold.workerBytes)}), paint ${seconds(run.firstPaintMs)}, ` +
+          `(worker ${kilobytes(run.cold.workerBytes)}), first use ` +
+          `${kilobytes(movedBytes(run.firstUse))}, paint ${seconds(run.firstPaintMs)}, ` +
           `usable ${seconds(run.coldUsableMs)}, login ${seconds(run.loginMs)}, ` +
           `warm ${seconds(run.warmUsableMs)}; static page: ` +
           `${kilobytes(floorOfRun.coldBytes)}, paint ${seconds(floorOfRun.firstPaintMs)}, ` +
