@@ -137,18 +137,29 @@ function deployNext(webDir: string): void {
   edit('sw.js', /^const VERSION = .*;$/m, 'const VERSION = "next";');
 }
 
-test('a return visit starts from the cached shell, and a new deploy takes over at the next start', async ({
+test('the worker comes with the first use, a return visit starts from its cache, and a new deploy takes over at the next start', async ({
   page,
 }) => {
   const webDir = mkdtempSync(path.join(tmpdir(), 'nubrix-deploy-'));
   cpSync(WEB_DIR, webDir, { recursive: true });
   const service = await startWebService(webDir);
   try {
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('.js')) scripts.push(path.basename(request.url()));
+    });
     await page.goto(service.baseUrl);
     await expect(page.getByRole('tab', { name: 'Login' })).toBeVisible();
+    // Only looked at, the sign-in brings neither the other screens nor the worker.
+    await page.waitForLoadState('networkidle');
+    expect(scripts.filter((name) => name.startsWith('account_screens-'))).toEqual([]);
+    expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations())).toHaveLength(0);
+    // The first key in a field brings both.
+    await page.getByRole('textbox').first().press('z');
     await expect
       .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
       .toBe(true);
+    expect(scripts.filter((name) => name.startsWith('account_screens-'))).toHaveLength(1);
 
     deployNext(webDir);
     await page.reload();

@@ -2,6 +2,6 @@
  * Runs `task` at once: a phone's bundle holds every screen already, so the second file of
  * screens costs nothing to ask for.
  */
-export function whenFirstScreenSettled(task: () => void): void {
+export function whenFirstScreenInUse(task: () => void): void {
   task();
 }

@@ -1,22 +1,27 @@
-/**
- * Runs `task` once the first screen after the splash is on the page in its own faces: after
- * the fonts have come (the screen waits for them), the next frame, and an idle moment of the
- * page. Fetched before that, the second file of screens would share the phone's link with the
- * faces and hold the page while the first screen is drawn, both of which it waits on.
- */
-/** Longest wait for an idle moment: a page kept busy still gets the file well before use. */
-const IDLE_WAIT_MS = 1000;
+/** What shows that a person has begun to use the screen: a press, a key, typed or pasted text. */
+const FIRST_USE_EVENTS = ['pointerdown', 'keydown', 'input'] as const;
 
-export function whenFirstScreenSettled(task: () => void): void {
-  const onIdle = () => {
-    if (typeof requestIdleCallback === 'function') {
-      requestIdleCallback(task, { timeout: IDLE_WAIT_MS });
-    } else {
-      setTimeout(task, 0);
+/**
+ * Runs `task` once the person begins to use the first screen after the splash: at their first
+ * press, key or input on the page, after the screen is up in its own faces. The second file
+ * of screens is needed only after a sign-in or a logout, which take a person longer than the
+ * file takes to come; and the worker that keeps the app for offline use registers once both
+ * files are in. So a visit that only looks at the first screen downloads nothing more, and
+ * nothing shares the phone's link with the first screen while it is drawn. A focus is no sign
+ * of use: the sign-in moves it to its first field by itself.
+ */
+export function whenFirstScreenInUse(task: () => void): void {
+  let ran = false;
+  const run = () => {
+    if (ran) return;
+    ran = true;
+    for (const name of FIRST_USE_EVENTS) document.removeEventListener(name, run, true);
+    task();
+  };
+  const listen = () => {
+    for (const name of FIRST_USE_EVENTS) {
+      document.addEventListener(name, run, { capture: true, passive: true });
     }
   };
-  void document.fonts.ready.then(
-    () => requestAnimationFrame(onIdle),
-    () => requestAnimationFrame(onIdle),
-  );
+  void document.fonts.ready.then(listen, listen);
 }

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 
 import type { AppServices } from '../platform/adapters';
 import { type SplashScreenOptions, SplashScreenState } from '../screens/splash/splash_screen_state';
-import { whenFirstScreenSettled } from './after_first_screen';
+import { whenFirstScreenInUse } from './after_first_screen';
 import {
   type InnerScreenName,
   isInnerScreen,
@@ -41,7 +41,7 @@ export interface ScreenHostOptions {
   loadScreenGroup?: (group: ScreenGroupName) => Promise<ScreenGroup>;
   /**
    * Runs the fetch of the file that the first screen after the splash did not need. By
-   * default once that screen is up and has settled on the page (after_first_screen.ts).
+   * default once that screen is up and, on the web, in use (after_first_screen.ts).
    */
   beforeSecondGroup?: (task: () => void) => void;
 }
@@ -63,7 +63,7 @@ const OTHER_GROUP: Record<ScreenGroupName, ScreenGroupName> = {
  *
  * Only the splash is built in; the other screens come in two files (screen_groups.tsx): the
  * one the splash will go to (sign-in, or home when someone is remembered) is loaded while it
- * is shown, the other once the first screen after it is up. A move to a screen whose file has
+ * is shown, the other once the first screen after it is in use. A move to a screen whose file has
  * not arrived fetches it at once (if it is not on its way) and waits for it with the current
  * screen still up.
  */
@@ -102,7 +102,7 @@ export class ScreenHost implements Navigator {
 
   /**
    * Fetches the screens after the splash: the file the splash will go to first, the other
-   * once the first screen after the splash has settled on the page. Settles once both are
+   * once the first screen after the splash is up and in use. Settles once both are
    * there or have failed to come. Separate from start, so that the splash's pause can begin
    * before the code that fetches them (the toolkit's) has been loaded.
    */
@@ -177,7 +177,7 @@ export class ScreenHost implements Navigator {
       this.options.beforeSecondGroup ??
       ((task: () => void) => {
         void this.firstLater.then(() => {
-          whenFirstScreenSettled(task);
+          whenFirstScreenInUse(task);
         });
       });
     await new Promise<void>((resolve) => {
