@@ -1,9 +1,16 @@
-import { afterSplashShown, splashShownForMs } from '../src/shell/after_splash_shown.web';
+import {
+  afterSplashShown,
+  splashShownForMs,
+  whenSplashPainted,
+} from '../src/shell/after_splash_shown.web';
 
 type Report = (list: { getEntriesByName: (name: string) => unknown[] }) => void;
 
 /** The page's paint timing, driven by the test: `paint` reports entries by name. */
-function paintTiming(): { paint: (name: string) => void; observing: () => boolean } {
+function paintTiming(): {
+  paint: (name: string, startTime?: number) => void;
+  observing: () => boolean;
+} {
   let report: Report | null = null;
   let observing = false;
   class FakeObserver {
@@ -22,9 +29,12 @@ function paintTiming(): { paint: (name: string) => void; observing: () => boolea
     configurable: true,
   });
   return {
-    paint: (name) => {
-      if (observing)
-        report?.({ getEntriesByName: (wanted) => (wanted === name ? [{ name }] : []) });
+    paint: (name, startTime = 0) => {
+      if (observing) {
+        report?.({
+          getEntriesByName: (wanted) => (wanted === name ? [{ name, startTime }] : []),
+        });
+      }
     },
     observing: () => observing,
   };
@@ -69,6 +79,37 @@ describe('afterSplashShown on the web', () => {
     timing.paint('first-contentful-paint');
     jest.advanceTimersByTime(1000);
     expect(task).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('whenSplashPainted on the web', () => {
+  afterEach(() => {
+    jest.restoreAllMocks();
+  });
+
+  it('reports once how long ago the first contentful paint was', () => {
+    const timing = paintTiming();
+    const report = jest.fn();
+    expect(whenSplashPainted(report)).toBe(true);
+    jest.spyOn(performance, 'now').mockReturnValue(1000);
+    timing.paint('first-paint', 450);
+    expect(report).not.toHaveBeenCalled();
+    timing.paint('first-contentful-paint', 600);
+    expect(report.mock.calls).toEqual([[400]]);
+    expect(timing.observing()).toBe(false);
+  });
+
+  it('says so when the browser keeps no paint timing', () => {
+    // Constructed with `new`: a function that throws stands for the missing class.
+    Object.defineProperty(globalThis, 'PerformanceObserver', {
+      value: function PerformanceObserver() {
+        throw new TypeError('no paint timing');
+      },
+      configurable: true,
+    });
+    const report = jest.fn();
+    expect(whenSplashPainted(report)).toBe(false);
+    expect(report).not.toHaveBeenCalled();
   });
 });
 

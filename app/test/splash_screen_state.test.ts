@@ -57,6 +57,31 @@ describe('SplashScreenState', () => {
     state.dispose();
   });
 
+  it.each<[string, number, number, number]>([
+    ['a late report shortens the pause to what is left of it', 100, 300, 700],
+    ['a splash up for longer than the pause goes on at once', 100, 1200, 100],
+    ['a report that would lengthen the pause changes nothing', 100, 50, 900],
+  ])(
+    'counts from a first paint reported after the start: %s',
+    async (_case, reportedAt, shownForMs, endsAt) => {
+      holdPulse();
+      const services = fakeServices();
+      const navigator = new RecordingNavigator();
+      const state = new SplashScreenState(services, navigator);
+      await jest.advanceTimersByTimeAsync(reportedAt);
+      state.countFromPaint(shownForMs);
+      if (endsAt > reportedAt) {
+        await jest.advanceTimersByTimeAsync(endsAt - reportedAt - 1);
+        expect(services.session.getHandle).not.toHaveBeenCalled();
+      }
+      await jest.advanceTimersByTimeAsync(1);
+      expect(navigator.replaced).toEqual(['auth']);
+      await jest.runAllTimersAsync();
+      expect(navigator.replaced).toEqual(['auth']);
+      state.dispose();
+    },
+  );
+
   it('does not navigate when closed while waiting', async () => {
     const pulse = holdPulse();
     const navigator = new RecordingNavigator();

@@ -14,3 +14,8 @@ export function afterSplashShown(task: () => void): void {
 export function splashShownForMs(): number {
   return 0;
 }
+
+/** Never reports: a phone's launch screen gives no measure of how long it has been up. */
+export function whenSplashPainted(_report: (shownForMs: number) => void): boolean {
+  return false;
+}

@@ -13,27 +13,39 @@ export function afterSplashShown(task: () => void): void {
   const start = () => {
     if (started) return;
     started = true;
-    observer?.disconnect();
     clearTimeout(fallback);
     setTimeout(task, 0);
   };
   const fallback = setTimeout(start, FIRST_FRAME_WAIT_MS);
-  let observer: PerformanceObserver | undefined;
+  // A browser without paint timing goes on at once.
+  if (!whenSplashPainted(start)) start();
+}
+
+/**
+ * Calls `report` once the browser reports the page's first contentful paint (the logo and
+ * caption of index.html), with how long ago that paint was. The report comes a little after
+ * the paint itself, so a script from a warm cache can start before it. False, and no report,
+ * in a browser that keeps no paint timing.
+ */
+export function whenSplashPainted(report: (shownForMs: number) => void): boolean {
   try {
-    observer = new PerformanceObserver((list) => {
-      if (list.getEntriesByName('first-contentful-paint').length > 0) start();
+    const observer = new PerformanceObserver((list) => {
+      const painted = list.getEntriesByName('first-contentful-paint')[0];
+      if (painted === undefined) return;
+      observer.disconnect();
+      report(Math.max(0, performance.now() - painted.startTime));
     });
     observer.observe({ type: 'paint', buffered: true });
+    return true;
   } catch {
-    // A browser without paint timing goes on at once.
-    start();
+    return false;
   }
 }
 
 /**
  * How long the page's own splash has been on screen: since the browser's first contentful
- * paint (the logo and caption of index.html), or 0 while nothing has been painted yet (the
- * script ran first, as it can from a warm cache) or the browser keeps no paint timing.
+ * paint, or 0 while none has been reported yet (the script ran first, as it can from a warm
+ * cache; `whenSplashPainted` tells when it is) or the browser keeps no paint timing.
  */
 export function splashShownForMs(): number {
   const painted = performance.getEntriesByName('first-contentful-paint')[0]?.startTime;

@@ -1,4 +1,4 @@
-import { splashShownForMs } from './after_splash_shown';
+import { splashShownForMs, whenSplashPainted } from './after_splash_shown';
 import { readAppConfig } from './config';
 import { ScreenHost } from './screen_host';
 import { createServices } from './services';
@@ -20,5 +20,11 @@ export function startScreens(): StartedScreens {
     splash: { shownForMs: splashShownForMs() },
   });
   host.start();
+  // From a warm cache the script can run before the browser has reported that first paint:
+  // once it does, the pause counts from there all the same.
+  whenSplashPainted((shownForMs) => {
+    const shown = host.getSnapshot();
+    if (shown?.name === 'splash') shown.state.countFromPaint(shownForMs);
+  });
   return { ok: true, host };
 }

@@ -42,6 +42,11 @@ export class SplashScreenState extends ScreenState<Record<string, never>> {
   /** Runs 0 → 1 → 0 linearly, 1100 ms each way, for as long as the screen is shown. */
   readonly pulseController: PulseValue;
   private readonly pulse: Pulse;
+  private readonly delayMs: number;
+  /** The pause's timer while it runs, and when it is due (Date.now()). */
+  private pauseTimer: ReturnType<typeof setTimeout> | null = null;
+  private pauseDueAt = 0;
+  private endPause: () => void = () => undefined;
 
   constructor(
     private readonly services: AppServices,
@@ -52,17 +57,39 @@ export class SplashScreenState extends ScreenState<Record<string, never>> {
     this.pulse = createPulse(PULSE_DURATION_MS);
     this.pulseController = this.pulse.value;
     this.pulse.start();
-    void this.decideNextScreen(
-      Math.max(0, (options.delayMs ?? SPLASH_DELAY_MS) - (options.shownForMs ?? 0)),
-    );
+    this.delayMs = options.delayMs ?? SPLASH_DELAY_MS;
+    void this.decideNextScreen(Math.max(0, this.delayMs - (options.shownForMs ?? 0)));
+  }
+
+  /**
+   * The splash turns out to have been on screen `shownForMs` already (the page's first paint,
+   * reported only after this state was made): the pause ends once it has been up for the
+   * whole delay, if that is sooner than planned. A pause is never made longer.
+   */
+  countFromPaint(shownForMs: number): void {
+    if (this.pauseTimer === null) return;
+    const waitMs = Math.max(0, this.delayMs - shownForMs);
+    if (Date.now() + waitMs < this.pauseDueAt) this.schedulePauseEnd(waitMs);
+  }
+
+  private schedulePauseEnd(waitMs: number): void {
+    if (this.pauseTimer !== null) clearTimeout(this.pauseTimer);
+    this.pauseDueAt = Date.now() + waitMs;
+    this.pauseTimer = setTimeout(() => {
+      this.pauseTimer = null;
+      this.endPause();
+    }, waitMs);
   }
 
   /**
    * Only the presence of a handle counts; its profile is not looked up here. A failing read
    * counts as no handle: sign-in is a way forward, a splash that pulses for ever is not.
    */
-  private async decideNextScreen(delayMs: number): Promise<void> {
-    await new Promise((resolve) => setTimeout(resolve, delayMs));
+  private async decideNextScreen(waitMs: number): Promise<void> {
+    await new Promise<void>((resolve) => {
+      this.endPause = resolve;
+      this.schedulePauseEnd(waitMs);
+    });
     let handle: string | null;
     try {
       handle = await this.services.session.getHandle();
