@@ -69,16 +69,20 @@ function sourceFiles(dir) {
   });
 }
 
-/** Printable ASCII, and every other character in the app's sources that Latin takes in. */
-function coreCodePoints(latin) {
+/** Every code point in the app's sources: the texts its screens can draw, read once. */
+function sourceCodePoints() {
+  const points = new Set();
+  for (const file of TEXT_SOURCES.flatMap(sourceFiles)) {
+    for (const char of readFileSync(file, 'utf8')) points.add(char.codePointAt(0) ?? 0);
+  }
+  return points;
+}
+
+/** Printable ASCII, and every other character of `inSources` that Latin takes in. */
+function coreCodePoints(latin, inSources) {
   const points = new Set();
   for (let point = 0x20; point <= 0x7e; point++) points.add(point);
-  for (const file of TEXT_SOURCES.flatMap(sourceFiles)) {
-    for (const char of readFileSync(file, 'utf8')) {
-      const point = char.codePointAt(0) ?? 0;
-      if (point > 0x7e && latin.has(point)) points.add(point);
-    }
-  }
+  for (const point of inSources) if (point > 0x7e && latin.has(point)) points.add(point);
   return points;
 }
 
@@ -112,13 +116,14 @@ export async function writeFaces(dist) {
   };
   const rules = [];
   const onUse = [];
+  const inSources = sourceCodePoints();
   for (const face of FACES) {
     const packageDir = path.dirname(require.resolve(`${face.fontsource}/package.json`));
     const css = readFileSync(path.join(packageDir, `${face.weight}.css`), 'utf8');
     const fileOf = (subset) => `${path.basename(face.fontsource)}-${subset}-${face.weight}-normal`;
     const latinFile = readFileSync(path.join(packageDir, 'files', `${fileOf('latin')}.woff2`));
     const latin = codePointsOf(packageRange(css, fileOf('latin')));
-    const core = coreCodePoints(latin);
+    const core = coreCodePoints(latin, inSources);
     const coreFile = await subsetFont(latinFile, String.fromCodePoint(...core), {
       targetFormat: 'woff2',
       keepFeatures: DEFAULT_FEATURES,
