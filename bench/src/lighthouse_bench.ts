@@ -13,6 +13,7 @@ import path from 'node:path';
 
 import lighthouse, { generateReport, type Result } from 'lighthouse';
 
+import { median, seconds } from './figures.js';
 import { HeadlessChromium } from './headless_chromium.js';
 import { startWebAppService, WEB_DIR, type WebAppService } from './web_app_service.js';
 
@@ -77,15 +78,6 @@ async function oneRun(url: string): Promise<Run> {
   }
 }
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? Number.NaN)
-    : ((sorted[middle - 1] ?? Number.NaN) + (sorted[middle] ?? Number.NaN)) / 2;
-}
-
-const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const metricText = (name: Metric, value: number) =>
   name === 'CLS' ? value.toFixed(3) : name === 'TBT' ? `${value.toFixed(0)} ms` : seconds(value);
 const scoreText = (score: number | null) => (score === null ? '–' : String(score));

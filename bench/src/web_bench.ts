@@ -29,6 +29,7 @@ import { findChromium } from '@nubrix/testkit/chromium';
 import { freePort } from '@nubrix/testkit/processes';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
+import { median, seconds } from './figures.js';
 import { FloorSite } from './floor_page.js';
 import { PageProbe } from './page_probe.js';
 import { startWebAppService, WEB_DIR, type WebAppService } from './web_app_service.js';
@@ -393,15 +394,6 @@ async function loginMs(baseUrl: string, handle: string): Promise<number> {
   return median(times);
 }
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? Number.NaN)
-    : ((sorted[middle - 1] ?? Number.NaN) + (sorted[middle] ?? Number.NaN)) / 2;
-}
-
-const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const kilobytes = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 function report(runs: readonly Run[], floors: readonly FloorRun[]): void {
