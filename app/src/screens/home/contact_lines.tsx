@@ -2,6 +2,8 @@ import type { ReadContact } from '@nubrix/core';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
+import { FilledButton } from '../../ui/controls';
+import { Icon } from '../../ui/icons/icons';
 import { textDirection } from '../../ui/text_direction';
 import { AppTheme } from '../../ui/theme';
 import { webTextProps } from '../../ui/web_text_props';
@@ -50,3 +52,14 @@ export function ContactDetailLines(props: {
 const styles = StyleSheet.create({
   detail: { ...theme.text.body, color: theme.palette.muted },
 });
+
+/** The button that saves a received contact into the address book, on home and in the list. */
+export function SaveContactButton({ onPress }: { onPress: () => void }): ReactNode {
+  return (
+    <FilledButton
+      label="Save to Contacts"
+      icon={<Icon name="person-add" size={20} color={theme.palette.background} />}
+      onPress={onPress}
+    />
+  );
+}

@@ -2,11 +2,10 @@ import type { ReadContact } from '@nubrix/core';
 import { type ReactNode, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Card, FilledButton } from '../../ui/controls';
-import { Icon } from '../../ui/icons/icons';
+import { Card } from '../../ui/controls';
 import { AppTheme } from '../../ui/theme';
 import { useFocusWhen } from '../../ui/use_focus';
-import { ContactDetailLines, contactTextProps } from './contact_lines';
+import { ContactDetailLines, contactTextProps, SaveContactButton } from './contact_lines';
 import { InitialsAvatar } from './initials_avatar';
 
 const theme = AppTheme.theme;
@@ -34,11 +33,7 @@ export function ReceivedContactCard(props: {
         </View>
       </View>
       <View style={styles.action}>
-        <FilledButton
-          label="Save to Contacts"
-          icon={<Icon name="person-add" size={20} color={theme.palette.background} />}
-          onPress={onSave}
-        />
+        <SaveContactButton onPress={onSave} />
       </View>
     </Card>
   );

@@ -1,11 +1,10 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Card, FilledButton, OutlinedButton } from '../../ui/controls';
-import { Icon } from '../../ui/icons/icons';
+import { Card, OutlinedButton } from '../../ui/controls';
 import type { StatusTone } from '../../ui/status_tone';
 import { AppTheme } from '../../ui/theme';
-import { ContactDetailLines, contactTextProps } from '../home/contact_lines';
+import { ContactDetailLines, contactTextProps, SaveContactButton } from '../home/contact_lines';
 import { InitialsAvatar } from '../home/initials_avatar';
 import { OutcomeLine } from './outcome_line';
 import type { ShownCard } from './received_cards_screen_state';
@@ -54,11 +53,7 @@ export function ReceivedCardRow({
         </View>
         <View style={styles.actions}>
           <View style={styles.action}>
-            <FilledButton
-              label="Save to Contacts"
-              icon={<Icon name="person-add" size={20} color={theme.palette.background} />}
-              onPress={onSave}
-            />
+            <SaveContactButton onPress={onSave} />
           </View>
           <View style={styles.action}>
             <OutlinedButton label="Remove" onPress={onRemove} />
