@@ -58,6 +58,20 @@ function deleteRequest(token: string, pinDigest: string): InjectOptions {
   };
 }
 
+function recover(app: FastifyInstance, handle: string, recoveryCode: string) {
+  return app.inject({
+    method: 'POST',
+    url: '/v1/recoveries',
+    payload: { handle, recoveryCode, newPinDigest: hashPin('582917') },
+  });
+}
+
+function recoveryCodeOf(response: LightMyRequestResponse): string {
+  const { recoveryCode } = response.json<{ recoveryCode?: unknown }>();
+  if (typeof recoveryCode !== 'string') throw new Error(`no code in ${response.body}`);
+  return recoveryCode;
+}
+
 /** The two routes that check the current PIN, each sent with a given digest. */
 const pinRoutes: [string, (token: string, digest: string) => InjectOptions][] = [
   ['PUT /v1/profiles/me/pin', (token, digest) => changePinRequest(token, digest)],
@@ -187,6 +201,41 @@ for (const backend of backends()) {
         expect((await readMyProfile(t.app, other)).statusCode).toBe(401);
         expect((await logIn(t.app, handle)).statusCode).toBe(401);
         expect((await logIn(t.app, handle, NEW_DIGEST)).statusCode).toBe(200);
+      });
+
+      it('voids the recovery code from before the change; a new one is had with the new PIN', async () => {
+        const handle = `owner-${++handles}`;
+        const created = await createProfile(t.app, handle);
+        const token = tokenOf(created);
+        const before = recoveryCodeOf(created);
+        expect((await t.app.inject(changePinRequest(token, PIN_DIGEST))).statusCode).toBe(204);
+        const refused = await recover(t.app, handle, before);
+        expect(errorBody(refused).error).toBe('incorrect_recovery_code');
+        expect((await logIn(t.app, handle, NEW_DIGEST)).statusCode).toBe(200);
+
+        const renewed = await t.app.inject({
+          method: 'POST',
+          url: '/v1/profiles/me/recovery-code',
+          headers: bearer(token),
+          payload: { pinDigest: NEW_DIGEST },
+        });
+        expect(renewed.statusCode).toBe(200);
+        expect((await recover(t.app, handle, recoveryCodeOf(renewed))).statusCode).toBe(200);
+      });
+
+      it('changes nothing for the PIN it already has: sessions and code stay', async () => {
+        const handle = `owner-${++handles}`;
+        const created = await createProfile(t.app, handle);
+        const token = tokenOf(created);
+        const other = tokenOf(await logIn(t.app, handle));
+        const same = await t.app.inject(changePinRequest(token, PIN_DIGEST, PIN_DIGEST));
+        expect(same.statusCode).toBe(204);
+        expect((await readMyProfile(t.app, other)).statusCode).toBe(200);
+        expect((await logIn(t.app, handle)).statusCode).toBe(200);
+        // Still only with the right current PIN.
+        const guessed = await t.app.inject(changePinRequest(token, WRONG_DIGEST, WRONG_DIGEST));
+        expect(errorBody(guessed).error).toBe('incorrect_pin');
+        expect((await recover(t.app, handle, recoveryCodeOf(created))).statusCode).toBe(200);
       });
 
       it.each([

@@ -10,6 +10,8 @@ import { storeOn } from './support/suite_setup.js';
 const T0 = 1_800_000_000_000;
 /** A cutoff no session here started before, so none of them counts as expired. */
 const ANY_AGE = 0;
+/** What a recovery writes in place of the PIN and the code it used. */
+const NEXT = { pinHash: 'recovered-pin', recoveryHash: 'next-code' };
 
 function document(name: string): ProfileDocument {
   return { name, phone: '', email: '', tagline: '', website: '', socials: [] };
@@ -386,14 +388,21 @@ for (const backend of backends()) {
       });
     });
 
-    it('changes the PIN hash and revokes every session but the one kept', async () => {
-      await on.store.createProfile(profile('jun'), session('jun', 'asking-device'));
+    it('changes the PIN hash, voids the recovery code and revokes every session but the one kept', async () => {
+      await on.store.createProfile(
+        { ...profile('jun'), recoveryHash: 'code-of-jun' },
+        session('jun', 'asking-device'),
+      );
       await on.store.createSession(session('jun', 'other-device'), 'hash-of-jun');
-      await on.store.createProfile(profile('kai'), session('kai'));
+      await on.store.createProfile(
+        { ...profile('kai'), recoveryHash: 'code-of-kai' },
+        session('kai'),
+      );
       expect(await on.store.changePin('jun', 'an-older-hash', 'new-hash', 'asking-device')).toBe(
         false,
       );
       expect(await on.store.findSessionHandle('other-device', ANY_AGE)).toBe('jun');
+      expect(await on.store.readRecoveryHash('jun')).toEqual({ recoveryHash: 'code-of-jun' });
 
       expect(await on.store.changePin('jun', 'hash-of-jun', 'new-hash', 'asking-device')).toBe(
         true,
@@ -401,14 +410,20 @@ for (const backend of backends()) {
       expect(await on.store.readPinHash('jun')).toBe('new-hash');
       expect(await on.store.findSessionHandle('asking-device', ANY_AGE)).toBe('jun');
       expect(await on.store.findSessionHandle('other-device', ANY_AGE)).toBeNull();
+      // A code issued before the change is no way back in.
+      expect(await on.store.readRecoveryHash('jun')).toEqual({ recoveryHash: null });
+      expect(await on.store.recoverProfile('jun', 'code-of-jun', NEXT, session('jun', 'x'))).toBe(
+        false,
+      );
       expect(await on.store.findSessionHandle('token-of-kai', ANY_AGE)).toBe('kai');
+      expect(await on.store.readRecoveryHash('kai')).toEqual({ recoveryHash: 'code-of-kai' });
       expect(await on.store.changePin('nobody', 'hash-of-nobody', 'x', 'asking-device')).toBe(
         false,
       );
     });
 
     describe('recovery codes', () => {
-      const next = { pinHash: 'recovered-pin', recoveryHash: 'next-code' };
+      const next = NEXT;
 
       it('keeps the hash given at creation, and a new one only under the checked PIN', async () => {
         await on.store.createProfile(

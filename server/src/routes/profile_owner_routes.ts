@@ -68,6 +68,9 @@ export function registerProfileOwnerRoutes(app: FastifyInstance, context: RouteC
 
     const check = await checkPin(context, request, session.handle, currentPinDigest, signedOut());
     if (!check.ok) throw check.refusal;
+    // The PIN it already has: nothing to change, so the other sessions and the recovery code
+    // stay. Only once the current PIN is checked, so this answer tells a guesser nothing.
+    if (newPinDigest === currentPinDigest) return reply.code(204).send();
     const newPinHash = await pins.hash(newPinDigest);
     const changed = await store.changePin(
       session.handle,

@@ -192,8 +192,10 @@ export class PostgresStore implements ProfileStore {
     keepTokenHash: string,
   ): Promise<boolean> {
     return this.#transaction(async (client) => {
+      // The recovery code goes with the PIN it was issued under: one learned by someone who
+      // knew the old PIN must not outlive the change that shut them out.
       const changed = await client.query(
-        'UPDATE profiles SET pin_hash = $3 WHERE handle = $1 AND pin_hash = $2',
+        'UPDATE profiles SET pin_hash = $3, recovery_hash = NULL WHERE handle = $1 AND pin_hash = $2',
         [handle, currentPinHash, newPinHash],
       );
       if (changed.rowCount !== 1) return false;

@@ -378,8 +378,10 @@ function prepareStatements(db: Database.Database) {
     readPinHash: db
       .prepare<[string], string>('SELECT pin_hash FROM profiles WHERE handle = ?')
       .pluck(),
+    // The recovery code goes with the PIN it was issued under: one learned by someone who
+    // knew the old PIN must not outlive the change that shut them out.
     setPinHash: db.prepare<[string, string, string]>(
-      'UPDATE profiles SET pin_hash = ? WHERE handle = ? AND pin_hash = ?',
+      'UPDATE profiles SET pin_hash = ?, recovery_hash = NULL WHERE handle = ? AND pin_hash = ?',
     ),
     deleteOtherSessions: db.prepare<[string, string]>(
       'DELETE FROM sessions WHERE handle = ? AND token_hash <> ?',

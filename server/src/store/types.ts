@@ -207,8 +207,8 @@ export interface ProfileStore {
   readPinHash(handle: string): Promise<string | null>;
   /**
    * Sets a new PIN hash if the stored one is still `currentPinHash` (the one just checked),
-   * and revokes every session of the profile but `keepTokenHash`, in one step. False, having
-   * written nothing, when the PIN or the profile changed meanwhile.
+   * voids the recovery code, and revokes every session of the profile but `keepTokenHash`,
+   * in one step. False, having written nothing, when the PIN or the profile changed meanwhile.
    */
   changePin(
     handle: string,
