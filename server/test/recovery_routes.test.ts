@@ -150,15 +150,21 @@ for (const backend of backends()) {
       expect((await logIn(t.app, 'twice', pinOfWinner)).statusCode).toBe(200);
     });
 
-    it('works while wrong PINs hold the handle locked, and lifts the lock', async () => {
+    it("works while wrong PINs hold the handle locked, and lifts only its own address's lock", async () => {
       const { code } = await created(t.app, 'locked-out');
-      for (let i = 0; i < 5; i++) await logIn(t.app, 'locked-out', WRONG_DIGEST);
+      const guesser = '198.51.100.23';
+      for (let i = 0; i < 5; i++) {
+        await logIn(t.app, 'locked-out', WRONG_DIGEST);
+        await logIn(t.app, 'locked-out', WRONG_DIGEST, guesser);
+      }
       const locked = await logIn(t.app, 'locked-out');
       expect(locked.statusCode).toBe(429);
       expect(errorBody(locked).error).toBe('too_many_attempts');
 
       expect((await recover(t.app, 'locked-out', code)).statusCode).toBe(200);
       expect((await logIn(t.app, 'locked-out', NEW_DIGEST)).statusCode).toBe(200);
+      // The guesser's lock is theirs, and stays through the owner's recovery.
+      expect((await logIn(t.app, 'locked-out', NEW_DIGEST, guesser)).statusCode).toBe(429);
     });
 
     it('gives a new code for the PIN, and the old one stops working', async () => {

@@ -12,6 +12,8 @@ const T0 = 1_800_000_000_000;
 const ANY_AGE = 0;
 /** What a recovery writes in place of the PIN and the code it used. */
 const NEXT = { pinHash: 'recovered-pin', recoveryHash: 'next-code' };
+/** The owner's own address, apart from the guessers'. */
+const OWNER = '203.0.113.7';
 
 function document(name: string): ProfileDocument {
   return { name, phone: '', email: '', tagline: '', website: '', socials: [] };
@@ -412,9 +414,9 @@ for (const backend of backends()) {
       expect(await on.store.findSessionHandle('other-device', ANY_AGE)).toBeNull();
       // A code issued before the change is no way back in.
       expect(await on.store.readRecoveryHash('jun')).toEqual({ recoveryHash: null });
-      expect(await on.store.recoverProfile('jun', 'code-of-jun', NEXT, session('jun', 'x'))).toBe(
-        false,
-      );
+      expect(
+        await on.store.recoverProfile('jun', 'code-of-jun', NEXT, session('jun', 'x'), OWNER),
+      ).toBe(false);
       expect(await on.store.findSessionHandle('token-of-kai', ANY_AGE)).toBe('kai');
       expect(await on.store.readRecoveryHash('kai')).toEqual({ recoveryHash: 'code-of-kai' });
       expect(await on.store.changePin('nobody', 'hash-of-nobody', 'x', 'asking-device')).toBe(
@@ -442,7 +444,7 @@ for (const backend of backends()) {
         expect(await on.store.setRecoveryHash('nobody', 'hash-of-nobody', 'x')).toBe(false);
       });
 
-      it('swaps PIN and code, revokes every session, forgets failures, and signs in', async () => {
+      it("swaps PIN and code, revokes every session, forgets the address's failures, signs in", async () => {
         await on.store.createProfile(
           { ...profile('nia'), recoveryHash: 'used-code' },
           session('nia'),
@@ -454,36 +456,83 @@ for (const backend of backends()) {
         );
         for (let i = 0; i < 5; i++) await failLogin(on.store, 'nia', T0);
         expect(await failLogin(on.store, 'nia', T0)).toBe('locked');
+        await failLogin(on.store, 'nia', T0, OWNER);
 
         expect(
-          await on.store.recoverProfile('nia', 'wrong-code', next, session('nia', 'wrong')),
+          await on.store.recoverProfile('nia', 'wrong-code', next, session('nia', 'wrong'), OWNER),
         ).toBe(false);
         expect(await on.store.readPinHash('nia')).toBe('hash-of-nia');
         expect(await on.store.findSessionHandle('wrong', ANY_AGE)).toBeNull();
 
         expect(
-          await on.store.recoverProfile('nia', 'used-code', next, session('nia', 'recovered')),
+          await on.store.recoverProfile(
+            'nia',
+            'used-code',
+            next,
+            session('nia', 'recovered'),
+            GUESSING_ADDRESS,
+          ),
         ).toBe(true);
         expect(await on.store.readPinHash('nia')).toBe('recovered-pin');
         expect(await on.store.readRecoveryHash('nia')).toEqual({ recoveryHash: 'next-code' });
         expect(await on.store.findSessionHandle('token-of-nia', ANY_AGE)).toBeNull();
         expect(await on.store.findSessionHandle('other-device', ANY_AGE)).toBeNull();
         expect(await on.store.findSessionHandle('recovered', ANY_AGE)).toBe('nia');
+        // The recovering address's own failures go; the handle's count from everyone and
+        // the other addresses' counts stay.
         expect(
           await on.store.readLoginFailures('nia', GUESSING_ADDRESS, T0, ENDLESS_POLICY),
-        ).toEqual({ fromAddress: 0, fromEveryone: 0 });
+        ).toEqual({ fromAddress: 0, fromEveryone: 6 });
+        expect(await on.store.readLoginFailures('nia', OWNER, T0, ENDLESS_POLICY)).toEqual({
+          fromAddress: 1,
+          fromEveryone: 6,
+        });
+        expect(await failLogin(on.store, 'nia', T0)).toBe('begun');
         // Another profile with the same hash is not touched.
         expect(await on.store.readPinHash('oz')).toBe('hash-of-oz');
         expect(await on.store.findSessionHandle('token-of-oz', ANY_AGE)).toBe('oz');
       });
 
+      it("keeps the handle's day of failures, so its guessers get no fresh allowance", async () => {
+        await on.store.createProfile(
+          { ...profile('sam'), recoveryHash: 'code-of-sam' },
+          session('sam'),
+        );
+        const guessers = Array.from({ length: 20 }, (_, i) => `198.51.100.${i}`);
+        for (let round = 0; round < 5; round++) {
+          for (const address of guessers) {
+            expect(await failLogin(on.store, 'sam', T0, address)).toBe('begun');
+          }
+        }
+        expect(
+          await on.store.recoverProfile('sam', 'code-of-sam', next, session('sam', 'back'), OWNER),
+        ).toBe(true);
+        expect(await on.store.findSessionHandle('back', ANY_AGE)).toBe('sam');
+
+        const checked: string[] = [];
+        for (const address of guessers) {
+          for (let i = 0; i < 5; i++) {
+            if ((await failLogin(on.store, 'sam', T0 + 1, address)) === 'begun') {
+              checked.push(address);
+            }
+          }
+        }
+        expect(checked).toEqual([]);
+        expect(await on.store.readLoginFailures('sam', OWNER, T0 + 1, ENDLESS_POLICY)).toEqual({
+          fromAddress: 0,
+          fromEveryone: 100,
+        });
+      });
+
       it('recovers nothing for a profile without a code or without a profile', async () => {
         await on.store.createProfile(profile('pat'), session('pat'));
-        expect(await on.store.recoverProfile('pat', 'any', next, session('pat', 'x'))).toBe(false);
-        expect(await on.store.findSessionHandle('token-of-pat', ANY_AGE)).toBe('pat');
-        expect(await on.store.recoverProfile('nobody', 'any', next, session('nobody', 'y'))).toBe(
+        expect(await on.store.recoverProfile('pat', 'any', next, session('pat', 'x'), OWNER)).toBe(
           false,
         );
+        expect(await on.store.findSessionHandle('token-of-pat', ANY_AGE)).toBe('pat');
+        expect(
+          await on.store.recoverProfile('nobody', 'any', next, session('nobody', 'y'), OWNER),
+        ).toBe(false);
       });
 
       it('lets exactly one of many concurrent recoveries with one code succeed', async () => {
@@ -495,6 +544,7 @@ for (const backend of backends()) {
               'once',
               { pinHash: `pin-${i}`, recoveryHash: `code-${i}` },
               session('quin', `device-${i}`),
+              OWNER,
             ),
           ),
         );

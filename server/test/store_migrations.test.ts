@@ -263,9 +263,13 @@ for (const backend of backends()) {
         expect(await first.readRecoveryHash('rae')).toEqual({ recoveryHash: null });
         const next = { pinHash: 'new-pin', recoveryHash: 'next-code' };
         const device = { tokenHash: 'recovered', handle: 'rae', createdAt: T0 };
-        expect(await second.recoverProfile('rae', 'any-code', next, device)).toBe(false);
+        expect(await second.recoverProfile('rae', 'any-code', next, device, '192.0.2.1')).toBe(
+          false,
+        );
         expect(await second.setRecoveryHash('rae', 'hash-of-rae', 'code-of-rae')).toBe(true);
-        expect(await first.recoverProfile('rae', 'code-of-rae', next, device)).toBe(true);
+        expect(await first.recoverProfile('rae', 'code-of-rae', next, device, '192.0.2.1')).toBe(
+          true,
+        );
         expect(await second.findSessionHandle('token-of-rae', 0)).toBeNull();
         expect(await second.findSessionHandle('recovered', 0)).toBe('rae');
       });

@@ -8,6 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { ApiFailure } from '../http/errors.js';
 import { newRecoveryCodeBody, parseBody, recoveryBody } from '../http/request_schemas.js';
+import { addressKey } from '../limits/address_budget.js';
 import { checkPin, holdRecoveryCheck, refusalAfterRace } from '../pins/pin_check.js';
 import type { PinTurn } from '../pins/pin_pool.js';
 import { RecoveryCodes } from '../pins/recovery_codes.js';
@@ -113,6 +114,7 @@ async function recover(
     presented,
     { pinHash, recoveryHash: next.hash },
     session,
+    addressKey(request.ip),
   );
   if (!recovered) {
     throw (await store.readPinHash(handle)) === null

@@ -238,6 +238,7 @@ export class PostgresStore implements ProfileStore {
     usedRecoveryHash: string,
     next: RecoveredCredentials,
     session: NewSession,
+    address: string,
   ): Promise<boolean> {
     return this.#transaction(async (client) => {
       // A concurrent recovery with the same code waits on the row lock, then finds the hash
@@ -248,8 +249,12 @@ export class PostgresStore implements ProfileStore {
       );
       if (swapped.rowCount !== 1) return false;
       await client.query('DELETE FROM sessions WHERE handle = $1', [handle]);
-      await client.query('DELETE FROM login_failures WHERE handle = $1', [handle]);
-      await client.query('DELETE FROM address_login_failures WHERE handle = $1', [handle]);
+      // Only the recovering address's own failures: the handle's count from everyone keeps
+      // its day, or the guessers behind it would be handed a fresh allowance.
+      await client.query('DELETE FROM address_login_failures WHERE handle = $1 AND address = $2', [
+        handle,
+        address,
+      ]);
       await client.query(
         'INSERT INTO sessions (token_hash, handle, created_at) VALUES ($1, $2, $3)',
         [session.tokenHash, session.handle, session.createdAt],

@@ -194,9 +194,10 @@ export class SqliteStore implements ProfileStore {
     usedRecoveryHash: string,
     next: RecoveredCredentials,
     session: NewSession,
+    address: string,
   ): Promise<boolean> {
     return this.#run(() =>
-      this.#transactions.recoverProfile.immediate(handle, usedRecoveryHash, next, session),
+      this.#transactions.recoverProfile.immediate(handle, usedRecoveryHash, next, session, address),
     );
   }
 
@@ -425,7 +426,6 @@ function prepareStatements(db: Database.Database) {
     writeHandleFailures: db.prepare<[number, number, number, string]>(
       'INSERT INTO login_failures (handle, failures, locked_until, window_start) SELECT handle, ?, ?, ? FROM profiles WHERE handle = ? ON CONFLICT (handle) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until, window_start = excluded.window_start',
     ),
-    resetFailures: db.prepare<[string]>('DELETE FROM login_failures WHERE handle = ?'),
     readAddressFailures: db.prepare<[string, string], AddressFailureRow>(
       'SELECT failures, locked_until, last_failed_at FROM address_login_failures WHERE handle = ? AND address = ?',
     ),
@@ -434,9 +434,6 @@ function prepareStatements(db: Database.Database) {
     ),
     forgetAddressFailures: db.prepare<[string, string]>(
       'DELETE FROM address_login_failures WHERE handle = ? AND address = ?',
-    ),
-    resetAddressFailures: db.prepare<[string]>(
-      'DELETE FROM address_login_failures WHERE handle = ?',
     ),
     pruneChecks: db.prepare<[number]>('DELETE FROM pin_checks_under_way WHERE held_until <= ?'),
     checksOfAddress: db
@@ -496,13 +493,20 @@ function prepareTransactions(db: Database.Database, s: Statements) {
       },
     ),
     recoverProfile: db.transaction(
-      (handle: string, used: string, next: RecoveredCredentials, session: NewSession): boolean => {
+      (
+        handle: string,
+        used: string,
+        next: RecoveredCredentials,
+        session: NewSession,
+        address: string,
+      ): boolean => {
         if (s.swapRecovered.run(next.pinHash, next.recoveryHash, handle, used).changes === 0) {
           return false;
         }
         s.deleteAllSessions.run(handle);
-        s.resetFailures.run(handle);
-        s.resetAddressFailures.run(handle);
+        // Only the recovering address's own failures: the handle's count from everyone keeps
+        // its day, or the guessers behind it would be handed a fresh allowance.
+        s.forgetAddressFailures.run(handle, address);
         s.insertSession.run(session.tokenHash, session.handle, session.createdAt);
         return true;
       },

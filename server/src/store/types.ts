@@ -234,8 +234,9 @@ export interface ProfileStore {
   setRecoveryHash(handle: string, pinHash: string, recoveryHash: string): Promise<boolean>;
   /**
    * In one step, if the stored recovery hash is still `usedRecoveryHash`: sets the new PIN
-   * hash and recovery hash, revokes every session of the profile, forgets its failed logins,
-   * and starts `session`. Of concurrent recoveries with one code exactly one is written;
+   * hash and recovery hash, revokes every session of the profile, forgets the failed logins
+   * of the handle from `address` (the recovering one; its count from everyone stays), and
+   * starts `session`. Of concurrent recoveries with one code exactly one is written;
    * false, having written nothing, for the others and when the profile is gone.
    */
   recoverProfile(
@@ -243,6 +244,7 @@ export interface ProfileStore {
     usedRecoveryHash: string,
     next: RecoveredCredentials,
     session: NewSession,
+    address: string,
   ): Promise<boolean>;
 
   /**
