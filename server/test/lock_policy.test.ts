@@ -189,7 +189,7 @@ for (const backend of backends()) {
       expect(
         (await logIn(t.app, 'besieged', PIN_DIGEST, '192.0.2.44')).headers['retry-after'],
       ).toBe('60');
-      // The recovery code still works during the lock, and a new PIN signs in at once.
+      // The recovery code still works during the lock, and signs its phone in itself.
       const newPin = hashPin('3095');
       const recovered = await t.app.inject({
         method: 'POST',
@@ -198,6 +198,11 @@ for (const backend of backends()) {
         payload: { handle: 'besieged', recoveryCode, newPinDigest: newPin },
       });
       expect(recovered.statusCode).toBe(200);
+      expect((await readMyProfile(t.app, tokenOf(recovered))).statusCode).toBe(200);
+      // The handle's day of failures stays: logins, the new PIN's too, wait out the lock.
+      expect((await logIn(t.app, 'besieged', newPin, '192.0.2.44')).statusCode).toBe(429);
+      expect((await logIn(t.app, 'besieged', WRONG_DIGEST, '198.51.100.100')).statusCode).toBe(429);
+      t.clock.now += 60_000;
       expect((await logIn(t.app, 'besieged', newPin, '192.0.2.44')).statusCode).toBe(200);
     });
 
