@@ -49,6 +49,8 @@ export interface ServiceConfig {
   pinQueueLimit: number | null;
   /** GET /metrics in Prometheus text: off unless NUBRIX_METRICS=true. */
   metrics: boolean;
+  /** How often this instance marks itself alive in the database. */
+  heartbeatMs: number;
 }
 
 /** Every wait the service bounds, in milliseconds. */
@@ -102,6 +104,7 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): ServiceConfig
     threadPoolSizeSet: threadPoolSize !== null,
     pinQueueLimit: values.pinQueueLimit,
     metrics: values.metrics,
+    heartbeatMs: values.heartbeatMs,
     timeouts: {
       requestMs: values.requestTimeoutMs,
       connectionMs: values.connectionTimeoutMs,

@@ -47,6 +47,7 @@ async function main(): Promise<void> {
     connectTimeoutMs: timeouts.databaseConnectMs,
     queryTimeoutMs: timeouts.databaseQueryMs,
     busyTimeoutMs: timeouts.sqliteBusyMs,
+    beatEveryMs: config.heartbeatMs,
   });
   const pinPool = pinPoolLimits(config.threadPoolSize, config.pinQueueLimit);
   const redis = config.redisUrl === null ? null : openRedis(config.redisUrl);

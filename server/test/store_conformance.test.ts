@@ -1,8 +1,14 @@
 import type { ProfileDocument } from '@nubrix/core/api';
+import { until } from '@nubrix/testkit/promises';
 import { describe, expect, it } from 'vitest';
 
 import { loginPolicy } from '../src/pins/lock_policy.js';
-import { type NewProfile, type NewSession, SESSIONS_PER_PROFILE } from '../src/store/types.js';
+import {
+  type NewProfile,
+  type NewSession,
+  type ProfileStore,
+  SESSIONS_PER_PROFILE,
+} from '../src/store/types.js';
 import { backends } from './support/backends.js';
 import { beginCheck, ENDLESS_POLICY, failLogin, GUESSING_ADDRESS } from './support/pin_checks.js';
 import { storeOn } from './support/suite_setup.js';
@@ -258,6 +264,41 @@ for (const backend of backends()) {
       expect((await beginCheck(on.store, 'eve', T0)).begun.kind).toBe('begun');
       expect((await beginCheck(on.store, 'eve', T0)).begun.kind).toBe('full');
       expect((await beginCheck(on.store, 'eve', T0 + 60_000)).begun.kind).toBe('begun');
+    });
+
+    it("frees the checks of an instance that stopped beating, and keeps a beating one's", async () => {
+      await on.store.createProfile(profile('uma'), session('uma'));
+      // Each beat keeps the beating one alive a second; the other lapses within a tenth.
+      const beating = await on.database.open({ beatEveryMs: 250 });
+      const stopping = await on.database.open({ beatEveryMs: 20 });
+      const held = async (store: ProfileStore, count: number) => {
+        for (let i = 0; i < count; i++) {
+          expect((await beginCheck(store, 'uma', T0)).begun.kind).toBe('begun');
+        }
+      };
+      // The five checks one address may have under way for a handle without failures.
+      await held(beating, 3);
+      await held(stopping, 2);
+      expect((await beginCheck(on.store, 'uma', T0)).begun.kind).toBe('full');
+      const [seen] = await on.database.query<{ alive_until: number | string }>(
+        `SELECT alive_until FROM service_instances WHERE id = '${beating.instanceId}'`,
+      );
+      expect(seen).toBeDefined();
+      // Its checks stay in the table, as those of a process killed mid-check do.
+      await stopping.close();
+
+      await until(
+        async () => (await beginCheck(on.store, 'uma', T0)).begun.kind === 'begun',
+        "the stopped instance's checks to lapse",
+      );
+      await until(
+        () => Date.now() > Number(seen?.alive_until),
+        'a beat of the beating instance seen before to run out',
+      );
+      const kinds = [];
+      for (let i = 0; i < 2; i++) kinds.push((await beginCheck(on.store, 'uma', T0)).begun.kind);
+      expect(kinds).toEqual(['begun', 'full']);
+      await beating.close();
     });
 
     it('holds no more checks of an address than its budget has left, and counts unknown handles', async () => {

@@ -7,6 +7,7 @@ import {
 import { SWEEP_EVERY_MS } from '../ops/session_sweeper.js';
 import { MIN_PEPPER_LENGTH } from '../pins/pin_hasher.js';
 import { QUEUE_PER_SLOT } from '../pins/pin_pool.js';
+import { INSTANCE_DEFAULTS, MISSED_BEATS } from '../store/instance_heartbeat.js';
 import { ok, type Setting, type SettingTable, type SettingText, unset } from './setting.js';
 import {
   anyText,
@@ -217,5 +218,11 @@ export const SERVICE_SETTINGS = {
     default: String(DEFAULT_SESSION_DAYS),
     parse: wholeNumber(1, 100 * 365),
     meaning: `how long a session lasts from its sign-in; after it the service refuses the token (401) and the cookie, which lasts as long, is gone. Expired sessions are removed in batches every ${SWEEP_EVERY_MS / 60_000} minutes`,
+  }),
+  heartbeatMs: setting({
+    name: 'NUBRIX_HEARTBEAT_MS',
+    default: String(INSTANCE_DEFAULTS.beatEveryMs),
+    parse: wholeNumber(10, 60_000),
+    meaning: `how often each instance marks itself alive in the database; the PIN checks under way of an instance that missed ${MISSED_BEATS} beats (killed mid-check) stop holding their places`,
   }),
 } satisfies SettingTable;

@@ -202,12 +202,38 @@ ALTER TABLE login_failures ADD COLUMN IF NOT EXISTS window_start BIGINT NOT NULL
 `,
 };
 
+/**
+ * The service instances alive on the database, each one start of a process, alive until
+ * its last beat's `alive_until`; and which instance holds each PIN check under way, so that
+ * the checks of a process killed mid-check are freed once it has missed its beats, not a
+ * minute later. Rows an older release holds have no instance and keep `held_until`.
+ */
+const INSTANCES_OF_CHECKS: Migration = {
+  version: 6,
+  name: 'service instances and the instance of each PIN check under way',
+  sqlite: `
+CREATE TABLE IF NOT EXISTS service_instances (
+  id          TEXT PRIMARY KEY NOT NULL,
+  alive_until INTEGER NOT NULL
+) WITHOUT ROWID;
+ALTER TABLE pin_checks_under_way ADD COLUMN instance TEXT;
+`,
+  postgres: `
+CREATE TABLE IF NOT EXISTS service_instances (
+  id          TEXT PRIMARY KEY,
+  alive_until BIGINT NOT NULL
+);
+ALTER TABLE pin_checks_under_way ADD COLUMN IF NOT EXISTS instance TEXT;
+`,
+};
+
 export const MIGRATIONS: readonly Migration[] = [
   TABLES_OF_THE_FIRST_RELEASES,
   RECOVERY_CODE_HASH,
   CHECKED_DOCUMENTS,
   PIN_CHECKS_UNDER_WAY,
   FAILURES_PER_ADDRESS,
+  INSTANCES_OF_CHECKS,
 ];
 
 /** Refuses a list whose versions are not positive integers in rising order. */

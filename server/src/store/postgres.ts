@@ -2,6 +2,13 @@ import type { ProfileDocument } from '@nubrix/core/api';
 import pg from 'pg';
 
 import { DEFAULT_TIMEOUTS } from '../config.js';
+import {
+  aliveForMs,
+  Heartbeat,
+  INSTANCE_DEFAULTS,
+  type InstanceOptions,
+  newInstanceId,
+} from './instance_heartbeat.js';
 import { migratePostgres } from './postgres_migrator.js';
 import { inTransaction } from './postgres_transaction.js';
 import {
@@ -40,7 +47,7 @@ const FIND_SESSION = {
   text: 'SELECT handle FROM sessions WHERE token_hash = $1 AND created_at > $2',
 } as const;
 
-export interface PostgresOptions {
+export interface PostgresOptions extends InstanceOptions {
   /** Told of a connection that fails while idle in the pool. */
   onIdleError?: (error: Error) => void;
   /** How long to wait for a new connection before giving up. */
@@ -60,9 +67,15 @@ export const POSTGRES_DEFAULTS = {
 
 export class PostgresStore implements ProfileStore {
   readonly #pool: pg.Pool;
+  readonly #aliveForMs: number;
+  readonly #heartbeat: Heartbeat;
+  /** This start of this process, named in the checks it holds under way. */
+  readonly instanceId = newInstanceId();
 
-  private constructor(pool: pg.Pool) {
+  private constructor(pool: pg.Pool, beatEveryMs: number) {
     this.#pool = pool;
+    this.#aliveForMs = aliveForMs(beatEveryMs);
+    this.#heartbeat = new Heartbeat(() => this.#beat(), beatEveryMs);
   }
 
   /** Connects and brings the schema up to date (postgres_migrator.ts). */
@@ -80,14 +93,30 @@ export class PostgresStore implements ProfileStore {
     // A connection that drops while idle is reported here; without a listener it would
     // end the process.
     pool.on('error', options.onIdleError ?? (() => undefined));
-    const store = new PostgresStore(pool);
+    const store = new PostgresStore(pool, options.beatEveryMs ?? INSTANCE_DEFAULTS.beatEveryMs);
     try {
       await migratePostgres(pool);
+      // Alive before it holds any check; and the checks of instances that died (a process
+      // killed mid-check just before this one started) are freed now, not when they lapse.
+      await store.#beat();
+      await pool.query(`DELETE FROM pin_checks_under_way WHERE ${LAPSED_CHECK}`);
     } catch (error) {
       await pool.end();
       throw error;
     }
+    store.#heartbeat.start();
     return store;
+  }
+
+  /** Marks this instance alive, and forgets instances that stopped beating. */
+  async #beat(): Promise<void> {
+    await this.#pool.query(
+      `INSERT INTO service_instances (id, alive_until) VALUES ($1, ${NOW_MS} + $2)
+       ON CONFLICT (id) DO UPDATE SET alive_until = excluded.alive_until`,
+      [this.instanceId, this.#aliveForMs],
+    );
+    // Their checks lapse with them (LAPSED_CHECK), whether the row is there or not.
+    await this.#pool.query(`DELETE FROM service_instances WHERE alive_until <= ${NOW_MS}`);
   }
 
   createProfile(profile: NewProfile, firstSession: NewSession): Promise<boolean> {
@@ -317,7 +346,7 @@ export class PostgresStore implements ProfileStore {
       }
       const failures = await failuresOf(client, handle, address, now, policy);
       const ofHandle = await client.query<{ everyone: number; address: number }>(
-        'SELECT count(*)::int AS everyone, (count(*) FILTER (WHERE address = $2))::int AS address FROM pin_checks_under_way WHERE handle = $1 AND held_until > $3',
+        `SELECT count(*)::int AS everyone, (count(*) FILTER (WHERE address = $2))::int AS address FROM pin_checks_under_way WHERE handle = $1 AND held_until > $3 AND NOT ${LAPSED_CHECK}`,
         [handle, address, now],
       );
       const held = ofHandle.rows[0];
@@ -328,8 +357,8 @@ export class PostgresStore implements ProfileStore {
         return { kind: 'full' };
       }
       await client.query(
-        'INSERT INTO pin_checks_under_way (token, address, handle, held_until) VALUES ($1, $2, $3, $4)',
-        [token, address, handle, check.heldUntil],
+        'INSERT INTO pin_checks_under_way (token, address, handle, held_until, instance) VALUES ($1, $2, $3, $4, $5)',
+        [token, address, handle, check.heldUntil, this.instanceId],
       );
       return { kind: 'begun', pinHash, failures: failures.fromAddress };
     });
@@ -348,8 +377,8 @@ export class PostgresStore implements ProfileStore {
         return { kind: 'full' };
       }
       await client.query(
-        'INSERT INTO pin_checks_under_way (token, address, handle, held_until) VALUES ($1, $2, NULL, $3)',
-        [token, address, check.heldUntil],
+        'INSERT INTO pin_checks_under_way (token, address, handle, held_until, instance) VALUES ($1, $2, NULL, $3, $4)',
+        [token, address, check.heldUntil, this.instanceId],
       );
       return { kind: 'begun' };
     });
@@ -427,6 +456,7 @@ export class PostgresStore implements ProfileStore {
   }
 
   async close(): Promise<void> {
+    await this.#heartbeat.stop();
     await this.#pool.end();
   }
 
@@ -467,20 +497,31 @@ async function startSession(
   return true;
 }
 
+/** The time by the database server's clock, which every instance's beats are counted by. */
+const NOW_MS = '(extract(epoch FROM clock_timestamp()) * 1000)::bigint';
+
+/**
+ * A check under way whose instance has missed its beats (or is gone): its process was killed
+ * mid-check, and its place is free. A check with no instance was held by an older release,
+ * and lasts until its held_until.
+ */
+const LAPSED_CHECK = `(instance IS NOT NULL AND NOT EXISTS (SELECT 1 FROM service_instances i WHERE i.id = pin_checks_under_way.instance AND i.alive_until > ${NOW_MS}))`;
+
 /**
  * Checks whose process stopped are removed by whoever passes; rows another transaction is
- * removing are left to it, so no two prunes wait on each other.
+ * removing are left to it, so no two prunes wait on each other. The counts leave out lapsed
+ * rows themselves, since such a row may be skipped here.
  */
 async function pruneChecks(client: pg.PoolClient, now: number): Promise<void> {
   await client.query(
-    'DELETE FROM pin_checks_under_way WHERE token IN (SELECT token FROM pin_checks_under_way WHERE held_until <= $1 LIMIT 100 FOR UPDATE SKIP LOCKED)',
+    `DELETE FROM pin_checks_under_way WHERE token IN (SELECT token FROM pin_checks_under_way WHERE held_until <= $1 OR ${LAPSED_CHECK} LIMIT 100 FOR UPDATE SKIP LOCKED)`,
     [now],
   );
 }
 
 async function checksOfAddress(client: pg.PoolClient, address: string, now: number) {
   const held = await client.query<{ held: number }>(
-    'SELECT count(*)::int AS held FROM pin_checks_under_way WHERE address = $1 AND held_until > $2',
+    `SELECT count(*)::int AS held FROM pin_checks_under_way WHERE address = $1 AND held_until > $2 AND NOT ${LAPSED_CHECK}`,
     [address, now],
   );
   return held.rows[0]?.held ?? 0;

@@ -6,6 +6,13 @@ import type { ProfileDocument } from '@nubrix/core/api';
 import Database from 'better-sqlite3';
 
 import { DEFAULT_TIMEOUTS } from '../config.js';
+import {
+  aliveForMs,
+  Heartbeat,
+  INSTANCE_DEFAULTS,
+  type InstanceOptions,
+  newInstanceId,
+} from './instance_heartbeat.js';
 import { useWriteAheadLog } from './sqlite_journal.js';
 import { migrateSqlite } from './sqlite_migrator.js';
 import { StoreUnavailableError, unavailableReason } from './store_failures.js';
@@ -48,7 +55,7 @@ interface AttemptRow {
   attempts: number;
 }
 
-export interface SqliteOptions {
+export interface SqliteOptions extends InstanceOptions {
   /**
    * How long a call waits for another process's write lock before the store reports itself
    * unavailable. The wait is spent in timers, so other requests are served meanwhile.
@@ -86,13 +93,23 @@ export class SqliteStore implements ProfileStore {
   readonly #busyTimeoutMs: number;
   readonly #statements: Statements;
   readonly #transactions: Transactions;
+  readonly #heartbeat: Heartbeat;
+  /** This start of this process, named in the checks it holds under way. */
+  readonly instanceId = newInstanceId();
 
   constructor(file: string, options: SqliteOptions = {}) {
     this.#busyTimeoutMs = options.busyTimeoutMs ?? SQLITE_DEFAULTS.busyTimeoutMs;
     const db = openDatabase(file, this.#busyTimeoutMs);
     this.#db = db;
+    const beatEveryMs = options.beatEveryMs ?? INSTANCE_DEFAULTS.beatEveryMs;
     try {
       migrateSqlite(db);
+      this.#statements = prepareStatements(db);
+      this.#transactions = prepareTransactions(db, this.#statements);
+      // Alive before it holds any check; and the checks of instances that died (a process
+      // killed mid-check just before this one started) are freed now, not when they lapse.
+      this.#transactions.beat.immediate(this.instanceId, aliveForMs(beatEveryMs));
+      this.#statements.pruneLapsedChecks.run();
     } catch (error) {
       db.close();
       throw error;
@@ -100,8 +117,14 @@ export class SqliteStore implements ProfileStore {
     // From here on a held lock is waited for from timers (#retryWhileBusy), not in SQLite's
     // handler, which would stop the event loop.
     db.pragma('busy_timeout = 0');
-    this.#statements = prepareStatements(db);
-    this.#transactions = prepareTransactions(db, this.#statements);
+    this.#heartbeat = new Heartbeat(
+      () =>
+        this.#run(() => {
+          this.#transactions.beat.immediate(this.instanceId, aliveForMs(beatEveryMs));
+        }),
+      beatEveryMs,
+    );
+    this.#heartbeat.start();
   }
 
   createProfile(profile: NewProfile, firstSession: NewSession): Promise<boolean> {
@@ -222,7 +245,7 @@ export class SqliteStore implements ProfileStore {
       // A refusal is read first, outside a transaction: it writes nothing and takes no lock.
       const refusal = refusalOf(this.#statements, check);
       if (refusal !== null) return refusal;
-      return this.#transactions.beginPinCheck.immediate(check);
+      return this.#transactions.beginPinCheck.immediate(check, this.instanceId);
     });
   }
 
@@ -231,7 +254,7 @@ export class SqliteStore implements ProfileStore {
       const { address, now, budget } = check;
       const spent = standingOf(this.#statements.readAttempts.get('login', address), now, budget);
       if (spent.attempts >= budget.limit) return { kind: 'spent', retryAt: spent.retryAt };
-      return this.#transactions.beginAddressCheck.immediate(check);
+      return this.#transactions.beginAddressCheck.immediate(check, this.instanceId);
     });
   }
 
@@ -290,7 +313,8 @@ export class SqliteStore implements ProfileStore {
     });
   }
 
-  close(): Promise<void> {
+  async close(): Promise<void> {
+    await this.#heartbeat.stop();
     return this.#run(() => {
       if (this.#db.open) this.#db.close();
     });
@@ -347,6 +371,16 @@ function openDatabase(file: string, busyTimeoutMs: number): Database.Database {
   db.pragma('foreign_keys = ON');
   return db;
 }
+
+/** The time by the clock of the machine that holds the file, as the instances count it. */
+const NOW_MS = "CAST(unixepoch('subsec') * 1000 AS INTEGER)";
+
+/**
+ * A check under way whose instance has missed its beats (or is gone): its process was killed
+ * mid-check, and its place is free. A check with no instance was held by an older release,
+ * and lasts until its held_until.
+ */
+const LAPSED_CHECK = `(instance IS NOT NULL AND NOT EXISTS (SELECT 1 FROM service_instances i WHERE i.id = pin_checks_under_way.instance AND i.alive_until > ${NOW_MS}))`;
 
 /** Every statement the store runs, prepared once. */
 function prepareStatements(db: Database.Database) {
@@ -435,7 +469,16 @@ function prepareStatements(db: Database.Database) {
     forgetAddressFailures: db.prepare<[string, string]>(
       'DELETE FROM address_login_failures WHERE handle = ? AND address = ?',
     ),
-    pruneChecks: db.prepare<[number]>('DELETE FROM pin_checks_under_way WHERE held_until <= ?'),
+    pruneChecks: db.prepare<[number]>(
+      `DELETE FROM pin_checks_under_way WHERE held_until <= ? OR ${LAPSED_CHECK}`,
+    ),
+    pruneLapsedChecks: db.prepare(`DELETE FROM pin_checks_under_way WHERE ${LAPSED_CHECK}`),
+    beat: db.prepare<[string, number]>(
+      `INSERT INTO service_instances (id, alive_until) VALUES (?, ${NOW_MS} + ?) ON CONFLICT (id) DO UPDATE SET alive_until = excluded.alive_until`,
+    ),
+    forgetLapsedInstances: db.prepare(
+      `DELETE FROM service_instances WHERE alive_until <= ${NOW_MS}`,
+    ),
     checksOfAddress: db
       .prepare<[string, number], number>(
         'SELECT count(*) FROM pin_checks_under_way WHERE address = ? AND held_until > ?',
@@ -444,8 +487,8 @@ function prepareStatements(db: Database.Database) {
     checksOfHandle: db.prepare<[string, string, number], { everyone: number; address: number }>(
       'SELECT count(*) AS everyone, count(*) FILTER (WHERE address = ?) AS address FROM pin_checks_under_way WHERE handle = ? AND held_until > ?',
     ),
-    holdCheck: db.prepare<[string, string, string | null, number]>(
-      'INSERT INTO pin_checks_under_way (token, address, handle, held_until) VALUES (?, ?, ?, ?)',
+    holdCheck: db.prepare<[string, string, string | null, number, string]>(
+      'INSERT INTO pin_checks_under_way (token, address, handle, held_until, instance) VALUES (?, ?, ?, ?, ?)',
     ),
     endCheck: db.prepare<[string]>('DELETE FROM pin_checks_under_way WHERE token = ?'),
     readAttempts: db.prepare<[string, string], AttemptRow>(
@@ -466,6 +509,11 @@ type Statements = ReturnType<typeof prepareStatements>;
 /** The operations that take more than one statement, each one IMMEDIATE transaction. */
 function prepareTransactions(db: Database.Database, s: Statements) {
   return {
+    beat: db.transaction((instance: string, aliveForMs: number) => {
+      s.beat.run(instance, aliveForMs);
+      // Their checks lapse with them (LAPSED_CHECK), whether the row is there or not.
+      s.forgetLapsedInstances.run();
+    }),
     createProfile: db.transaction((profile: NewProfile, session: NewSession): boolean => {
       const inserted = s.insertProfile.run(
         profile.handle,
@@ -514,7 +562,7 @@ function prepareTransactions(db: Database.Database, s: Statements) {
     startSession: db.transaction((session: NewSession, pinHash: string) =>
       startSession(s, session, pinHash),
     ),
-    beginPinCheck: db.transaction((check: PinCheckStart): PinCheckBegun => {
+    beginPinCheck: db.transaction((check: PinCheckStart, instance: string): PinCheckBegun => {
       // Read again under the lock: another process may have counted a failure meanwhile.
       const refusal = refusalOf(s, check);
       if (refusal !== null) return refusal;
@@ -538,20 +586,22 @@ function prepareTransactions(db: Database.Database, s: Statements) {
       ) {
         return { kind: 'full' };
       }
-      s.holdCheck.run(token, address, handle, check.heldUntil);
+      s.holdCheck.run(token, address, handle, check.heldUntil, instance);
       return { kind: 'begun', pinHash, failures: failures.fromAddress };
     }),
-    beginAddressCheck: db.transaction((check: AddressCheckStart): AddressCheckBegun => {
-      const { token, address, now, budget } = check;
-      const standing = standingOf(s.readAttempts.get('login', address), now, budget);
-      if (standing.attempts >= budget.limit) return { kind: 'spent', retryAt: standing.retryAt };
-      s.pruneChecks.run(now);
-      if ((s.checksOfAddress.get(address, now) ?? 0) >= budget.limit - standing.attempts) {
-        return { kind: 'full' };
-      }
-      s.holdCheck.run(token, address, null, check.heldUntil);
-      return { kind: 'begun' };
-    }),
+    beginAddressCheck: db.transaction(
+      (check: AddressCheckStart, instance: string): AddressCheckBegun => {
+        const { token, address, now, budget } = check;
+        const standing = standingOf(s.readAttempts.get('login', address), now, budget);
+        if (standing.attempts >= budget.limit) return { kind: 'spent', retryAt: standing.retryAt };
+        s.pruneChecks.run(now);
+        if ((s.checksOfAddress.get(address, now) ?? 0) >= budget.limit - standing.attempts) {
+          return { kind: 'full' };
+        }
+        s.holdCheck.run(token, address, null, check.heldUntil, instance);
+        return { kind: 'begun' };
+      },
+    ),
     endPinCheck: db.transaction((token: string, end: PinCheckEnd): boolean => {
       let started = true;
       if (end.kind === 'wrong') {

@@ -172,6 +172,11 @@ export type AddressClaim = { granted: true } | { granted: false; retryAt: number
  */
 export interface ProfileStore {
   /**
+   * This store's instance: one start of one process, alive on the database while it beats,
+   * and named in the checks it holds under way.
+   */
+  readonly instanceId: string;
+  /**
    * Creates the profile and its first session in one step, unless the handle is taken.
    * Returns false, having written nothing, when the handle already exists.
    */

@@ -8,6 +8,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { inject } from 'vitest';
 
+import type { InstanceOptions } from '../../src/store/instance_heartbeat.js';
 import type { Migration } from '../../src/store/migrations.js';
 import { PostgresStore } from '../../src/store/postgres.js';
 import { migratePostgres } from '../../src/store/postgres_migrator.js';
@@ -24,8 +25,11 @@ export interface Backend {
 }
 
 export interface TestDatabase {
-  /** Opens (again) the same database; several stores may be open on it at once. */
-  open(): Promise<ProfileStore>;
+  /**
+   * Opens (again) the same database; several stores may be open on it at once, each an
+   * instance of its own, as service processes are.
+   */
+  open(options?: InstanceOptions): Promise<ProfileStore>;
   /** Runs SQL on the database directly, as an older version of the service would have. */
   exec(sql: string): Promise<void>;
   /** Runs one query on the database directly and gives its rows. */
@@ -52,8 +56,8 @@ export const sqlite: Backend = {
     const file = path.join(folder, 'profiles.db');
     const opened: ProfileStore[] = [];
     return Promise.resolve({
-      open() {
-        const store = new SqliteStore(file);
+      open(options) {
+        const store = new SqliteStore(file, options);
         opened.push(store);
         return Promise.resolve(store);
       },
@@ -117,10 +121,11 @@ function postgres(serverUrl: string | null): Backend {
       const database = await createPostgresDatabase(serverUrl);
       const opened: ProfileStore[] = [];
       return {
-        async open() {
+        async open(options) {
           // Limits far above any statement's time: these suites test behaviour, and a busy
           // machine must not turn a slow answer into a 503.
           const store = await PostgresStore.open(database.url, {
+            ...options,
             connectTimeoutMs: 60_000,
             queryTimeoutMs: 60_000,
           });
