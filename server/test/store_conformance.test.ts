@@ -268,8 +268,9 @@ for (const backend of backends()) {
 
     it("frees the checks of an instance that stopped beating, and keeps a beating one's", async () => {
       await on.store.createProfile(profile('uma'), session('uma'));
-      // Each beat keeps the beating one alive a second; the other lapses within a tenth.
-      const beating = await on.database.open({ beatEveryMs: 250 });
+      // The beating one beats as a service does, each beat good for seconds; the other's
+      // beats are short, so its checks lapse soon after it stops.
+      const beating = await on.database.open();
       const stopping = await on.database.open({ beatEveryMs: 20 });
       const held = async (store: ProfileStore, count: number) => {
         for (let i = 0; i < count; i++) {

@@ -78,8 +78,9 @@ export interface LoginPolicy {
  * A PIN check about to hash. It is held under way (not counted as a failure) until it ends;
  * while held it takes one of the checks that the address's budget and the handle's counts
  * still afford, so that a burst, on any number of instances, cannot check more wrong PINs
- * than the counts allow. Held in the database, so a process that stops mid-check leaves it
- * taking its place until `heldUntil`.
+ * than the counts allow. Held in the database under the store's instance: a process killed
+ * mid-check leaves it taking its place until the instance has missed its beats, and at most
+ * until `heldUntil`.
  */
 export interface PinCheckStart {
   /** Names this check until it ends; unguessable, made by the caller. */
