@@ -23,6 +23,10 @@ module.exports = {
       displayName: 'node',
       rootDir: __dirname,
       testEnvironment: 'node',
+      // The app's encoders, read by the tests that hold native output against them.
+      moduleNameMapper: app.moduleNameMapper,
+      resolver: app.resolver,
+      transformIgnorePatterns: app.transformIgnorePatterns,
       testMatch: ['<rootDir>/native_test/**/*.test.ts'],
     },
   ],

@@ -16,7 +16,7 @@ if (!existsSync(JUNIT_JAR)) {
   process.exit(1);
 }
 
-const classes = compileJava(['main', 'stand_in', 'test'], [JUNIT_JAR]);
+const classes = compileJava(['engine', 'service', 'stand_in', 'test'], [JUNIT_JAR]);
 const testRoot = path.join(JAVA_DIR, 'test');
 const testClasses = javaFiles('test')
   .filter((file) => file.endsWith('Test.java'))

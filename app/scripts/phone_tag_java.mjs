@@ -1,7 +1,9 @@
 // @ts-check
 /**
- * Compiles the phone tag's Java sources for the JVM: the engine, the service and its
- * test-only stand-ins of Android's classes, the tests and the command-line emulator. Each set
+ * Compiles the phone tag's Java sources for the JVM. The sets under `native/phone_tag/java/`:
+ * `engine` (plain Java, no Android class), `service` (the Android service, which compiles
+ * here only beside `stand_in`, test-only stand-ins of Android's classes), `test` (JUnit 4) and
+ * `cli` (the command-line emulator, built on the engine alone). Each set
  * of sources is compiled once into a folder named after its content, under the system's temp
  * folder, so nothing is written into the repository and a change is always picked up.
  */
@@ -70,7 +72,13 @@ export function compileJava(sets, classpath = []) {
     // Java 11 bytecode and library: what every Android build of the app can take.
     const args = ['--release', '11', '-Xlint:all', '-Werror', '-encoding', 'UTF-8', '-d', building];
     if (classpath.length > 0) args.push('-cp', classpath.join(path.delimiter));
-    execFileSync('javac', [...args, ...files], { stdio: ['ignore', 'inherit', 'inherit'] });
+    try {
+      execFileSync('javac', [...args, ...files], { stdio: ['ignore', 'inherit', 'inherit'] });
+    } catch (failure) {
+      throw new Error(`The phone tag's Java sources (${sets.join(', ')}) did not compile.`, {
+        cause: failure,
+      });
+    }
     try {
       renameSync(building, out);
     } catch (error) {
