@@ -1,10 +1,11 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import { withPhoneTag } from './plugins/with_phone_tag.ts';
 import { palette } from './src/ui/palette.ts';
 
 const BACKGROUND = palette.background;
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
+const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
   ...config,
   name: 'Nubrix',
   slug: 'nubrix',
@@ -87,3 +88,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     typedRoutes: false,
   },
 });
+
+// The phone answers as a tag holding the card while "Share from this phone" is open. A plugin
+// of the app's own is applied by calling it: the config's plugin list takes package names.
+export default ({ config }: ConfigContext): ExpoConfig => withPhoneTag(appConfig(config));

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import plist, { type PlistObject } from '@expo/plist';
@@ -7,7 +7,17 @@ import { XMLParser } from 'fast-xml-parser';
 const ANDROID_MAIN = 'android/app/src/main';
 
 /** Elements that may repeat are always read as lists, so one entry reads like many. */
-const REPEATING = new Set(['uses-permission', 'string', 'style']);
+const REPEATING = new Set([
+  'uses-permission',
+  'string',
+  'style',
+  'service',
+  'intent-filter',
+  'action',
+  'meta-data',
+  'aid-group',
+  'aid-filter',
+]);
 
 const xml = new XMLParser({
   ignoreAttributes: false,
@@ -28,12 +38,29 @@ interface ResourcesXml {
     readonly style?: readonly (Named & { readonly parent?: string })[];
   };
 }
+type Attributes = Readonly<Record<string, string>>;
+
+/** A manifest service with what Android reads of it. */
+export type ManifestService = Attributes & {
+  readonly 'intent-filter'?: readonly { readonly action?: readonly Attributes[] }[];
+  readonly 'meta-data'?: readonly Attributes[];
+};
 interface ManifestXml {
   readonly manifest: {
     readonly 'uses-permission'?: readonly {
       readonly 'android:name': string;
       readonly 'tools:node'?: string;
     }[];
+    readonly application?: { readonly service?: readonly ManifestService[] };
+  };
+}
+
+/** An `apduservice.xml` (host APDU service) as Android reads it. */
+export interface ApduServiceXml {
+  readonly 'host-apdu-service': Attributes & {
+    readonly 'aid-group'?: readonly (Attributes & {
+      readonly 'aid-filter'?: readonly Attributes[];
+    })[];
   };
 }
 
@@ -53,6 +80,23 @@ export function manifestPermissions(root: string): Permission[] {
     name: entry['android:name'],
     removed: entry['tools:node'] === 'remove',
   }));
+}
+
+/** The services the app's manifest declares, by their class name. */
+export function manifestServices(root: string): ManifestService[] {
+  const { manifest } = readXml(root, `${ANDROID_MAIN}/AndroidManifest.xml`) as ManifestXml;
+  return [...(manifest.application?.service ?? [])];
+}
+
+/** An XML resource (`res/xml/<name>.xml`), as parsed; the caller names its shape. */
+export function androidXmlResource(root: string, name: string): unknown {
+  return readXml(root, `${ANDROID_MAIN}/res/xml/${name}.xml`);
+}
+
+/** The Java sources of one package of the app's Android project, by file name. */
+export function androidJavaFiles(root: string, javaPackage: string): string[] {
+  const folder = path.join(root, ANDROID_MAIN, 'java', ...javaPackage.split('.'));
+  return existsSync(folder) ? readdirSync(folder).sort() : [];
 }
 
 export function androidString(root: string, name: string): string | undefined {

@@ -2,7 +2,16 @@ import type { ExpoConfig } from 'expo/config';
 import { getConfig } from 'expo/config';
 
 import { APP_DIR } from './expo_cli';
-import { androidString, androidStyleParent, iosPlist, manifestPermissions } from './native_files';
+import {
+  androidJavaFiles,
+  androidString,
+  androidStyleParent,
+  androidXmlResource,
+  type ApduServiceXml,
+  iosPlist,
+  manifestPermissions,
+  manifestServices,
+} from './native_files';
 import { prebuildCopy, type PrebuiltApp } from './prebuilt_app';
 
 const PREBUILD_GUARD_MS = 10 * 60_000;
@@ -67,6 +76,69 @@ describe('the Android manifest', () => {
   ])('removes %s, which the template asks for, from the merged manifest', (name) => {
     const entries = manifestPermissions(app.root).filter((permission) => permission.name === name);
     expect(entries).toEqual([{ name, removed: true }]);
+  });
+});
+
+describe('the phone as a tag', () => {
+  const SERVICE = 'app.nubrix.card.phonetag.PhoneTagService';
+
+  function service() {
+    const found = manifestServices(app.root).filter((entry) => entry['android:name'] === SERVICE);
+    expect(found).toHaveLength(1);
+    const [only] = found;
+    if (only === undefined) throw new Error(`${SERVICE} is not in the manifest`);
+    return only;
+  }
+
+  it('declares a service only the NFC stack may bind', () => {
+    expect(service()).toMatchObject({
+      'android:permission': 'android.permission.BIND_NFC_SERVICE',
+      'android:exported': 'true',
+    });
+  });
+
+  it('takes host APDU service intents and names its AID list', () => {
+    const entry = service();
+    expect(entry['intent-filter']).toEqual([
+      { action: [{ 'android:name': 'android.nfc.cardemulation.action.HOST_APDU_SERVICE' }] },
+    ]);
+    expect(entry['meta-data']).toEqual([
+      {
+        'android:name': 'android.nfc.cardemulation.host_apdu_service',
+        'android:resource': '@xml/apduservice',
+      },
+    ]);
+  });
+
+  it('answers only to the NDEF Tag Application, in category "other", on an unlocked phone', () => {
+    const xml = androidXmlResource(app.root, 'apduservice') as ApduServiceXml;
+    const root = xml['host-apdu-service'];
+    expect(root['android:requireDeviceUnlock']).toBe('true');
+    const groups = (root['aid-group'] ?? []).map((group) => ({
+      category: group['android:category'],
+      aids: (group['aid-filter'] ?? []).map((filter) => filter['android:name']),
+    }));
+    expect(groups).toEqual([{ category: 'other', aids: ['D2760000850101'] }]);
+  });
+
+  it('describes itself and its AID group with strings the project holds', () => {
+    const xml = androidXmlResource(app.root, 'apduservice') as ApduServiceXml;
+    const root = xml['host-apdu-service'];
+    const named = [root['android:description'], root['aid-group']?.[0]?.['android:description']];
+    for (const reference of named) {
+      expect(reference).toMatch(/^@string\//);
+      expect(androidString(app.root, (reference ?? '').slice('@string/'.length))).toBeTruthy();
+    }
+  });
+
+  it('carries the service and its engine as Java sources, and nothing of the tests', () => {
+    expect(androidJavaFiles(app.root, 'app.nubrix.card.phonetag')).toEqual([
+      'PhoneTagFiles.java',
+      'PhoneTagService.java',
+      'TagResponse.java',
+      'Type4TagEngine.java',
+    ]);
+    expect(androidJavaFiles(app.root, 'android.nfc.cardemulation')).toEqual([]);
   });
 });
 
