@@ -38,6 +38,7 @@ jest.mock('react-native-nfc-manager', () => {
     cancelTechnologyRequest: jest.fn(() => Promise.resolve()),
     getTag: jest.fn(() => Promise.resolve(null)),
     setEventListener: jest.fn(),
+    goToNfcSetting: jest.fn(() => Promise.resolve(true)),
     setAlertMessageIOS: jest.fn(() => Promise.resolve()),
     invalidateSessionWithErrorIOS: jest.fn(() => Promise.resolve()),
     ndefHandler: {

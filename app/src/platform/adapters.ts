@@ -354,6 +354,43 @@ export interface ShareCardAdapter {
   share(profile: ContactProfile): Promise<ShareCardResult>;
 }
 
+// ---- The phone as a tag -------------------------------------------------------------------
+
+/**
+ * Whether this phone can answer as a tag now: 'nfc_off' when NFC is switched off (the
+ * system's settings turn it on), 'not_supported' on iPhones, on the web and on phones
+ * without NFC.
+ */
+export type PhoneTagAvailability = 'ready' | 'nfc_off' | 'not_supported';
+
+/**
+ * Android's host card emulation: while a card is given, the phone answers a reader as a
+ * read-only NFC Forum Type 4 Tag holding it, on an unlocked phone only. A card carries an
+ * expiry; past it the phone stops answering even if nobody called `stop` (the app was
+ * killed). Calls reject with an Error whose message tells a person what happened.
+ */
+export interface PhoneTagAdapter {
+  availability(): Promise<PhoneTagAvailability>;
+  /**
+   * Answers with `message` until `expiresAt` (milliseconds since the epoch), in place of any
+   * card given before.
+   */
+  start(message: readonly NdefRecord[], expiresAt: number): Promise<void>;
+  /** Moves the expiry of the card being given to `expiresAt`; nothing when none is. */
+  renew(expiresAt: number): Promise<void>;
+  /** Takes the card back: the phone answers nothing of it afterwards. */
+  stop(): Promise<void>;
+  /**
+   * Calls `onHandedOver` each time a reader has read the whole message, from now on, until
+   * the returned function is called.
+   */
+  watchHandOvers(onHandedOver: () => void): () => void;
+  /** Calls `onChange` with false when the app goes to the background, true when it is back. */
+  watchAppActive(onChange: (active: boolean) => void): () => void;
+  /** Opens the system's NFC settings. */
+  openNfcSettings(): Promise<void>;
+}
+
 // ---- Everything the screens get ----------------------------------------------------------
 
 export interface AppServices {
