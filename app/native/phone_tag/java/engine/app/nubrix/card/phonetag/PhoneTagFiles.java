@@ -1,10 +1,13 @@
 package app.nubrix.card.phonetag;
 
+import java.io.ByteArrayOutputStream;
 import java.io.File;
+import java.io.FileInputStream;
+import java.io.FileOutputStream;
 import java.io.IOException;
+import java.io.InputStream;
+import java.io.OutputStream;
 import java.nio.charset.StandardCharsets;
-import java.nio.file.Files;
-import java.nio.file.StandardCopyOption;
 
 /**
  * The two files through which the app and the service talk, in a folder of the app's own
@@ -22,6 +25,8 @@ import java.nio.file.StandardCopyOption;
  *
  * The hand-over file is written here, when a reader has read the whole message: the moment
  * it happened, in milliseconds since the epoch, on one line. The screen watches it.
+ *
+ * <p>Only java.io: java.nio.file arrived in Android 8, and the app runs from Android 7.
  */
 public final class PhoneTagFiles {
   public static final String FOLDER = "phone_tag";
@@ -51,7 +56,7 @@ public final class PhoneTagFiles {
     File card = new File(folder, CARD_FILE);
     try {
       if (!card.isFile() || card.length() > LARGEST_CARD_FILE) return null;
-      return parseCard(new String(Files.readAllBytes(card.toPath()), StandardCharsets.US_ASCII), now);
+      return parseCard(new String(readAll(card), StandardCharsets.US_ASCII), now);
     } catch (IOException | SecurityException unreadable) {
       return null;
     }
@@ -67,8 +72,20 @@ public final class PhoneTagFiles {
     }
     File target = new File(folder, HANDED_OVER_FILE);
     File next = new File(folder, HANDED_OVER_FILE + ".next");
-    Files.write(next.toPath(), (now + "\n").getBytes(StandardCharsets.US_ASCII));
-    Files.move(next.toPath(), target.toPath(), StandardCopyOption.REPLACE_EXISTING);
+    try (OutputStream out = new FileOutputStream(next)) {
+      out.write((now + "\n").getBytes(StandardCharsets.US_ASCII));
+    }
+    // A rename within one folder replaces the old file in one step.
+    if (!next.renameTo(target)) throw new IOException("Cannot replace " + target);
+  }
+
+  private static byte[] readAll(File file) throws IOException {
+    try (InputStream in = new FileInputStream(file)) {
+      ByteArrayOutputStream bytes = new ByteArrayOutputStream();
+      byte[] buffer = new byte[4096];
+      for (int n = in.read(buffer); n >= 0; n = in.read(buffer)) bytes.write(buffer, 0, n);
+      return bytes.toByteArray();
+    }
   }
 
   /**
