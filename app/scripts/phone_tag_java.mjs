@@ -73,7 +73,8 @@ export function compileJava(sets, classpath = []) {
     const args = ['--release', '11', '-Xlint:all', '-Werror', '-encoding', 'UTF-8', '-d', building];
     if (classpath.length > 0) args.push('-cp', classpath.join(path.delimiter));
     try {
-      execFileSync('javac', [...args, ...files], { stdio: ['ignore', 'inherit', 'inherit'] });
+      // Onto standard error: standard output of tag:emulate carries only responses.
+      execFileSync('javac', [...args, ...files], { stdio: ['ignore', 2, 2] });
     } catch (failure) {
       throw new Error(`The phone tag's Java sources (${sets.join(', ')}) did not compile.`, {
         cause: failure,
