@@ -2,6 +2,7 @@ export { COMMON_PINS, isCommonPin, WEAK_PIN_MESSAGE } from './common_pins.js';
 export { ContactProfile } from './contact_profile.js';
 export { hashPin, normalizeHandle, trimText } from './handles.js';
 export { isJsonObject } from './json_object.js';
+export { withoutControls } from './read_text.js';
 export {
   formatRecoveryCode,
   normalizeRecoveryCode,

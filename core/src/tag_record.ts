@@ -1,4 +1,5 @@
 import { trimText } from './handles.js';
+import { withoutControls } from './read_text.js';
 import { decodeUtf8, encodeUtf8 } from './utf8.js';
 
 /** NDEF type name formats (NFC Forum). */
@@ -75,9 +76,12 @@ const FN_LINE = /^FN:(.*)$/m;
 const TEL_LINE = /^TEL:(.*)$/m;
 const EMAIL_LINE = /^EMAIL:(.*)$/m;
 
-/** The value of the first line that starts with the key and ":", trimmed; "" if none. */
+/**
+ * The value of the first line that starts with the key and ":", without the characters a
+ * tag must not pass on, then trimmed; "" if none.
+ */
 function valueOf(card: string, line: RegExp): string {
   const value = line.exec(card)?.[1];
   // The blanks of typed text are exactly Unicode's white space plus U+FEFF.
-  return value === undefined ? '' : trimText(value);
+  return value === undefined ? '' : trimText(withoutControls(value));
 }

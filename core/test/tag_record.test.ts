@@ -8,6 +8,7 @@ import {
   parseVCardRecord,
   Tnf,
   trimText,
+  withoutControls,
 } from '../src/index.js';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -169,6 +170,60 @@ describe('parseVCardRecord', () => {
     expect(vcard(payload)).toEqual(contact);
   });
 
+  it.each([
+    [
+      'a right-to-left override around digits',
+      'TEL:+49 170 \u202E4321\u202C\n',
+      { name: '', phone: '+49 170 4321', email: '' },
+    ],
+    [
+      'an override that turns an address round',
+      'EMAIL:\u202Egro.elpmaxe@ada\n',
+      { name: '', phone: '', email: 'gro.elpmaxe@ada' },
+    ],
+    [
+      'an override inside a name',
+      'FN:Bank \u202Eeulav\u202C Support\n',
+      { name: 'Bank eulav Support', phone: '', email: '' },
+    ],
+    ['a NUL', 'FN:Ann\u0000e\nTEL:1\u00002\n', { name: 'Anne', phone: '12', email: '' }],
+    [
+      'embeddings, isolates and marks',
+      'TEL:\u202A1\u202B2\u202D3\u2066\u2067\u20684\u2069\u200E5\u200F6\u061C7\n',
+      { name: '', phone: '1234567', email: '' },
+    ],
+    [
+      'C0 and C1 controls and DEL',
+      'FN:A\u0001\u001B[31mB\u007F\u0080\u009BC\u009F\n',
+      { name: 'A[31mBC', phone: '', email: '' },
+    ],
+    ['a value of controls only', 'FN:\u202E\u0000 \u200F\n', { name: '', phone: '', email: '' }],
+    [
+      'right-to-left names, marks dropped',
+      'FN:\u200Fليلى حداد\u200F\nEMAIL:נועה\u202Bכהן@x\n',
+      { name: 'ليلى حداد', phone: '', email: 'נועהכהן@x' },
+    ],
+  ])('drops from every field %s', (_label, payload, contact) => {
+    expect(vcard(payload)).toEqual(contact);
+  });
+
+  it('passes on no bidirectional or control character, whatever the record holds', () => {
+    const tricky = fc.constantFrom(
+      ...['\u0000', '\u0009', '\u001f', '\u007f', '\u0085', '\u009f', '\u061c'],
+      ...['\u200e', '\u200f', '\u202a', '\u202e', '\u2066', '\u2069'],
+    );
+    const line = fc.array(fc.oneof(tricky, fc.string({ unit: 'grapheme', maxLength: 3 })));
+    fc.assert(
+      fc.property(line, line, line, (name, phone, email) => {
+        const payload = `FN:${name.join('')}\nTEL:${phone.join('')}\nEMAIL:${email.join('')}\n`;
+        const contact = vcard(payload);
+        for (const field of [contact?.name, contact?.phone, contact?.email]) {
+          expect(field).not.toMatch(/[\p{Bidi_Control}\p{Cc}]/u);
+        }
+      }),
+    );
+  });
+
   it('replaces malformed UTF-8 with U+FFFD', () => {
     const payload = Uint8Array.from([...utf8('FN:A'), 0xff, 0xc3, ...utf8('B\nTEL:'), 0xe2, 0x82]);
     expect(vcard(payload)).toEqual({ name: 'A\ufffd\ufffdB', phone: '\ufffd', email: '' });
@@ -192,7 +247,9 @@ describe('parseVCardRecord', () => {
   it('reads back the name, phone and email of any card it wrote', () => {
     const oneLine = fc
       .string({ unit: 'grapheme' })
-      .filter((v) => !/[\n\r\u2028\u2029]/.test(v) && trimText(v) === v);
+      .filter(
+        (v) => !/[\n\r\u2028\u2029]/.test(v) && trimText(v) === v && withoutControls(v) === v,
+      );
     fc.assert(
       fc.property(
         fc.record({

@@ -148,3 +148,58 @@ test('each handle keeps its own list, through a logout', async ({ browser }) => 
   await expect(rows(page)).toHaveCount(1);
   await expect(rows(page).nth(0)).toContainText('Ada Lovelace');
 });
+
+// Reordering characters would draw "+49 170 1234", "ada@example.org" and "Bank value
+// Support"; none of them, and no control character, may be shown, kept or saved.
+const STRANGERS: { sent: Person; shown: Person }[] = [
+  {
+    sent: { name: 'Bank \u202Eeulav\u202C Support', phone: '+49 170 \u202E4321\u202C', email: '' },
+    shown: { name: 'Bank eulav Support', phone: '+49 170 4321', email: '' },
+  },
+  {
+    sent: { name: 'Ada\u0000 Null', phone: '', email: '\u202Egro.elpmaxe@ada' },
+    shown: { name: 'Ada Null', phone: '', email: 'gro.elpmaxe@ada' },
+  },
+];
+const UNSHOWABLE = /[\p{Bidi_Control}\p{Cc}]/u;
+
+test('a stranger card loses its reordering and control characters on screen and in the file', async ({
+  browser,
+}) => {
+  const page = await phone(browser);
+  await signedIn(page, 'Rae Keeper');
+  for (const { sent, shown } of STRANGERS) {
+    await page.getByRole('button', { name: 'Read a Tag' }).click();
+    await presentTag(page, { records: [cardRecord(sent)] });
+    await expect(page.getByRole('status').getByText(shown.name, { exact: true })).toBeVisible();
+  }
+
+  await page.reload();
+  await expectHome(page, 'Rae Keeper');
+  await openList(page);
+  await expect(rows(page)).toHaveCount(2);
+  for (const [at, { shown }] of [...STRANGERS].reverse().entries()) {
+    const row = rows(page).nth(at);
+    for (const line of [shown.name, shown.phone, shown.email].filter((l) => l !== '')) {
+      await expect(row.getByText(line, { exact: true })).toBeVisible();
+    }
+    expect(await row.textContent()).not.toMatch(UNSHOWABLE);
+  }
+
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Save all' }).click();
+  const chunks: Buffer[] = [];
+  for await (const chunk of await (await download).createReadStream()) {
+    chunks.push(chunk as Buffer);
+  }
+  const text = Buffer.concat(chunks).toString('utf8');
+  for (const line of text.split('\r\n')) expect(line).not.toMatch(UNSHOWABLE);
+  for (const line of [
+    'FN:Bank eulav Support',
+    'TEL;TYPE=CELL:+49 170 4321',
+    'FN:Ada Null',
+    'EMAIL;TYPE=INTERNET,HOME:gro.elpmaxe@ada',
+  ]) {
+    expect(text).toContain(`${line}\r\n`);
+  }
+});

@@ -3,7 +3,7 @@
  * a removal takes away, and the stored text. No storage here, so every rule can be tested
  * on its own.
  */
-import { isJsonObject, type ReadContact } from '@nubrix/core';
+import { isJsonObject, type ReadContact, trimText, withoutControls } from '@nubrix/core';
 
 import { MAX_RECEIVED_CARDS, type ReceivedCard, type ReceivedCardList } from '../adapters';
 
@@ -15,9 +15,13 @@ export const MAX_FIELD_LENGTH = 1_000;
 
 export const EMPTY_LIST: ReceivedCardList = { cards: [], olderRemoved: false, nextId: 1 };
 
-/** The three fields as kept: cut to the longest a kept field may be. */
+/**
+ * The three fields as kept: cleaned as the tag reader cleans them, because a list stored
+ * before the reader did so can still hold a stranger's reordering characters, then cut to
+ * the longest a kept field may be.
+ */
 function keptContact(contact: ReadContact): ReadContact {
-  const cut = (text: string) => text.slice(0, MAX_FIELD_LENGTH);
+  const cut = (text: string) => trimText(withoutControls(text)).slice(0, MAX_FIELD_LENGTH);
   return { name: cut(contact.name), phone: cut(contact.phone), email: cut(contact.email) };
 }
 
