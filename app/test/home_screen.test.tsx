@@ -148,14 +148,17 @@ describe('home screen view', () => {
     const socials = [
       { platform: 'link', url: 'instagram.com/tamsin' },
       { platform: 'link', url: 'javascript:alert(1)' },
+      { platform: 'link', url: '@tamsin_dj' },
     ];
     const world = await homeScreen({ document: () => Promise.resolve({ ...TAMSIN, socials }) });
     render(<HomeScreen state={world.state} />);
     expect(screen.getByText('Not on the tag')).toBeOnTheScreen();
     expect(screen.getByRole('link', { name: 'instagram.com/tamsin' })).toBeOnTheScreen();
     // A typed text that is no web address stays a text.
-    expect(screen.getByText('javascript:alert(1)')).toBeOnTheScreen();
-    expect(screen.queryByRole('link', { name: 'javascript:alert(1)' })).toBeNull();
+    for (const text of ['javascript:alert(1)', '@tamsin_dj']) {
+      expect(screen.getByText(text)).toBeOnTheScreen();
+      expect(screen.queryByRole('link', { name: text })).toBeNull();
+    }
   });
 
   it.each([

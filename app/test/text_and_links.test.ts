@@ -23,6 +23,8 @@ describe('socialLinkAddress', () => {
     ['  github.com/zoe  ', 'https://github.com/zoe'],
     ['https://mastodon.social/@zoe', 'https://mastodon.social/@zoe'],
     ['HTTP://example.org/a?b=c', 'http://example.org/a?b=c'],
+    ['example.org/@zoe', 'https://example.org/@zoe'],
+    ['192.0.2.7/zoe', 'https://192.0.2.7/zoe'],
   ])('%j leads to %s', (text, address) => {
     expect(socialLinkAddress(text)).toBe(address);
   });
@@ -37,6 +39,16 @@ describe('socialLinkAddress', () => {
     'zoe on instagram',
     '',
     'https://',
+    // Handles and hosts that are no site: shown as text, not led to "https://someone/".
+    '@someone',
+    '@zoe@mastodon.social',
+    'zoe@example.org',
+    'bank.example@elsewhere.example/login',
+    'https://user:secret@example.org/',
+    'someone',
+    'https://intranet/',
+    'example.',
+    'example..org',
   ])('%j gets no address', (text) => {
     expect(socialLinkAddress(text)).toBeNull();
   });
