@@ -59,6 +59,8 @@ describe('AuthScreenState on arrival', () => {
   });
 });
 
+const SHORTEN = ' Shorten it and try again.';
+
 describe('createProfile', () => {
   it.each<[string, Partial<AuthFields>, string]>([
     [
@@ -87,6 +89,33 @@ describe('createProfile', () => {
       'a missing name before a short PIN',
       { nameController: '', pinController: '1' },
       'Handle and name are required.',
+    ],
+    [
+      'a handle of 65 characters',
+      { handleController: 'x'.repeat(65) },
+      'Handle is 1 character too long: it may have at most 64 letters, digits, "_" and "-".' +
+        SHORTEN,
+    ],
+    [
+      'a handle of 80 once its dots are dropped, before a short PIN',
+      { handleController: ` ${'Ab.'.repeat(40)} `, pinController: '1' },
+      'Handle is 16 characters too long: it may have at most 64 letters, digits, "_" and "-".' +
+        SHORTEN,
+    ],
+    [
+      'a website of 1,001 characters between blanks',
+      { websiteController: `  ${'w'.repeat(1_001)}  ` },
+      'Website is 1 character too long: it may have at most 1,000.' + SHORTEN,
+    ],
+    [
+      'a title of 1,500 characters',
+      { taglineController: 'é'.repeat(1_500) },
+      'Title / occupation is 500 characters too long: it may have at most 1,000.' + SHORTEN,
+    ],
+    [
+      'a social link typed but not added, of 1,002 characters',
+      { socialController: `example.org/${'z'.repeat(990)}` },
+      'Social link 1 is 2 characters too long: it may have at most 1,000.' + SHORTEN,
     ],
   ])('refuses %s without asking the service', async (_case, change, message) => {
     const { services, state } = setUp({ ...validCreation, ...change });
@@ -136,6 +165,34 @@ describe('createProfile', () => {
       socialController: '',
       busy: false,
     });
+  });
+
+  it('sends a handle and texts right at their limits', async () => {
+    const { services, state } = setUp({
+      ...validCreation,
+      handleController: ` ${'A.b-c'.repeat(16)}.. `,
+      websiteController: 'w'.repeat(1_000),
+    });
+    services.profileStore.createProfile.mockResolvedValue({ kind: 'handle_taken' });
+    await state.createProfile();
+    const [handle, , profile] = services.profileStore.createProfile.mock.calls[0] ?? [];
+    expect(handle).toHaveLength(64);
+    expect(profile?.website).toHaveLength(1_000);
+  });
+
+  it('counts the social links against the limit, the one typed but not added too', async () => {
+    const { services, state } = setUp(validCreation);
+    for (let link = 0; link < 100; link++) {
+      state.setText('socialController', `example.org/${link}`);
+      state.addSocial();
+    }
+    state.setText('socialController', 'example.org/one-more');
+    await state.createProfile();
+    expect(state.getSnapshot().error).toBe(
+      'There are 101 social links, 1 more than the 100 a profile may have. Remove one and try again.',
+    );
+    expect(state.getSnapshot().socialController).toBe('example.org/one-more');
+    expect(storeCalls(services)).toBe(0);
   });
 
   it('accepts a PIN of four letters', async () => {

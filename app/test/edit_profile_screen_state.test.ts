@@ -83,6 +83,18 @@ describe('EditProfileScreenState', () => {
   it.each([
     ['a blank name', { nameController: '   ' }, 'Name is required.', false],
     ['an unreachable service', {}, 'Something went wrong: offline', true],
+    [
+      'an email of 1,010 characters',
+      { emailController: `${'m'.repeat(1_000)}@x.example` },
+      'Email is 10 characters too long: it may have at most 1,000. Shorten it and try again.',
+      false,
+    ],
+    [
+      'a second social link of 2,000 characters, typed but not added',
+      { socialController: 's'.repeat(2_000) },
+      'Social link 2 is 1,000 characters too long: it may have at most 1,000. Shorten it and try again.',
+      false,
+    ],
   ])('keeps everything typed on %s', async (_case, edits, error, sent) => {
     const { services, navigator, state } = await opened();
     services.profileStore.updateMyProfile.mockRejectedValue(new Error('offline'));

@@ -10,6 +10,7 @@ import type { AppServices, ProfileServiceClient } from '../../platform/adapters'
 import type { Navigator, SignInNotice } from '../../shell/navigation';
 import { ScreenState } from '../../shell/screen_state';
 import { failureMessage, lockedMessage } from '../outcome_texts';
+import { handleLimitProblem, profileLimitProblem } from '../profile_form/field_limits';
 import { type CreateDraft, ProfileDrafts } from '../profile_form/profile_draft';
 import {
   EMPTY_PROFILE_FIELDS,
@@ -140,13 +141,19 @@ export class AuthScreenState extends ScreenState<AuthScreenSnapshot> {
       this.update({ error: 'Handle and name are required.' });
       return;
     }
+    // A link typed but not yet added is meant to be kept.
+    const typedLink = withTypedSocialAdded(this.getSnapshot());
+    const limitProblem =
+      handleLimitProblem(handle) ?? profileLimitProblem(profileFromForm({ ...form, ...typedLink }));
+    if (limitProblem !== null) {
+      this.update({ error: limitProblem });
+      return;
+    }
     const pinProblem = newPinProblem(pin, confirmation);
     if (pinProblem !== null) {
       this.update({ error: pinProblem });
       return;
     }
-    // A link typed but not yet added is meant to be kept.
-    const typedLink = withTypedSocialAdded(this.getSnapshot());
     this.update({ ...typedLink, busy: true, error: null });
     this.startWaitNotice();
     try {

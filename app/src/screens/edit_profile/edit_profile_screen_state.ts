@@ -9,6 +9,7 @@ import {
 import type { Navigator } from '../../shell/navigation';
 import { ScreenState } from '../../shell/screen_state';
 import { failureMessage } from '../outcome_texts';
+import { profileLimitProblem } from '../profile_form/field_limits';
 import { type EditDraft, ProfileDrafts, sameValues } from '../profile_form/profile_draft';
 import {
   EMPTY_PROFILE_FIELDS,
@@ -149,6 +150,11 @@ export class EditProfileScreenState extends ScreenState<EditProfileSnapshot> {
     }
     // A link typed but not yet added is meant to be kept.
     const values = { ...form, ...withTypedSocialAdded(form) };
+    const limitProblem = profileLimitProblem(profileFromForm(values));
+    if (limitProblem !== null) {
+      this.update({ error: limitProblem });
+      return;
+    }
     this.update({ ...values, busy: true, error: null });
     this.keepDraft();
     const handle = this.handle;
