@@ -14,6 +14,7 @@ import { fakeServices, RecordingNavigator } from './fakes';
 import { settle } from './home_fakes';
 
 const WEAK = 'This PIN is too easy to guess. Choose another.';
+const SAME_PIN_TEXT = 'Your new PIN is the same as your current one. Choose a different PIN.';
 
 describe('ChangePinScreenState', () => {
   function filled(fields: Partial<Record<ChangePinField, string>>) {
@@ -46,6 +47,16 @@ describe('ChangePinScreenState', () => {
       'a confirmation that differs',
       { ...good, confirmPinController: '73916' },
       "PINs don't match.",
+    ],
+    [
+      'a new PIN equal to the current one',
+      { ...good, currentPinController: '73915' },
+      SAME_PIN_TEXT,
+    ],
+    [
+      'a new PIN equal to the current one but for blanks around it',
+      { ...good, currentPinController: ' 73915  ', newPinController: '73915 ' },
+      SAME_PIN_TEXT,
     ],
   ])('refuses %s before asking the service', async (_case, fields, error) => {
     const { services, state } = filled(fields);

@@ -17,6 +17,9 @@ export interface ChangePinSnapshot {
   error: string | null;
 }
 
+export const SAME_PIN_TEXT =
+  'Your new PIN is the same as your current one. Choose a different PIN.';
+
 export type ChangePinField = 'currentPinController' | 'newPinController' | 'confirmPinController';
 
 export const PIN_CHANGED_TEXT =
@@ -54,6 +57,11 @@ export class ChangePinScreenState extends ScreenState<ChangePinSnapshot> {
     const problem = newPinProblem(next, trimText(form.confirmPinController));
     if (problem !== null) {
       this.update({ error: problem });
+      return;
+    }
+    // Nothing would change but the other phones being signed out: nothing is sent.
+    if (next === current) {
+      this.update({ error: SAME_PIN_TEXT });
       return;
     }
     this.update({ busy: true, error: null });
