@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 
 import { HomeScreen } from '../src/screens/home/home_screen';
 import { fakeClipboard } from './fakes';
@@ -23,9 +24,18 @@ describe('the recovery code card on the home screen', () => {
     expect(await screen.findByText('Copied.')).toBeOnTheScreen();
     expect(clipboard.copied).toEqual([CODE]);
 
+    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+    focus.mockClear();
     fireEvent.press(screen.getByRole('button', { name: "I've saved it" }));
     expect(screen.queryByText('Your recovery code')).toBeNull();
     expect(screen.queryByText(CODE)).toBeNull();
+    // The button went with the card: the screen reader is taken to the top of the screen.
+    const focused = focus.mock.calls.map(([target, event]) => {
+      const { props } = target as unknown as { props: { children?: unknown } };
+      return [props.children, event];
+    });
+    expect(focused).toEqual([['Nubrix', 'focus']]);
+    focus.mockRestore();
   });
 
   it('leaves "Copy" out where the platform cannot copy, and shows no card without a code', async () => {

@@ -26,6 +26,7 @@ test('a forgotten PIN is replaced with the recovery code, which is then spent', 
   expect(code).toMatch(CODE_PATTERN);
   await page.getByRole('button', { name: "I've saved it" }).click();
   await expect(page.getByText('Your recovery code', { exact: true })).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Nubrix', exact: true })).toBeFocused();
   await page.reload();
   await expectHome(page, 'Ida Forgetful');
   await expect(page.getByText('Your recovery code', { exact: true })).toHaveCount(0);

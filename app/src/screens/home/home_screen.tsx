@@ -31,6 +31,9 @@ export function HomeScreen({ state }: { state: HomeScreenState }): ReactNode {
   const whenIdle = (action: () => Promise<void>) => (busy ? undefined : () => void action());
   const heading = useRef<Text>(null);
   useFocusWhen(true, heading);
+  // "I've saved it" takes its own button away with the card; the focus must not fall to the
+  // page's body, so it goes back to the top of the screen.
+  useFocusWhen(snapshot.recoveryCode === null, heading);
   return (
     <SafeAreaView style={styles.page}>
       <View role="banner" style={[theme.controls.appBar, styles.topBar]}>
