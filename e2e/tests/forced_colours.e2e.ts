@@ -1,4 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
 
 import { expect, expectHome, openSignIn, screenshot, test, uniqueHandle } from '../support/app';
 import { installFakeReader, presentTag } from '../support/tags';
@@ -110,4 +112,33 @@ test('in forced colours every control, the card and the selected half keep showi
   await expectVisibleEdge(row.locator(':scope > *').first(), 'a received card');
   await expectVisibleEdge(row.getByRole('button', { name: 'Remove' }), '"Remove"');
   await expectVisibleEdge(page.getByRole('button', { name: 'Save all' }), '"Save all"');
+});
+
+test.describe('the QR code in forced colours', () => {
+  for (const colorScheme of ['dark', 'light'] as const) {
+    test(`still reads with a ${colorScheme} scheme`, async ({ page }) => {
+      await page.emulateMedia({ colorScheme });
+      await forcedColours(page);
+      await openSignIn(page);
+      const name = 'Ines Contrast';
+      await page.getByRole('tab', { name: 'Create Profile' }).click();
+      await page.getByLabel('Choose a handle').fill(uniqueHandle('qrforced'));
+      await page.getByLabel('Full name').fill(name);
+      await page.getByLabel('PIN', { exact: true }).fill('1357');
+      await page.getByLabel('Confirm PIN').fill('1357');
+      await page.getByRole('button', { name: 'Create Profile' }).click();
+      await expectHome(page, name);
+      await page.getByRole('button', { name: 'Show as QR code' }).click();
+
+      const image = page.getByRole('img', { name: `QR code of ${name}'s contact card` });
+      const png = PNG.sync.read(await image.screenshot());
+      await screenshot(page, `forced-colours-qr-${colorScheme}`);
+      const decoded = jsQR(new Uint8ClampedArray(png.data), png.width, png.height, {
+        // A camera app reads dark modules on light; it is not asked to try the inverse.
+        inversionAttempts: 'dontInvert',
+      });
+      expect(decoded, 'the QR code decodes').not.toBeNull();
+      expect(decoded?.data).toContain(`FN:${name}`);
+    });
+  }
 });

@@ -19,7 +19,14 @@ export function QrCodeImage({ matrix, label }: { matrix: QrMatrix; label: string
       accessibilityLabel={label}
       style={{ width: '100%', aspectRatio: 1 }}
     >
-      <svg width="100%" height="100%" viewBox={`0 0 ${extent} ${extent}`} aria-hidden>
+      {/* Its colours are what a camera reads, so forced colours leave them (page_reset.css). */}
+      <svg
+        width="100%"
+        height="100%"
+        viewBox={`0 0 ${extent} ${extent}`}
+        aria-hidden
+        data-own-colours=""
+      >
         <rect width={extent} height={extent} fill={AppTheme.theme.palette.qrLight} />
         <path d={path} fill={AppTheme.theme.palette.qrDark} />
       </svg>
