@@ -73,6 +73,15 @@ export async function layoutFaults(page: Page, within = '#root'): Promise<Layout
         seen(element),
     );
     const boxes = [...controls, ...texts].map(boxOf).filter((box) => box.bottom > box.top);
+    // A field's label lies on its input by design, but must still show whole.
+    const fieldLabels = [...root.querySelectorAll('*')].filter(
+      (element) =>
+        [...element.childNodes].some(
+          (node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '',
+        ) &&
+        element.parentElement?.querySelector(':scope > input') != null &&
+        seen(element),
+    );
 
     for (const box of boxes) {
       if (box.left < -0.5 || box.right > width + 0.5) {
@@ -90,6 +99,12 @@ export async function layoutFaults(page: Page, within = '#root'): Promise<Layout
       const style = getComputedStyle(element);
       if (style.textOverflow === 'ellipsis' && style.overflow !== 'visible') {
         faults.cut.push(`${name(element)} (ellipsis)`);
+      }
+    }
+    for (const label of fieldLabels) {
+      const html = label as HTMLElement;
+      if (html.scrollWidth > html.clientWidth + 1 || html.scrollHeight > html.clientHeight + 1) {
+        faults.cut.push(`the field label ${name(label)}`);
       }
     }
     for (let i = 0; i < boxes.length; i++) {

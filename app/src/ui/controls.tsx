@@ -46,7 +46,9 @@ export interface TextFieldProps {
 
 /**
  * A filled, outlined single-line field whose label floats above it once focused or filled.
- * Its height is fixed: the label moves within it, so nothing below the field ever moves.
+ * Its height does not change as the label moves within it, so nothing below the field ever
+ * moves. A label too long for a narrow window (large text, zoom) wraps, and the field grows
+ * to hold it resting, the larger of its two looks.
  */
 export function TextField(props: TextFieldProps): ReactNode {
   const { label, hint, value, onChangeText, keyboardType, secure = false, maxLength } = props;
@@ -58,13 +60,22 @@ export function TextField(props: TextFieldProps): ReactNode {
     <View style={styles.fieldBlock}>
       <View style={[theme.controls.field, focused && theme.controls.fieldFocused, styles.fieldBox]}>
         {label !== undefined && (
+          // Unseen and unheard: it only gives the field the height of the resting label.
+          <Text
+            style={[theme.controls.fieldLabel, styles.labelResting, styles.labelRoom]}
+            aria-hidden
+            importantForAccessibility="no-hide-descendants"
+          >
+            {label}
+          </Text>
+        )}
+        {label !== undefined && (
           <Text
             style={[
               theme.controls.fieldLabel,
               styles.label,
               floating ? styles.labelFloating : styles.labelResting,
             ]}
-            numberOfLines={1}
           >
             {label}
           </Text>
@@ -258,14 +269,24 @@ export function Card({ children }: { children: ReactNode }): ReactNode {
 /** The smallest touch target on every platform's guidelines. */
 const TARGET = 48;
 const FIELD_HEIGHT = 56;
+/** The field's border, which its height includes. */
+const FIELD_EDGE = theme.controls.field.borderWidth ?? 0;
 
 const styles = StyleSheet.create({
   fieldBlock: { marginBottom: 12 },
-  fieldBox: { height: FIELD_HEIGHT },
+  fieldBox: { minHeight: FIELD_HEIGHT },
   // The label lies over the input either way; taps must reach the input beneath it.
   label: { position: 'absolute', left: 14, right: 14, pointerEvents: 'none' },
   labelFloating: { top: 6, fontSize: 12, lineHeight: 16 },
   labelResting: { top: 16, fontSize: 16, lineHeight: 22 },
+  // One resting line makes the field exactly FIELD_HEIGHT high, borders included.
+  labelRoom: {
+    opacity: 0,
+    marginHorizontal: 14,
+    paddingTop: 16,
+    paddingBottom: FIELD_HEIGHT - 16 - 22 - 2 * FIELD_EDGE,
+    pointerEvents: 'none',
+  },
   // The input fills the whole box, so a tap anywhere on the field focuses it. The field's
   // own outline shows focus; the browser's focus ring would double it.
   input: {
