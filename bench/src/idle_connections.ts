@@ -1,5 +1,5 @@
 /**
- * node --expose-gc bench/dist/idle_connections.js — the memory one idle keep-alive
+ * npm run bench:idle — the memory one idle keep-alive
  * connection costs a server, with the server in this process and the connections held by a
  * child process, so that the heap measured is the server's alone. Each kind of server runs
  * in a fresh process of its own:
@@ -7,7 +7,8 @@
  *   service       the service's app (buildApp) on a SQLite file, its rate limit out of the way
  * The heap is measured after full collections: what the connections still hold. The resident
  * size also counts what V8 and malloc keep committed after the first requests' garbage.
- * Each connection makes one request (GET /healthz) and then stays open, idle.
+ * Each connection makes one request (GET /healthz) and then stays open, idle. The last lines
+ * give the service's figures as a multiple of the bare server's from the same run.
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -20,9 +21,34 @@ import { fileURLToPath } from 'node:url';
 import { buildApp, SqliteStore } from '@nubrix/server';
 
 const CONNECTIONS = Number(process.env.IDLE_CONNECTIONS ?? 2_000);
-const KINDS = ['node-http', 'service'] as const;
-type Kind = (typeof KINDS)[number];
+type Kind = 'node-http' | 'service';
 const here = fileURLToPath(import.meta.url);
+const FIGURES_MARK = 'figures ';
+
+interface Figures {
+  heapUsed: number;
+  rss: number;
+}
+
+/** Runs one kind in a fresh process, passing its lines on; its figures per connection. */
+async function measureApart(kind: Kind): Promise<Figures> {
+  const run = spawn(process.execPath, ['--expose-gc', here, kind], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let output = '';
+  run.stdout.on('data', (chunk: Buffer) => {
+    output += chunk.toString();
+  });
+  const code = await new Promise<number | null>((resolve) => run.once('close', resolve));
+  let figures: Figures | undefined;
+  for (const line of output.split('\n')) {
+    if (line.startsWith(FIGURES_MARK))
+      figures = JSON.parse(line.slice(FIGURES_MARK.length)) as Figures;
+    else if (line !== '') console.log(line);
+  }
+  if (code !== 0 || figures === undefined) throw new Error(`the ${kind} run failed (${code})`);
+  return figures;
+}
 
 /** The child: opens `count` connections to `port`, one request each, then holds them. */
 async function holdConnections(port: number, count: number): Promise<void> {
@@ -115,11 +141,15 @@ async function measure(kind: Kind): Promise<void> {
     });
   });
   const after = memory();
-  const per = (key: keyof typeof before) =>
-    ((after[key] - before[key]) / CONNECTIONS / 1024).toFixed(1);
+  const perKb = (key: keyof typeof before) => (after[key] - before[key]) / CONNECTIONS / 1024;
+  const per = (key: keyof typeof before) => perKb(key).toFixed(1);
   console.log(
     `${kind.padEnd(11)}heap used ${per('heapUsed').padStart(5)} KB  heap committed ${per('heapTotal').padStart(5)} KB  ` +
       `external ${per('external').padStart(5)} KB  rss ${per('rss').padStart(5)} KB  per idle connection`,
+  );
+  // For the parent, which sets the kinds side by side.
+  console.log(
+    `${FIGURES_MARK}${JSON.stringify({ heapUsed: perKb('heapUsed'), rss: perKb('rss') })}`,
   );
   child.stdin.end();
   await new Promise((resolve) => child.once('close', resolve));
@@ -133,10 +163,13 @@ async function main(): Promise<void> {
   if (mode === 'hold') return holdConnections(Number(rest[0]), Number(rest[1]));
   if (mode !== undefined) return measure(mode as Kind);
   console.log(`${CONNECTIONS} idle keep-alive connections, each after one GET /healthz`);
-  for (const kind of KINDS) {
-    const run = spawn(process.execPath, ['--expose-gc', here, kind], { stdio: 'inherit' });
-    await new Promise((resolve) => run.once('close', resolve));
-  }
+  const bare = await measureApart('node-http');
+  const service = await measureApart('service');
+  const times = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(2)}×` : 'n/a');
+  console.log(
+    `service ÷ node-http per idle connection: heap used ${times(service.heapUsed, bare.heapUsed)}, ` +
+      `rss ${times(service.rss, bare.rss)}`,
+  );
 }
 
 main().catch((error: unknown) => {
