@@ -5,6 +5,7 @@ import {
   mkdirSync,
   mkdtempSync,
   openSync,
+  readFileSync,
   rmSync,
   writeFileSync,
 } from 'node:fs';
@@ -12,7 +13,8 @@ import { open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import type { LightMyRequestResponse } from 'fastify';
+import { hashPin } from '@nubrix/core';
+import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { FREE_ATTEMPTS } from '../src/pins/lock_policy.js';
@@ -155,6 +157,54 @@ function settles(response: Promise<LightMyRequestResponse>) {
   return tracked;
 }
 
+const README = new URL('../../README.md', import.meta.url);
+
+/** The refusals the README's API table gives for a call. */
+function documentedRefusals(call: string): string {
+  const row = readFileSync(README, 'utf8')
+    .split('\n')
+    .find((line) => line.startsWith(`| \`${call}\``));
+  return row?.split('|')[3] ?? `no row for ${call}`;
+}
+
+/** The calls besides logins and recoveries that hash a PIN, as the signed-in `token` makes them. */
+function otherCallsThatHash(token: string): [string, InjectOptions][] {
+  const headers = { authorization: `Bearer ${token}` };
+  const newPinDigest = hashPin('739150');
+  return [
+    [
+      'POST /v1/profiles',
+      {
+        method: 'POST',
+        url: '/v1/profiles',
+        payload: { handle: 'newcomer', pinDigest: PIN_DIGEST, profile: profileDocument() },
+      },
+    ],
+    [
+      'PUT /v1/profiles/me/pin',
+      {
+        method: 'PUT',
+        url: '/v1/profiles/me/pin',
+        headers,
+        payload: { currentPinDigest: PIN_DIGEST, newPinDigest },
+      },
+    ],
+    [
+      'DELETE /v1/profiles/me',
+      { method: 'DELETE', url: '/v1/profiles/me', headers, payload: { pinDigest: PIN_DIGEST } },
+    ],
+    [
+      'POST /v1/profiles/me/recovery-code',
+      {
+        method: 'POST',
+        url: '/v1/profiles/me/recovery-code',
+        headers,
+        payload: { pinDigest: PIN_DIGEST },
+      },
+    ],
+  ];
+}
+
 describe.runIf(process.platform !== 'win32')('a login storm', () => {
   const QUEUE = 2;
   const pool = new PinHashPool(pinPoolLimits(processPoolSize(), QUEUE));
@@ -194,6 +244,8 @@ describe.runIf(process.platform !== 'win32')('a login storm', () => {
   });
 
   it('keeps one thread for files and health, and turns logins past the queue away', async () => {
+    const signedIn = await logIn(t.app, 'bystander');
+    const { token } = signedIn.json<{ token: string }>();
     // One wrong PIN short of the lock: a refused login that counted would lock the handle.
     for (let i = 0; i < FREE_ATTEMPTS - 1; i++) {
       expect((await logIn(t.app, 'bystander', WRONG_DIGEST)).statusCode).toBe(401);
@@ -209,6 +261,16 @@ describe.runIf(process.platform !== 'win32')('a login storm', () => {
     expect(turnedAway.statusCode).toBe(503);
     expect(errorBody(turnedAway).error).toBe('busy');
     expect(Number(turnedAway.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+
+    // Every other call that hashes a PIN is turned away alike, as the README's table says.
+    for (const [call, request] of otherCallsThatHash(token)) {
+      const refused = await t.app.inject(request);
+      expect([refused.statusCode, errorBody(refused).error], call).toEqual([503, 'busy']);
+      expect(Number(refused.headers['retry-after']), call).toBeGreaterThanOrEqual(1);
+      expect(documentedRefusals(call), `the README's refusals of ${call}`).toContain(
+        '503 `busy` + `Retry-After`',
+      );
+    }
 
     // Every hashing slot holds a pool thread, and the queue is full behind them.
     const file = await t.app.inject({ method: 'GET', url: '/app.js' });
