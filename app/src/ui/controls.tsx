@@ -281,6 +281,8 @@ const styles = StyleSheet.create({
   labelResting: { top: 16, fontSize: 16, lineHeight: 22 },
   // One resting line makes the field exactly FIELD_HEIGHT high, borders included.
   labelRoom: {
+    // In the flow, not moved like the label it measures.
+    top: 0,
     opacity: 0,
     marginHorizontal: 14,
     paddingTop: 16,
