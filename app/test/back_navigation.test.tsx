@@ -2,17 +2,19 @@ import { ContactProfile } from '@nubrix/core';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
+import type { ScreenName } from '../src/screen_kit/navigation';
+import type { InnerScreenName } from '../src/screen_kit/screen_table';
 import { EditProfileScreen } from '../src/screens/edit_profile/edit_profile_screen';
 import { EditProfileScreenState } from '../src/screens/edit_profile/edit_profile_screen_state';
 import type { HomeScreenState } from '../src/screens/home/home_screen_state';
 import { connectBackNavigation as connectPhone } from '../src/shell/back_navigation';
-import { type BackNavigationPage, connectBackNavigation } from '../src/shell/back_navigation.web';
+import { connectBackNavigation } from '../src/shell/back_navigation.web';
 import type { BackNavigationHost } from '../src/shell/back_navigation_host';
-import type { InnerScreenName, ScreenName } from '../src/shell/navigation';
 import { ScreenHost } from '../src/shell/screen_host';
 import { fakeServices, RecordingNavigator } from './fakes';
 import { FakeNfc, ndefTag, settle, TAMSIN } from './home_fakes';
 import { ALL_SCREENS } from './screen_group_loads';
+import { fakePage } from './support/fake_page';
 
 function stored() {
   const profile = new ContactProfile({
@@ -86,7 +88,7 @@ describe('ScreenHost.back', () => {
 
 describe('Back while home asks whether to lock the tag', () => {
   /** The real host on home, a card just written to a tag and the lock question shown. */
-  async function askingLock() {
+  async function askingLock(beforeAsking: (host: ScreenHost) => void = () => undefined) {
     const services = fakeServices('tamsin');
     const nfc = new FakeNfc();
     services.nfc = nfc;
@@ -107,6 +109,7 @@ describe('Back while home asks whether to lock the tag', () => {
     await settle();
     await home.startWriting();
     await nfc.present(ndefTag().tag);
+    beforeAsking(host);
     home.askToLock();
     expect(home.getSnapshot()).toMatchObject({ askingLock: true, lockOffered: true });
     return { host, home, starts: nfc.starts, nfc };
@@ -138,6 +141,26 @@ describe('Back while home asks whether to lock the tag', () => {
     world.host.stop();
   });
 
+  it("closes the question on the browser's Back, and leaves the next Back to the browser", async () => {
+    const { page, browser } = fakePage();
+    let disconnect = () => undefined as unknown;
+    const world = await askingLock((host) => {
+      disconnect = connectBackNavigation(host, page);
+    });
+    browser.back();
+    expectClosedAsNotNow(world);
+    expect(browser.at()).toBe(0);
+    // The question closed by its own button takes its entry with it.
+    world.home.askToLock();
+    expect(browser.urls()).toEqual(['/', '/']);
+    world.home.declineLock();
+    browser.settle();
+    expect(browser.at()).toBe(0);
+    expect(world.home.getSnapshot().askingLock).toBe(false);
+    disconnect();
+    world.host.stop();
+  });
+
   it('closes the question on Escape in a browser, and leaves the next Escape alone', async () => {
     const world = await askingLock();
     const { page, browser } = fakePage();
@@ -157,7 +180,7 @@ describe('EditProfileScreenState leaving', () => {
   async function opened() {
     const services = fakeServices('maraquist');
     services.profileStore.loadProfileForEditing.mockResolvedValue(stored());
-    const navigator = new RecordingNavigator();
+    const navigator = new RecordingNavigator('editProfile');
     const state = new EditProfileScreenState(services, navigator);
     await settle();
     return { navigator, state };
@@ -224,87 +247,6 @@ describe('EditProfileScreenState leaving', () => {
     expect(navigator.replaced).toEqual(['home']);
   });
 });
-
-/** A browser page's history, kept as a list of entries with the current one's index. */
-function fakePage(start: { state?: unknown; hash?: string } = {}) {
-  type Entry = { state: unknown; url: string };
-  const entries: Entry[] = [{ state: start.state ?? null, url: `/${start.hash ?? ''}` }];
-  // An entry of ours is a reload: the plain entry it was pushed over is still below it.
-  if (start.state !== undefined) entries.unshift({ state: null, url: '/' });
-  let at = entries.length - 1;
-  const listeners = new Map<string, ((event: Event) => void)[]>();
-  const pending: (() => void)[] = [];
-  const fire = (type: string, event: object) => {
-    for (const listener of listeners.get(type) ?? []) listener(event as Event);
-  };
-  const page: BackNavigationPage = {
-    history: {
-      get state() {
-        return entries[at]?.state;
-      },
-      pushState(state: unknown, _unused: string, url?: string | URL | null) {
-        entries.splice(at + 1, entries.length, { state, url: String(url) });
-        at++;
-      },
-      replaceState(state: unknown, _unused: string, url?: string | URL | null) {
-        entries[at] = { state, url: String(url) };
-      },
-      // The browser answers a history move later, with a popstate event.
-      back() {
-        pending.push(() => {
-          if (at === 0) return;
-          at--;
-          fire('popstate', { state: entries[at]?.state });
-        });
-      },
-    },
-    location: {
-      pathname: '/',
-      search: '',
-      get hash() {
-        return (entries[at]?.url ?? '').replace(/^[^#]*/, '');
-      },
-    },
-    addEventListener(type, listener) {
-      listeners.set(type, [...(listeners.get(type) ?? []), listener]);
-    },
-    removeEventListener(type, listener) {
-      listeners.set(
-        type,
-        (listeners.get(type) ?? []).filter((l) => l !== listener),
-      );
-    },
-  };
-  /** What the person does with the browser's own buttons. */
-  const browser = {
-    back() {
-      page.history.back();
-      browser.settle();
-    },
-    forward() {
-      if (at + 1 >= entries.length) return;
-      at++;
-      fire('popstate', { state: entries[at]?.state });
-    },
-    /** Presses a key; true when the page kept the browser from acting on it. */
-    key(key: string): boolean {
-      let prevented = false;
-      fire('keydown', {
-        key,
-        preventDefault: () => {
-          prevented = true;
-        },
-      });
-      return prevented;
-    },
-    settle() {
-      while (pending.length > 0) pending.shift()?.();
-    },
-    urls: () => entries.map((entry) => entry.url),
-    at: () => at,
-  };
-  return { page, browser };
-}
 
 /** A host whose screens are names only; the inner ones may be told to refuse to go. */
 function fakeHost(first: ScreenName) {
@@ -449,7 +391,7 @@ describe('EditProfileScreen', () => {
     const services = fakeServices('maraquist');
     services.profileStore.loadProfileForEditing.mockResolvedValue(stored());
     services.profileStore.updateMyProfile.mockResolvedValue({ kind: 'saved', profile: stored() });
-    const navigator = new RecordingNavigator();
+    const navigator = new RecordingNavigator('editProfile');
     const state = new EditProfileScreenState(services, navigator);
     render(<EditProfileScreen state={state} />);
     await act(settle);

@@ -17,7 +17,8 @@ import type {
   VersionedProfile,
 } from '../src/platform/adapters';
 import { StoredReceivedCards } from '../src/platform/received_cards/received_cards_store';
-import type { Navigator, ScreenName, SignInNotice } from '../src/shell/navigation';
+import type { Navigator, ScreenName, SignInNotice } from '../src/screen_kit/navigation';
+import { backTargetOf, type InnerScreenName } from '../src/screen_kit/screen_table';
 import { MemoryRecoveryCodeHandOver } from '../src/shell/recovery_code_hand_over';
 
 export class MemoryKeyValue implements KeyValueStore {
@@ -51,12 +52,21 @@ export class MemorySecureStore implements SecureStore {
   }
 }
 
+/**
+ * Records each move. Leaving goes where the host would take it from `from`, the screen the
+ * navigator was handed to; a test that leaves names it.
+ */
 export class RecordingNavigator implements Navigator {
   readonly replaced: ScreenName[] = [];
   readonly notices: (SignInNotice | undefined)[] = [];
+  constructor(private readonly from: InnerScreenName | null = null) {}
   replace(next: ScreenName, notice?: SignInNotice): void {
     this.replaced.push(next);
     this.notices.push(notice);
+  }
+  leave(): void {
+    if (this.from === null) throw new Error('Name the screen this navigator is handed to.');
+    this.replace(backTargetOf(this.from));
   }
 }
 

@@ -19,8 +19,8 @@ import type {
   TagSessionOptions,
 } from '../src/platform/adapters';
 import { StoredReceivedCards } from '../src/platform/received_cards/received_cards_store';
+import type { Navigator } from '../src/screen_kit/navigation';
 import { HomeScreenState } from '../src/screens/home/home_screen_state';
-import type { Navigator } from '../src/shell/navigation';
 import { MemoryRecoveryCodeHandOver } from '../src/shell/recovery_code_hand_over';
 import { fakeClipboard, fakeProfileServiceClient, MemoryKeyValue } from './fakes';
 
@@ -237,7 +237,7 @@ export async function homeScreen(
   world.replace = jest.fn(() => {
     world.state.dispose();
   });
-  const navigator: Navigator = { replace: world.replace };
+  const navigator: Navigator = { replace: world.replace, leave: jest.fn() };
   world.state = new HomeScreenState(services, navigator);
   if (options.load !== false) await settle();
   return world;

@@ -10,7 +10,6 @@ import {
   type NfcAvailability,
   type NfcTag,
   type ShareCardResult,
-  SignInEndedError,
   type TagSessionEnd,
 } from '../src/platform/adapters';
 import type { HomeSnapshot } from '../src/screens/home/home_screen_state';
@@ -686,22 +685,6 @@ describe('the profile load and logout', () => {
       nfcNotice: unavailable ? 'This browser has no Web NFC. Use Chrome on Android.' : null,
       status: 'Ready.',
     });
-  });
-
-  it('on a sign-in the service no longer takes, forgets it and opens login with the handle', async () => {
-    const ended = () => Promise.reject(new SignInEndedError('ended'));
-    const clear = jest.fn(() => Promise.resolve());
-    const world = await homeScreen({ document: ended, clear });
-    expect(clear).toHaveBeenCalledTimes(1);
-    expect(world.replace).toHaveBeenCalledWith('auth', {
-      message: 'Your sign-in has ended. Log in again.',
-      handle: 'tamsin',
-    });
-
-    const closed = await homeScreen({ document: ended, load: false });
-    closed.state.dispose();
-    await settle();
-    expect(closed.replace).not.toHaveBeenCalled();
   });
 
   it('drops a document that arrives after the screen has closed', async () => {

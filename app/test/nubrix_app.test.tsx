@@ -1,7 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 
+import { SCREEN_TABLE, type ScreenGroupName } from '../src/screen_kit/screen_table';
 import { NubrixApp } from '../src/shell/main';
-import { GROUP_OF, type ScreenGroup, type ScreenGroupName } from '../src/shell/screen_groups';
+import type { ScreenGroup } from '../src/shell/screen_groups';
 import { ScreenHost, SCREENS_NOT_LOADED } from '../src/shell/screen_host';
 import { fakeServices, holdPulse } from './fakes';
 import { ALL_SCREENS, loadScreenGroup, SCREEN_GROUPS } from './screen_group_loads';
@@ -176,12 +177,15 @@ describe('ScreenHost', () => {
 
 describe('ScreenHost, loading the screens in two files', () => {
   it('finds every screen in the file named for it, and each file holds only its own', () => {
-    for (const [name, group] of Object.entries(GROUP_OF)) {
+    for (const [name, { group }] of Object.entries(SCREEN_TABLE)) {
       expect(SCREEN_GROUPS[group].screens).toHaveProperty(name);
     }
     for (const [group, { screens }] of Object.entries(SCREEN_GROUPS)) {
       for (const name of Object.keys(screens)) {
-        expect([name, GROUP_OF[name as keyof typeof GROUP_OF]]).toEqual([name, group]);
+        expect([name, SCREEN_TABLE[name as keyof typeof SCREEN_TABLE].group]).toEqual([
+          name,
+          group,
+        ]);
       }
     }
   });

@@ -35,7 +35,7 @@ function phone(signedIn: string | null = 'maraquist') {
   ) => {
     const services = { ...fakeServices(handle), keyValue };
     services.profileStore.loadProfileForEditing.mockResolvedValue(stored({}, '"v1"'));
-    const navigator = new RecordingNavigator();
+    const navigator = new RecordingNavigator('editProfile');
     return { services, navigator, state: make(services, navigator) };
   };
   return {

@@ -28,7 +28,7 @@ function rows(matrix: QrMatrix | null): string[] {
 
 function opened(handle: string | null = 'maraquist') {
   const services = fakeServices(handle);
-  const navigator = new RecordingNavigator();
+  const navigator = new RecordingNavigator('qrCode');
   return { services, navigator, open: () => new QrCodeScreenState(services, navigator) };
 }
 

@@ -23,7 +23,7 @@ async function shown(
   services.contacts = contacts;
   for (const contact of reads) await services.receivedCards.add('mara', contact);
   arrange?.(services);
-  const navigator = new RecordingNavigator();
+  const navigator = new RecordingNavigator('receivedCards');
   const state = new ReceivedCardsScreenState(services, navigator);
   render(<ReceivedCardsScreen state={state} />);
   await act(settle);
@@ -75,7 +75,7 @@ describe('received cards view', () => {
     jest.spyOn(services.keyValue, 'getItem').mockReturnValue(new Promise(() => undefined));
     render(
       <ReceivedCardsScreen
-        state={new ReceivedCardsScreenState(services, new RecordingNavigator())}
+        state={new ReceivedCardsScreenState(services, new RecordingNavigator('receivedCards'))}
       />,
     );
     await act(settle);

@@ -33,7 +33,7 @@ async function opened(
   const contacts = options.contacts ?? new FakeContacts();
   services.contacts = contacts;
   for (const contact of options.reads ?? []) await services.receivedCards.add('mara', contact);
-  const navigator = new RecordingNavigator();
+  const navigator = new RecordingNavigator('receivedCards');
   const state = new ReceivedCardsScreenState(services, navigator);
   await settle();
   return { services, contacts, navigator, state };
@@ -58,7 +58,7 @@ describe('ReceivedCardsScreenState: the list', () => {
 
   it('is loading until the kept list is read, then empty when nothing was read', async () => {
     const services = fakeServices('mara');
-    const state = new ReceivedCardsScreenState(services, new RecordingNavigator());
+    const state = new ReceivedCardsScreenState(services, new RecordingNavigator('receivedCards'));
     expect(state.getSnapshot()).toMatchObject({ load: 'loading', cards: [] });
     await settle();
     expect(state.getSnapshot()).toMatchObject({ load: 'loaded', cards: [], loadFailure: null });
@@ -70,7 +70,7 @@ describe('ReceivedCardsScreenState: the list', () => {
     const read = jest
       .spyOn(services.keyValue, 'getItem')
       .mockRejectedValueOnce(new Error('Storage is not available.'));
-    const state = new ReceivedCardsScreenState(services, new RecordingNavigator());
+    const state = new ReceivedCardsScreenState(services, new RecordingNavigator('receivedCards'));
     await settle();
     expect(state.getSnapshot()).toMatchObject({
       load: 'failed',
@@ -85,7 +85,7 @@ describe('ReceivedCardsScreenState: the list', () => {
   it('says a damaged list is damaged rather than showing it empty', async () => {
     const services = fakeServices('mara');
     services.keyValue.entries.set(receivedCardsKey('mara'), 'not a list');
-    const state = new ReceivedCardsScreenState(services, new RecordingNavigator());
+    const state = new ReceivedCardsScreenState(services, new RecordingNavigator('receivedCards'));
     await settle();
     expect(state.getSnapshot().loadFailure).toBe(
       "Couldn't read the cards kept on this phone: the stored list is damaged. The next card you read starts a new one.",
@@ -105,7 +105,7 @@ describe('ReceivedCardsScreenState: the list', () => {
     for (let n = 0; n <= MAX_RECEIVED_CARDS; n++) {
       await services.receivedCards.add('mara', { name: `Card ${n}`, phone: '', email: '' });
     }
-    const state = new ReceivedCardsScreenState(services, new RecordingNavigator());
+    const state = new ReceivedCardsScreenState(services, new RecordingNavigator('receivedCards'));
     await settle();
     expect(state.getSnapshot().olderRemoved).toBe(true);
     expect(state.getSnapshot().cards).toHaveLength(MAX_RECEIVED_CARDS);

@@ -16,7 +16,7 @@ const CODE = 'K7QM-2XHD-9RTV-4PJC';
 describe('ForgotPinScreenState', () => {
   function filled(fields: Partial<Record<ForgotPinField, string>>) {
     const services = fakeServices();
-    const navigator = new RecordingNavigator();
+    const navigator = new RecordingNavigator('forgotPin');
     const state = new ForgotPinScreenState(services, navigator);
     for (const [field, text] of Object.entries(fields))
       state.setText(field as ForgotPinField, text);
@@ -102,7 +102,7 @@ describe('ForgotPinScreenState', () => {
 describe('NewRecoveryCodeScreenState', () => {
   function withPin(pin: string) {
     const services = fakeServices('maraquist');
-    const navigator = new RecordingNavigator();
+    const navigator = new RecordingNavigator('newRecoveryCode');
     const state = new NewRecoveryCodeScreenState(services, navigator);
     state.setPin(pin);
     return { services, navigator, state };

@@ -1,5 +1,6 @@
+import type { ScreenGroupName } from '../src/screen_kit/screen_table';
 import * as accountScreens from '../src/shell/account_screens';
-import type { ScreenGroup, ScreenGroupName } from '../src/shell/screen_groups';
+import type { ScreenGroup } from '../src/shell/screen_groups';
 import type { ScreenHostOptions } from '../src/shell/screen_host';
 import * as signInScreens from '../src/shell/sign_in_screens';
 

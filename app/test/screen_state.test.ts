@@ -1,4 +1,4 @@
-import { ScreenState } from '../src/shell/screen_state';
+import { ScreenState } from '../src/screen_kit/screen_state';
 
 class Counter extends ScreenState<{ count: number; label: string }> {
   released = 0;

@@ -7,13 +7,12 @@ import { ContactProfile } from '@nubrix/core';
 
 import { SignInEndedError, type VersionedProfile } from '../src/platform/adapters';
 import { AuthScreenState } from '../src/screens/auth/auth_screen_state';
-import { ChangePinScreenState } from '../src/screens/change_pin/change_pin_screen_state';
-import { DeleteProfileScreenState } from '../src/screens/delete_profile/delete_profile_screen_state';
 import { EditProfileScreenState } from '../src/screens/edit_profile/edit_profile_screen_state';
 import { editDraftKey } from '../src/screens/profile_form/profile_draft';
-import { QrCodeScreenState } from '../src/screens/qr_code/qr_code_screen_state';
+import { ScreenHost } from '../src/shell/screen_host';
 import { type FakeServices, fakeServices, RecordingNavigator } from './fakes';
 import { settle } from './home_fakes';
+import { ALL_SCREENS } from './screen_group_loads';
 
 const ENDED = 'Your sign-in has ended. Log in again.';
 const ended = () => Promise.reject(new SignInEndedError(ENDED));
@@ -30,24 +29,52 @@ const STORED: VersionedProfile = {
   version: '"v1"',
 };
 
-type Case = [string, (services: FakeServices, navigator: RecordingNavigator) => Promise<unknown>];
+/**
+ * The real host, past the splash, as the navigator the cases build their screens on: the
+ * host watches each screen's calls, and records where it goes.
+ */
+async function hostNavigator(services: FakeServices) {
+  const host = new ScreenHost(services, { splash: { delayMs: 0 }, ...ALL_SCREENS });
+  host.start();
+  await host.loadLaterScreens();
+  await settle();
+  const navigator = new RecordingNavigator();
+  const replace = host.replace.bind(host);
+  host.replace = (next, notice) => {
+    navigator.replace(next, notice);
+    replace(next, notice);
+  };
+  /** Builds `name` through the host and hands back its state. */
+  const open = <N extends 'editProfile' | 'changePin' | 'deleteProfile' | 'qrCode'>(name: N) => {
+    host.replace(name);
+    navigator.replaced.length = 0;
+    navigator.notices.length = 0;
+    const shown = host.getSnapshot();
+    if (shown?.name !== name) throw new Error(`${name} is not shown`);
+    return shown.state as Extract<typeof shown, { name: N }>['state'];
+  };
+  return { host, navigator, open };
+}
+
+type World = Awaited<ReturnType<typeof hostNavigator>>;
+type Case = [string, (services: FakeServices, world: World) => Promise<unknown>];
 
 describe('a sign-in that ended', () => {
   it.each<Case>([
     [
       'the editor, while loading',
-      async (services, navigator) => {
+      async (services, { open }) => {
         services.profileStore.loadProfileForEditing.mockImplementation(ended);
-        new EditProfileScreenState(services, navigator);
+        open('editProfile');
         await settle();
       },
     ],
     [
       'the editor, on save',
-      async (services, navigator) => {
+      async (services, { open }) => {
         services.profileStore.loadProfileForEditing.mockResolvedValue(STORED);
         services.profileStore.updateMyProfile.mockImplementation(ended);
-        const state = new EditProfileScreenState(services, navigator);
+        const state = open('editProfile');
         await settle();
         state.setText('taglineController', 'Sound engineer');
         await state.save();
@@ -55,9 +82,9 @@ describe('a sign-in that ended', () => {
     ],
     [
       'the PIN change',
-      async (services, navigator) => {
+      async (services, { open }) => {
         services.profileStore.changePin.mockImplementation(ended);
-        const state = new ChangePinScreenState(services, navigator);
+        const state = open('changePin');
         state.setText('currentPinController', '1234');
         state.setText('newPinController', '4821');
         state.setText('confirmPinController', '4821');
@@ -66,9 +93,9 @@ describe('a sign-in that ended', () => {
     ],
     [
       'deleting the profile',
-      async (services, navigator) => {
+      async (services, { open }) => {
         services.profileStore.deleteMyProfile.mockImplementation(ended);
-        const state = new DeleteProfileScreenState(services, navigator);
+        const state = open('deleteProfile');
         await settle();
         state.setPin('1234');
         state.requestDelete();
@@ -77,16 +104,17 @@ describe('a sign-in that ended', () => {
     ],
     [
       'the QR code',
-      async (services, navigator) => {
+      async (services, { open }) => {
         services.profileStore.loadMyProfile.mockImplementation(ended);
-        new QrCodeScreenState(services, navigator);
+        open('qrCode');
         await settle();
       },
     ],
   ])('on %s, forgets the sign-in and opens login with the handle', async (_, meet) => {
     const services = fakeServices('maraquist');
-    const navigator = new RecordingNavigator();
-    await meet(services, navigator);
+    const world = await hostNavigator(services);
+    const { navigator } = world;
+    await meet(services, world);
     expect(services.session.clear).toHaveBeenCalledTimes(1);
     expect(navigator.replaced).toEqual(['auth']);
     expect(navigator.notices).toEqual([{ message: ENDED, handle: 'maraquist' }]);
@@ -94,24 +122,24 @@ describe('a sign-in that ended', () => {
 
   it('does not navigate from a screen that has closed meanwhile', async () => {
     const services = fakeServices('maraquist');
-    const navigator = new RecordingNavigator();
+    const { host, navigator, open } = await hostNavigator(services);
     services.profileStore.changePin.mockImplementation(ended);
-    const state = new ChangePinScreenState(services, navigator);
+    const state = open('changePin');
     state.setText('currentPinController', '1234');
     state.setText('newPinController', '4821');
     state.setText('confirmPinController', '4821');
     const change = state.changePin();
-    state.dispose();
+    host.replace('home');
     await change;
-    expect(navigator.replaced).toEqual([]);
+    expect(navigator.replaced).toEqual(['home']);
   });
 
   it('keeps the edit as a draft, and the login after it opens the editor with the draft', async () => {
     const services = fakeServices('maraquist');
-    const navigator = new RecordingNavigator();
+    const { navigator, open } = await hostNavigator(services);
     services.profileStore.loadProfileForEditing.mockResolvedValue(STORED);
     services.profileStore.updateMyProfile.mockImplementation(ended);
-    const editor = new EditProfileScreenState(services, navigator);
+    const editor = open('editProfile');
     await settle();
     editor.setText('taglineController', 'Sound engineer');
     await editor.save();

@@ -3,6 +3,7 @@
  * PIN; on the web a file of its own, fetched once the first screen after the splash is up (or
  * first, when the splash will go home), so that a first visit's sign-in waits for none of it.
  */
+import { entry, type GroupRegistry } from '../screen_kit/screen_entry';
 import { ChangePinScreen } from '../screens/change_pin/change_pin_screen';
 import { ChangePinScreenState } from '../screens/change_pin/change_pin_screen_state';
 import { DeleteProfileScreen } from '../screens/delete_profile/delete_profile_screen';
@@ -19,9 +20,8 @@ import { ReceivedCardsScreen } from '../screens/received_cards/received_cards_sc
 import { ReceivedCardsScreenState } from '../screens/received_cards/received_cards_screen_state';
 import { NewRecoveryCodeScreen } from '../screens/recovery_code/new_recovery_code_screen';
 import { NewRecoveryCodeScreenState } from '../screens/recovery_code/new_recovery_code_screen_state';
-import { entry } from './screen_entry';
 
-/** A new screen is one entry here or in sign_in_screens.tsx, and one in GROUP_OF. */
+/** Each screen that screen_table.ts puts in this file: its state and its view. */
 export const screens = {
   home: entry((services, navigator) => new HomeScreenState(services, navigator), HomeScreen),
   editProfile: entry(
@@ -49,4 +49,4 @@ export const screens = {
     (services, navigator) => new ReceivedCardsScreenState(services, navigator),
     ReceivedCardsScreen,
   ),
-};
+} satisfies GroupRegistry<'account'>;

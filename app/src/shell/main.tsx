@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useBundledFonts, whenFacesSettled } from '../platform/fonts/fonts';
 import { keepShellOffline } from '../platform/offline_shell/offline_shell';
+import { useScreen } from '../screen_kit/use_screen';
 import { SplashScreen } from '../screens/splash/splash_screen';
 import { AppTheme } from '../ui/theme';
 import { connectBackNavigation } from './back_navigation';
@@ -14,7 +15,6 @@ import { ConfigErrorScreen } from './config_error_screen';
 import type { ScreenHost, ShownScreen } from './screen_host';
 import { startMetrics } from './start_metrics';
 import type { StartedScreens } from './start_screens';
-import { useScreen } from './use_screen';
 
 const theme = AppTheme.theme;
 

@@ -1,38 +1,21 @@
 /**
- * Every screen after the splash, by name, and the file each comes in: the sign-in screen in
- * one, the screens of a signed-in person in another (on the web two files, so that the first
- * visit's sign-in fetches and runs only its own). This module holds no screen itself: it
- * sees the two registries through their types, and is part of the start's own file.
+ * Builds and draws the screens after the splash from the file each comes in: the sign-in
+ * screen in one, the screens of a signed-in person in another (on the web two files, so
+ * that the first visit's sign-in fetches and runs only its own). This module holds no screen
+ * itself: it sees the two registries through their types, and is part of the start's own file.
  */
 import type { ReactNode } from 'react';
 
 import type { AppServices } from '../platform/adapters';
+import type { Navigator, SignInNotice } from '../screen_kit/navigation';
+import type { LaterScreenEntry } from '../screen_kit/screen_entry';
+import type { LaterScreenName } from '../screen_kit/screen_table';
 import type * as AccountScreens from './account_screens';
-import type { Navigator, SignInNotice } from './navigation';
-import type { LaterScreenEntry } from './screen_entry';
 import type * as SignInScreens from './sign_in_screens';
 
 type Registry = typeof SignInScreens.screens & typeof AccountScreens.screens;
 
-export type LaterScreenName = keyof Registry;
-
 type StateOf = { [N in LaterScreenName]: ReturnType<Registry[N]['build']> };
-
-/** The two files of screens. */
-export type ScreenGroupName = 'signIn' | 'account';
-
-/** The file each screen comes in; a new screen's entry is not complete without its line here. */
-export const GROUP_OF: { readonly [N in LaterScreenName]: ScreenGroupName } = {
-  auth: 'signIn',
-  home: 'account',
-  editProfile: 'account',
-  qrCode: 'account',
-  changePin: 'account',
-  deleteProfile: 'account',
-  forgotPin: 'account',
-  newRecoveryCode: 'account',
-  receivedCards: 'account',
-};
 
 /** What one file of screens holds: the entries of its names, seen by the state each builds. */
 export interface ScreenGroup {

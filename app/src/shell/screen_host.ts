@@ -1,23 +1,19 @@
 import type { ReactNode } from 'react';
 
 import type { AppServices } from '../platform/adapters';
-import { type SplashScreenOptions, SplashScreenState } from '../screens/splash/splash_screen_state';
-import { whenFirstScreenInUse } from './after_first_screen';
+import type { Navigator, ScreenName, SignInNotice } from '../screen_kit/navigation';
+import type { ScreenState } from '../screen_kit/screen_state';
 import {
+  backTargetOf,
+  factsOf,
   type InnerScreenName,
   isInnerScreen,
-  type Navigator,
-  type ScreenName,
-  type SignInNotice,
-} from './navigation';
-import {
-  buildScreen,
-  GROUP_OF,
-  type LaterScreen,
-  renderScreen,
-  type ScreenGroup,
   type ScreenGroupName,
-} from './screen_groups';
+} from '../screen_kit/screen_table';
+import { type SplashScreenOptions, SplashScreenState } from '../screens/splash/splash_screen_state';
+import { whenFirstScreenInUse } from './after_first_screen';
+import { buildScreen, type LaterScreen, renderScreen, type ScreenGroup } from './screen_groups';
+import { leaveForSignIn, withSignInWatch } from './sign_in_ended';
 
 export type ShownScreen = { serial: number } & (
   | { name: 'splash'; state: SplashScreenState }
@@ -25,11 +21,7 @@ export type ShownScreen = { serial: number } & (
   | { name: 'loadFailed'; state?: undefined; message: string }
 );
 
-type InnerShown = Extract<ShownScreen, { name: InnerScreenName }>;
-
-function isInnerShown(shown: ShownScreen): shown is InnerShown {
-  return isInnerScreen(shown.name);
-}
+const groupOf = (name: Exclude<ScreenName, 'splash'>): ScreenGroupName => factsOf(name).group;
 
 /** Shown in place of the app when the screens after the splash could not be loaded. */
 export const SCREENS_NOT_LOADED =
@@ -119,22 +111,28 @@ export class ScreenHost implements Navigator {
   }
 
   /**
-   * Back, from the phone's key, the browser or Escape: an inner screen handles it (it goes
-   * home, or asks first) and true is returned; home takes it only to close its question;
-   * elsewhere false, and the app is left.
+   * Back, from the phone's key, the browser or Escape, the same on every screen: a question
+   * open on it takes Back first; an inner screen then goes back as its table line says. True
+   * when the app took it; false on sign-in, home and the splash, where Back leaves the app.
    */
   back(): boolean {
     const shown = this.shown;
-    if (shown === null) return false;
-    if (shown.name === 'home') return shown.state.back();
-    if (!isInnerShown(shown)) return false;
-    shown.state.back();
+    if (shown?.state === undefined) return false;
+    if (shown.state.takeBack()) return true;
+    if (!isInnerScreen(shown.name)) return false;
+    this.leave();
     return true;
   }
 
+  leave(): void {
+    const name = this.shown?.name;
+    if (isInnerScreen(name)) this.replace(backTargetOf(name));
+  }
+
   /**
-   * Reopens `name` in place of home when the splash finds someone signed in: a reloaded
-   * page comes back to the inner screen it showed. Sign-in is shown as ever when nobody is.
+   * Reopens `name` in place of the screen it goes back to when the splash goes there: a
+   * reloaded page comes back to the inner screen it showed, a screen of a signed-in person
+   * only when someone still is. Otherwise the splash's own next screen is shown as ever.
    */
   resumeAt(name: InnerScreenName): void {
     this.resumeScreen = name;
@@ -142,27 +140,44 @@ export class ScreenHost implements Navigator {
 
   replace(next: ScreenName, notice?: SignInNotice): void {
     if (this.shown?.name === 'splash' && this.resumeScreen !== null) {
-      if (next === 'home') next = this.resumeScreen;
+      if (notice === undefined && next === backTargetOf(this.resumeScreen)) {
+        next = this.resumeScreen;
+      }
       this.resumeScreen = null;
     }
     if (next === 'splash') {
       this.show(() => ({ serial: this.serial, name: next, state: this.splash() }));
       return;
     }
-    const group = this.groups[GROUP_OF[next]];
+    const group = this.groups[groupOf(next)];
     if (group === undefined) {
       this.waiting = notice === undefined ? { next } : { next, notice };
-      void this.loadGroup(GROUP_OF[next]);
+      void this.loadGroup(groupOf(next));
       return;
     }
     this.show(() => {
-      const screen = buildScreen(group, next, this.services, this, notice);
+      const serial = this.serial;
+      // Filled in once built; a call made from its constructor settles only after that.
+      const built: { state?: ScreenState<object> } = {};
+      const services = withSignInWatch(this.services, () => this.signInEnded(serial, built.state));
+      const screen = buildScreen(group, next, services, this, notice);
+      built.state = screen.state;
       return {
         serial: this.serial,
         ...screen,
         view: renderScreen(group, screen, this.serial),
       };
     });
+  }
+
+  /**
+   * The service no longer takes the sign-in, met by the screen shown under `serial`: nothing
+   * there can work, so the sign-in kept here goes and the person logs in again, their handle
+   * filled in. What the screen keeps (a draft) is written first and stays.
+   */
+  private async signInEnded(serial: number, state?: ScreenState<object>): Promise<void> {
+    await state?.whenKept();
+    await leaveForSignIn(this.services, this, () => this.shown?.serial === serial);
   }
 
   private splash(): SplashScreenState {
@@ -210,14 +225,14 @@ export class ScreenHost implements Navigator {
       this.groupLoads.delete(name);
       const needed =
         (this.shown?.name === 'splash' && this.firstGroup === name) ||
-        (this.waiting !== null && GROUP_OF[this.waiting.next] === name);
+        (this.waiting !== null && groupOf(this.waiting.next) === name);
       if (this.shown === null || !needed) return false;
       this.waiting = null;
       this.show(() => ({ serial: this.serial, name: 'loadFailed', message: SCREENS_NOT_LOADED }));
       return false;
     }
     const waiting = this.waiting;
-    if (waiting !== null && GROUP_OF[waiting.next] === name && this.shown !== null) {
+    if (waiting !== null && groupOf(waiting.next) === name && this.shown !== null) {
       this.waiting = null;
       this.replace(waiting.next, waiting.notice);
     }

@@ -2,9 +2,9 @@
  * The sign-in screen, in a file of its own on the web: the one screen a first visit shows
  * after the splash, fetched early and without the rest (account_screens.tsx).
  */
+import { entry, type GroupRegistry } from '../screen_kit/screen_entry';
 import { AuthScreen } from '../screens/auth/auth_screen';
 import { AuthScreenState } from '../screens/auth/auth_screen_state';
-import { entry } from './screen_entry';
 
 export const screens = {
   // Only the sign-in screen takes a notice.
@@ -12,4 +12,4 @@ export const screens = {
     (services, navigator, notice) => new AuthScreenState(services, navigator, notice),
     AuthScreen,
   ),
-};
+} satisfies GroupRegistry<'signIn'>;

@@ -2,7 +2,7 @@ import { type ReactNode, type Ref, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useScreen } from '../../shell/use_screen';
+import { useScreen } from '../../screen_kit/use_screen';
 import { FilledButton, TextButton } from '../../ui/controls';
 import { Form } from '../../ui/form';
 import { LOGO } from '../../ui/logo';

@@ -7,8 +7,8 @@ import {
 } from '@nubrix/core';
 
 import type { AppServices, ProfileServiceClient } from '../../platform/adapters';
-import type { Navigator, SignInNotice } from '../../shell/navigation';
-import { ScreenState } from '../../shell/screen_state';
+import type { Navigator, SignInNotice } from '../../screen_kit/navigation';
+import { ScreenState } from '../../screen_kit/screen_state';
 import { failureMessage, lockedMessage } from '../outcome_texts';
 import { handleLimitProblem, profileLimitProblem } from '../profile_form/field_limits';
 import { type CreateDraft, ProfileDrafts } from '../profile_form/profile_draft';

@@ -1,11 +1,10 @@
 import { hashPin, INCORRECT_PIN_MESSAGE, trimText, WEAK_PIN_MESSAGE } from '@nubrix/core';
 
-import { type AppServices, SignInEndedError } from '../../platform/adapters';
-import type { Navigator } from '../../shell/navigation';
-import { ScreenState } from '../../shell/screen_state';
+import type { AppServices } from '../../platform/adapters';
+import type { Navigator } from '../../screen_kit/navigation';
+import { ScreenState } from '../../screen_kit/screen_state';
 import { newPinProblem } from '../auth/pin_rules';
 import { failureMessage, lockedMessage } from '../outcome_texts';
-import { leaveForSignIn } from '../sign_in_ended';
 
 export interface ChangePinSnapshot {
   currentPinController: string;
@@ -87,15 +86,11 @@ export class ChangePinScreenState extends ScreenState<ChangePinSnapshot> {
           this.update({ busy: false, error: WEAK_PIN_MESSAGE });
       }
     } catch (failure) {
-      if (failure instanceof SignInEndedError) {
-        await leaveForSignIn(this.services, this.navigator, () => this.isShown);
-        return;
-      }
       this.update({ busy: false, error: failureMessage(failure) });
     }
   }
 
   back(): void {
-    this.navigator.replace('home');
+    this.navigator.leave();
   }
 }

@@ -1,10 +1,9 @@
 import { hashPin, INCORRECT_PIN_MESSAGE, trimText } from '@nubrix/core';
 
-import { type AppServices, SignInEndedError } from '../../platform/adapters';
-import type { Navigator } from '../../shell/navigation';
-import { ScreenState } from '../../shell/screen_state';
+import type { AppServices } from '../../platform/adapters';
+import type { Navigator } from '../../screen_kit/navigation';
+import { ScreenState } from '../../screen_kit/screen_state';
 import { failureMessage, lockedMessage } from '../outcome_texts';
-import { leaveForSignIn } from '../sign_in_ended';
 
 export interface DeleteProfileSnapshot {
   /** The signed-in handle, named in the confirmation; null until read. */
@@ -95,15 +94,11 @@ export class DeleteProfileScreenState extends ScreenState<DeleteProfileSnapshot>
           });
       }
     } catch (failure) {
-      if (failure instanceof SignInEndedError) {
-        await leaveForSignIn(this.services, this.navigator, () => this.isShown);
-        return;
-      }
       this.update({ busy: false, error: failureMessage(failure) });
     }
   }
 
   back(): void {
-    this.navigator.replace('home');
+    this.navigator.leave();
   }
 }

@@ -1,13 +1,8 @@
 import { ContactProfile, trimText } from '@nubrix/core';
 
-import {
-  type AppServices,
-  isServiceDown,
-  SignInEndedError,
-  type VersionedProfile,
-} from '../../platform/adapters';
-import type { Navigator } from '../../shell/navigation';
-import { ScreenState } from '../../shell/screen_state';
+import { type AppServices, isServiceDown, type VersionedProfile } from '../../platform/adapters';
+import type { Navigator } from '../../screen_kit/navigation';
+import { ScreenState } from '../../screen_kit/screen_state';
 import { failureMessage } from '../outcome_texts';
 import { profileLimitProblem } from '../profile_form/field_limits';
 import { type EditDraft, ProfileDrafts, sameValues } from '../profile_form/profile_draft';
@@ -21,7 +16,6 @@ import {
   withSocialRemoved,
   withTypedSocialAdded,
 } from '../profile_form/profile_form';
-import { leaveForSignIn } from '../sign_in_ended';
 
 export interface EditProfileSnapshot extends ProfileFormValues {
   /** The stored profile is being read; the form shows once it has arrived. */
@@ -106,10 +100,6 @@ export class EditProfileScreenState extends ScreenState<EditProfileSnapshot> {
       this.layUnderEdits(stored);
       this.update({ loading: false, loaded: true, notice: null });
     } catch (failure) {
-      if (failure instanceof SignInEndedError) {
-        await this.signInEnded();
-        return;
-      }
       if (this.getSnapshot().loaded && isServiceDown(failure)) {
         this.update({ loading: false, notice: SAVED_COPY_EDIT_TEXT });
         return;
@@ -171,10 +161,6 @@ export class EditProfileScreenState extends ScreenState<EditProfileSnapshot> {
       }
       await this.takeNewerUnderEdits(handle);
     } catch (failure) {
-      if (failure instanceof SignInEndedError) {
-        await this.signInEnded();
-        return;
-      }
       this.update({
         busy: false,
         error: isServiceDown(failure) ? NOT_SAVED_OFFLINE_TEXT : failureMessage(failure),
@@ -188,15 +174,26 @@ export class EditProfileScreenState extends ScreenState<EditProfileSnapshot> {
    * dialog does.
    */
   back(): void {
-    if (this.getSnapshot().askingDiscard) {
-      this.keepEditing();
-      return;
-    }
+    if (!this.takeBack()) this.navigator.leave();
+  }
+
+  override takeBack(): boolean {
+    if (super.takeBack()) return true;
     if (this.hasChanges()) {
       this.update({ askingDiscard: true });
-      return;
+      return true;
     }
-    this.leaveWithoutSaving();
+    // Leaving unchanged: the draft goes in its own time, after any write still pending.
+    void this.discardDraft();
+    return false;
+  }
+
+  override asksQuestion(): boolean {
+    return this.getSnapshot().askingDiscard;
+  }
+
+  protected override answerNo(): void {
+    this.keepEditing();
   }
 
   /** Cancel is Back: with changes, the discard question comes first. */
@@ -237,11 +234,15 @@ export class EditProfileScreenState extends ScreenState<EditProfileSnapshot> {
   private leaveWithoutSaving(): void {
     // Home comes back at once; the draft goes in its own time, after any write still pending.
     void this.discardDraft();
-    this.navigator.replace('home');
+    this.navigator.leave();
   }
 
   /** Settles once the draft writes asked for so far have been tried. */
   whenDraftWritten(): Promise<void> {
+    return this.drafts.whenWritten();
+  }
+
+  override whenKept(): Promise<void> {
     return this.drafts.whenWritten();
   }
 
@@ -298,11 +299,6 @@ export class EditProfileScreenState extends ScreenState<EditProfileSnapshot> {
     }
     const draft: EditDraft = { values, base, version };
     this.drafts.keepEdit(handle, draft);
-  }
-
-  private async signInEnded(): Promise<void> {
-    await this.drafts.whenWritten();
-    await leaveForSignIn(this.services, this.navigator, () => this.isShown, this.handle);
   }
 
   private async signedInHandle(): Promise<string> {

@@ -8,8 +8,8 @@ import {
 } from '@nubrix/core';
 
 import type { AppServices } from '../../platform/adapters';
-import type { Navigator } from '../../shell/navigation';
-import { ScreenState } from '../../shell/screen_state';
+import type { Navigator } from '../../screen_kit/navigation';
+import { ScreenState } from '../../screen_kit/screen_state';
 import { newPinProblem } from '../auth/pin_rules';
 import { failureMessage, lockedMessage } from '../outcome_texts';
 
@@ -91,6 +91,6 @@ export class ForgotPinScreenState extends ScreenState<ForgotPinSnapshot> {
   }
 
   back(): void {
-    this.navigator.replace('auth');
+    this.navigator.leave();
   }
 }

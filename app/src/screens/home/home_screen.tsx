@@ -2,7 +2,7 @@ import { type ReactNode, useRef } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useScreen } from '../../shell/use_screen';
+import { useScreen } from '../../screen_kit/use_screen';
 import { Card, FilledButton, IconButton, OutlinedButton, TextButton } from '../../ui/controls';
 import { Icon } from '../../ui/icons/icons';
 import { LOGO } from '../../ui/logo';

@@ -6,9 +6,9 @@ import {
   tagFitSentence,
 } from '@nubrix/core';
 
-import { type AppServices, type NfcAvailability, SignInEndedError } from '../../platform/adapters';
-import type { Navigator } from '../../shell/navigation';
-import { ScreenState } from '../../shell/screen_state';
+import type { AppServices, NfcAvailability } from '../../platform/adapters';
+import type { Navigator } from '../../screen_kit/navigation';
+import { ScreenState } from '../../screen_kit/screen_state';
 import type { StatusTone } from '../../ui/status_tone';
 import {
   CARD_DOWNLOADED_TEXT,
@@ -23,7 +23,6 @@ import {
   copiedCodeCard,
   type RecoveryCodeCardState,
 } from '../recovery_code/recovery_code_card_state';
-import { leaveForSignIn } from '../sign_in_ended';
 import { contactEntryFor } from './contact_entry';
 import { type TagSessionOutcome, TagSessions } from './tag_sessions';
 
@@ -137,9 +136,8 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
    * the handle leaves the screen without a card.
    */
   private async loadMyProfile(): Promise<void> {
-    let handle: string | null = null;
     try {
-      handle = await this.services.session.getHandle();
+      const handle = await this.services.session.getHandle();
       if (handle === null || handle === '') {
         this.update({ profileLoad: 'none' });
         return;
@@ -157,10 +155,6 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
         savedCopyNotice: loaded.fromCopy ? SAVED_COPY_TEXT : null,
       });
     } catch (failure) {
-      if (failure instanceof SignInEndedError && handle !== null) {
-        await leaveForSignIn(this.services, this.navigator, () => this.isShown, handle);
-        return;
-      }
       // The copy on screen is still the best there is.
       if (this.getSnapshot().profileLoad === 'loaded') return;
       this.update({ profileLoad: 'failed', profileFailure: failureText(failure) });
@@ -327,15 +321,13 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
     this.update({ askingLock: false });
   }
 
-  /**
-   * Back (the phone's key, Escape on the web): with the lock question shown it answers "Not
-   * now" and is taken (true); otherwise Back on home is the system's (false), and it leaves
-   * the app.
-   */
-  back(): boolean {
-    if (!this.getSnapshot().askingLock) return false;
+  override asksQuestion(): boolean {
+    return this.getSnapshot().askingLock;
+  }
+
+  /** Back while the lock question is shown answers "Not now". */
+  protected override answerNo(): void {
     this.declineLock();
-    return true;
   }
 
   /** The answer "yes": waits for the tag just written and makes it read-only. */

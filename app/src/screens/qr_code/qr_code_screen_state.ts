@@ -1,10 +1,9 @@
 import { buildVCardRecord, ContactProfile } from '@nubrix/core';
 
-import { type AppServices, SignInEndedError } from '../../platform/adapters';
-import type { Navigator } from '../../shell/navigation';
-import { ScreenState } from '../../shell/screen_state';
+import type { AppServices } from '../../platform/adapters';
+import type { Navigator } from '../../screen_kit/navigation';
+import { ScreenState } from '../../screen_kit/screen_state';
 import { failureMessage } from '../outcome_texts';
-import { leaveForSignIn } from '../sign_in_ended';
 import { type QrMatrix, qrMatrixFor } from './qr_matrix';
 
 export interface QrCodeSnapshot {
@@ -47,15 +46,11 @@ export class QrCodeScreenState extends ScreenState<QrCodeSnapshot> {
       const matrix = qrMatrixFor(buildVCardRecord(profile.toCompactVCard()).payload);
       this.update({ loading: false, profile, matrix });
     } catch (failure) {
-      if (failure instanceof SignInEndedError) {
-        await leaveForSignIn(this.services, this.navigator, () => this.isShown);
-        return;
-      }
       this.update({ loading: false, error: failureMessage(failure) });
     }
   }
 
   back(): void {
-    this.navigator.replace('home');
+    this.navigator.leave();
   }
 }

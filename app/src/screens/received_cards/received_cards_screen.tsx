@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useScreen } from '../../shell/use_screen';
+import { useScreen } from '../../screen_kit/use_screen';
 import { FilledButton, OutlinedButton } from '../../ui/controls';
 import { Icon } from '../../ui/icons/icons';
 import { ScreenBar } from '../../ui/screen_frame';

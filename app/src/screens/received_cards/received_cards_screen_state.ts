@@ -1,6 +1,6 @@
 import type { AppServices, ReceivedCard, ReceivedCardList } from '../../platform/adapters';
-import type { Navigator } from '../../shell/navigation';
-import { ScreenState } from '../../shell/screen_state';
+import type { Navigator } from '../../screen_kit/navigation';
+import { ScreenState } from '../../screen_kit/screen_state';
 import type { StatusTone } from '../../ui/status_tone';
 import { contactEntryFor } from '../home/contact_entry';
 import { downloadedText } from '../home/home_screen_state';
@@ -152,7 +152,7 @@ export class ReceivedCardsScreenState extends ScreenState<ReceivedCardsSnapshot>
   }
 
   back(): void {
-    this.navigator.replace('home');
+    this.navigator.leave();
   }
 }
 

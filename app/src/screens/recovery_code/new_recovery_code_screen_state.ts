@@ -1,8 +1,8 @@
 import { hashPin, INCORRECT_PIN_MESSAGE, trimText } from '@nubrix/core';
 
 import type { AppServices } from '../../platform/adapters';
-import type { Navigator } from '../../shell/navigation';
-import { ScreenState } from '../../shell/screen_state';
+import type { Navigator } from '../../screen_kit/navigation';
+import { ScreenState } from '../../screen_kit/screen_state';
 import { failureMessage, lockedMessage } from '../outcome_texts';
 
 export interface NewRecoveryCodeSnapshot {
@@ -56,6 +56,6 @@ export class NewRecoveryCodeScreenState extends ScreenState<NewRecoveryCodeSnaps
   }
 
   back(): void {
-    this.navigator.replace('home');
+    this.navigator.leave();
   }
 }

@@ -1,6 +1,6 @@
 import type { AppServices } from '../../platform/adapters';
-import type { Navigator } from '../../shell/navigation';
-import { ScreenState } from '../../shell/screen_state';
+import type { Navigator } from '../../screen_kit/navigation';
+import { ScreenState } from '../../screen_kit/screen_state';
 import { AppTheme } from '../../ui/theme';
 import { createPulse } from './pulse';
 import type { Pulse, PulseValue } from './pulse_value';

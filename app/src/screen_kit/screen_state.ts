@@ -33,6 +33,38 @@ export abstract class ScreenState<S extends object> {
     this.onDispose();
   }
 
+  /**
+   * Whether a question is open that Back answers (home's "Lock this tag?", the editor's
+   * discard question). Screens with a question say so; the web gives an open question a
+   * history entry of its own, so that the browser's Back closes it.
+   */
+  asksQuestion(): boolean {
+    return false;
+  }
+
+  /** Answers the open question as its "no" does; the screen stays. */
+  protected answerNo(): void {
+    // Only screens with a question have an answer to give.
+  }
+
+  /**
+   * Back, before the screen is left for the one its table line names: an open question takes
+   * it and is answered "no". True when the screen took it and stays.
+   */
+  takeBack(): boolean {
+    if (!this.asksQuestion()) return false;
+    this.answerNo();
+    return true;
+  }
+
+  /**
+   * Settles once what the screen keeps on the phone (a draft) is written. A sign-in found
+   * ended waits for it before it takes the person to log in again.
+   */
+  whenKept(): Promise<void> {
+    return Promise.resolve();
+  }
+
   /** Releases what the screen holds; called once, by dispose. */
   protected onDispose(): void {
     // Most screens hold nothing.
