@@ -45,6 +45,25 @@ const laterScreensLoadLazily = {
     'shell/sign_in_screens and shell/account_screens are loaded with import() after the start; import their types only.',
 };
 
+/** Screens sit on screen_kit/, beneath the shell that registers them. */
+const screensTakeNoShell = {
+  regex: '(^|/)shell(/|$)',
+  message:
+    'A screen does not import shell/: ScreenState, useScreen and Navigator are in screen_kit/.',
+};
+
+/** A screen's folder is its own; what several screens use is in screens/shared/. */
+const screensStandAlone = {
+  regex: '^\\.\\./(?!shared/|\\.\\.)[^/]+/',
+  message: "A screen does not import another screen's files; share them from screens/shared/.",
+};
+
+/** What screens are built on knows no screen and no shell. */
+const kitStandsBelow = {
+  regex: '(^|/)(shell|screens)(/|$)',
+  message: 'screen_kit/ lies beneath screens/ and shell/: it imports neither.',
+};
+
 /** One adapter does not reach into another's folder. */
 const adaptersStandAlone = {
   regex: '^\\.\\./(?!\\.\\.)[^/]+/',
@@ -107,6 +126,18 @@ const boundaries = [
   ),
   // Stricter than the shell's boundary, which it therefore covers.
   restrictImports(['app/src/{screens,ui}/**/*.tsx'], [viewsTakeNoAdapters, laterScreensLoadLazily]),
+  restrictImports(
+    ['app/src/screens/*/**/*.ts'],
+    [shellWiresAdapters, laterScreensLoadLazily, screensTakeNoShell, screensStandAlone],
+  ),
+  restrictImports(
+    ['app/src/screens/*/**/*.tsx'],
+    [viewsTakeNoAdapters, laterScreensLoadLazily, screensTakeNoShell, screensStandAlone],
+  ),
+  restrictImports(
+    ['app/src/screen_kit/**/*.ts'],
+    [shellWiresAdapters, laterScreensLoadLazily, kitStandsBelow],
+  ),
   restrictImports(['server/src/{pins,limits,profiles}/**/*.ts'], [domainTakesNoRoutes]),
   restrictImports(['server/src/store/**/*.ts'], [storeStandsBelow]),
   ...WORKSPACES.map((workspace) =>

@@ -7,7 +7,7 @@ import {
   type AuthScreenSnapshot,
   AuthScreenState,
 } from '../src/screens/auth/auth_screen_state';
-import { socialLinkText } from '../src/screens/profile_form/profile_form';
+import { socialLinkText } from '../src/screens/shared/profile_form';
 import { deferred, type FakeServices, fakeServices, RecordingNavigator } from './fakes';
 
 function setUp(fields: Partial<AuthFields> = {}) {

@@ -1,4 +1,4 @@
-import { initials } from '../src/screens/home/initials';
+import { initials } from '../src/screens/shared/initials';
 
 describe('initials', () => {
   it.each([

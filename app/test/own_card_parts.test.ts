@@ -2,8 +2,8 @@ import { buildVCardRecord, ContactProfile } from '@nubrix/core';
 import jsQR from 'jsqr';
 
 import { sharedCardLines } from '../src/screens/home/shared_card_lines';
-import { mergeEdits, type ProfileFormValues } from '../src/screens/profile_form/profile_form';
 import { qrMatrixFor } from '../src/screens/qr_code/qr_matrix';
+import { mergeEdits, type ProfileFormValues } from '../src/screens/shared/profile_form';
 
 const TAMSIN_FIELDS = {
   name: 'Tamsin Veldhoek',

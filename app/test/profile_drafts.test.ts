@@ -8,7 +8,7 @@ import { ContactProfile } from '@nubrix/core';
 import type { VersionedProfile } from '../src/platform/adapters';
 import { AuthScreenState } from '../src/screens/auth/auth_screen_state';
 import { EditProfileScreenState } from '../src/screens/edit_profile/edit_profile_screen_state';
-import { CREATE_DRAFT_KEY, editDraftKey } from '../src/screens/profile_form/profile_draft';
+import { CREATE_DRAFT_KEY, editDraftKey } from '../src/screens/shared/profile_draft';
 import { fakeServices, MemoryKeyValue, RecordingNavigator } from './fakes';
 import { homeScreen, settle } from './home_fakes';
 

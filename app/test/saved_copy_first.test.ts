@@ -12,7 +12,7 @@ import {
   SAVED_COPY_EDIT_TEXT,
 } from '../src/screens/edit_profile/edit_profile_screen_state';
 import { SAVED_COPY_TEXT } from '../src/screens/home/home_screen_state';
-import { editDraftKey } from '../src/screens/profile_form/profile_draft';
+import { editDraftKey } from '../src/screens/shared/profile_draft';
 import { deferred, fakeServices, RecordingNavigator } from './fakes';
 import { homeScreen, settle } from './home_fakes';
 

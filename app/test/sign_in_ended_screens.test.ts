@@ -8,7 +8,7 @@ import { ContactProfile } from '@nubrix/core';
 import { SignInEndedError, type VersionedProfile } from '../src/platform/adapters';
 import { AuthScreenState } from '../src/screens/auth/auth_screen_state';
 import { EditProfileScreenState } from '../src/screens/edit_profile/edit_profile_screen_state';
-import { editDraftKey } from '../src/screens/profile_form/profile_draft';
+import { editDraftKey } from '../src/screens/shared/profile_draft';
 import { ScreenHost } from '../src/shell/screen_host';
 import { type FakeServices, fakeServices, RecordingNavigator } from './fakes';
 import { settle } from './home_fakes';

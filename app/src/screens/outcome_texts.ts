@@ -26,6 +26,14 @@ export function failureText(failure: unknown): string {
   return typeof failure === 'string' ? failure : 'Unknown error.';
 }
 
+// ---- Saving a received card
+
+/** The browser hands the card over as a file: say what happened, and what to do. */
+export function downloadedText(name: string): string {
+  const whose = name === '' ? 'the' : `${name}'s`;
+  return `Downloaded ${whose} card — open it to add it to your contacts.`;
+}
+
 // ---- Sharing one's own card as a file
 
 export const SHARING_CARD_TEXT = 'Preparing your card to share...';

@@ -4,16 +4,12 @@ import { StyleSheet, Text, type TextInput, View } from 'react-native';
 
 import { TextField } from '../../ui/controls';
 import { AppTheme } from '../../ui/theme';
-import {
-  type FieldLook,
-  profileFormStyles,
-  ProfileFormView,
-} from '../profile_form/profile_form_view';
+import { newPinLook, pinLook } from '../shared/pin_look';
+import { type FieldLook, profileFormStyles, ProfileFormView } from '../shared/profile_form_view';
 import { signInAsText } from './auth_messages';
 import type { AuthFieldName, AuthScreenSnapshot, AuthScreenState } from './auth_screen_state';
 
 const theme = AppTheme.theme;
-export const PIN_LENGTH = 6;
 
 /** The sign-in screen's own fields; the contact fields come with the shared profile form. */
 type SignInFieldName = Exclude<
@@ -25,23 +21,6 @@ type SignInFieldName = Exclude<
   | 'websiteController'
   | 'socialController'
 >;
-
-/** The PIN a person has, which password managers may fill in. */
-export const pinLook: FieldLook = {
-  label: 'PIN',
-  keyboardType: 'number-pad',
-  secure: true,
-  maxLength: PIN_LENGTH,
-  autoComplete: 'current-password',
-  textContentType: 'password',
-};
-
-/** A new PIN, as password managers know it: they offer to keep it, not to fill one in. */
-export const newPinLook: FieldLook = {
-  ...pinLook,
-  autoComplete: 'new-password',
-  textContentType: 'newPassword',
-};
 
 const looks: Record<SignInFieldName, FieldLook> = {
   loginHandleController: {

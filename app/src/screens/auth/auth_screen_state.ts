@@ -10,17 +10,17 @@ import type { AppServices, ProfileServiceClient } from '../../platform/adapters'
 import type { Navigator, SignInNotice } from '../../screen_kit/navigation';
 import { ScreenState } from '../../screen_kit/screen_state';
 import { failureMessage, lockedMessage } from '../outcome_texts';
-import { handleLimitProblem, profileLimitProblem } from '../profile_form/field_limits';
-import { type CreateDraft, ProfileDrafts } from '../profile_form/profile_draft';
+import { handleLimitProblem, profileLimitProblem } from '../shared/field_limits';
+import { newPinProblem } from '../shared/pin_rules';
+import { type CreateDraft, ProfileDrafts } from '../shared/profile_draft';
 import {
   EMPTY_PROFILE_FIELDS,
   type ProfileFormFields,
   profileFromForm,
   withSocialRemoved,
   withTypedSocialAdded,
-} from '../profile_form/profile_form';
+} from '../shared/profile_form';
 import { handleTakenMessage } from './auth_messages';
-import { newPinProblem } from './pin_rules';
 
 /** The eleven text fields, each holding the text of its field on screen. */
 export interface AuthFields extends ProfileFormFields {

@@ -5,7 +5,7 @@ import { useScreen } from '../../screen_kit/use_screen';
 import { FilledButton, OutlinedButton, TextField } from '../../ui/controls';
 import { ErrorLine, ScreenFrame } from '../../ui/screen_frame';
 import { AppTheme } from '../../ui/theme';
-import { newPinLook, pinLook } from '../auth/auth_forms';
+import { newPinLook, pinLook } from '../shared/pin_look';
 import {
   type ChangePinField,
   type ChangePinScreenState,

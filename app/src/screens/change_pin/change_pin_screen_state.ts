@@ -3,8 +3,8 @@ import { hashPin, INCORRECT_PIN_MESSAGE, trimText, WEAK_PIN_MESSAGE } from '@nub
 import type { AppServices } from '../../platform/adapters';
 import type { Navigator } from '../../screen_kit/navigation';
 import { ScreenState } from '../../screen_kit/screen_state';
-import { newPinProblem } from '../auth/pin_rules';
 import { failureMessage, lockedMessage } from '../outcome_texts';
+import { newPinProblem } from '../shared/pin_rules';
 
 export interface ChangePinSnapshot {
   currentPinController: string;

@@ -8,7 +8,7 @@ import { ErrorLine, ScreenFrame } from '../../ui/screen_frame';
 import { AppTheme } from '../../ui/theme';
 
 const theme = AppTheme.theme;
-import { ProfileFormView } from '../profile_form/profile_form_view';
+import { ProfileFormView } from '../shared/profile_form_view';
 import { DISCARD_QUESTION, type EditProfileScreenState } from './edit_profile_screen_state';
 
 export function EditProfileScreen({ state }: { state: EditProfileScreenState }): ReactNode {

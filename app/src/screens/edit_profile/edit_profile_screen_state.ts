@@ -4,8 +4,8 @@ import { type AppServices, isServiceDown, type VersionedProfile } from '../../pl
 import type { Navigator } from '../../screen_kit/navigation';
 import { ScreenState } from '../../screen_kit/screen_state';
 import { failureMessage } from '../outcome_texts';
-import { profileLimitProblem } from '../profile_form/field_limits';
-import { type EditDraft, ProfileDrafts, sameValues } from '../profile_form/profile_draft';
+import { profileLimitProblem } from '../shared/field_limits';
+import { type EditDraft, ProfileDrafts, sameValues } from '../shared/profile_draft';
 import {
   EMPTY_PROFILE_FIELDS,
   formFromProfile,
@@ -15,7 +15,7 @@ import {
   profileFromForm,
   withSocialRemoved,
   withTypedSocialAdded,
-} from '../profile_form/profile_form';
+} from '../shared/profile_form';
 
 export interface EditProfileSnapshot extends ProfileFormValues {
   /** The stored profile is being read; the form shows once it has arrived. */

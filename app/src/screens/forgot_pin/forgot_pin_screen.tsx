@@ -5,8 +5,8 @@ import { useScreen } from '../../screen_kit/use_screen';
 import { FilledButton, OutlinedButton, TextField } from '../../ui/controls';
 import { ErrorLine, ScreenFrame } from '../../ui/screen_frame';
 import { AppTheme } from '../../ui/theme';
-import { newPinLook } from '../auth/auth_forms';
-import type { FieldLook } from '../profile_form/profile_form_view';
+import { newPinLook } from '../shared/pin_look';
+import type { FieldLook } from '../shared/profile_form_view';
 import type { ForgotPinField, ForgotPinScreenState } from './forgot_pin_screen_state';
 
 const theme = AppTheme.theme;

@@ -10,8 +10,8 @@ import {
 import type { AppServices } from '../../platform/adapters';
 import type { Navigator } from '../../screen_kit/navigation';
 import { ScreenState } from '../../screen_kit/screen_state';
-import { newPinProblem } from '../auth/pin_rules';
 import { failureMessage, lockedMessage } from '../outcome_texts';
+import { newPinProblem } from '../shared/pin_rules';
 
 export interface ForgotPinSnapshot {
   handleController: string;

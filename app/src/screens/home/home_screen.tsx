@@ -12,7 +12,7 @@ import type { StatusTone } from '../../ui/status_tone';
 import { AppTheme } from '../../ui/theme';
 import { useFocusWhen } from '../../ui/use_focus';
 import { LOCK_QUESTION } from '../outcome_texts';
-import { RecoveryCodeCard } from '../recovery_code/recovery_code_card';
+import { RecoveryCodeCard } from '../shared/recovery_code_card';
 import type { HomeScreenState, HomeSnapshot, OwnCardNote } from './home_screen_state';
 import { ProfileCard, ProfileCardPlaceholder } from './profile_card';
 import { ReceivedContactCard } from './received_contact_card';

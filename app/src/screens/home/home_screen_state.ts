@@ -12,18 +12,16 @@ import { ScreenState } from '../../screen_kit/screen_state';
 import type { StatusTone } from '../../ui/status_tone';
 import {
   CARD_DOWNLOADED_TEXT,
+  downloadedText,
   failureText,
   LOCK_PROMPT,
   shareFailedText,
   SHARING_CARD_TEXT,
 } from '../outcome_texts';
-import { ProfileDrafts } from '../profile_form/profile_draft';
-import { keepReceivedCard } from '../received_cards/keep_received_card';
-import {
-  copiedCodeCard,
-  type RecoveryCodeCardState,
-} from '../recovery_code/recovery_code_card_state';
-import { contactEntryFor } from './contact_entry';
+import { contactEntryFor } from '../shared/contact_entry';
+import { keepReceivedCard } from '../shared/keep_received_card';
+import { ProfileDrafts } from '../shared/profile_draft';
+import { copiedCodeCard, type RecoveryCodeCardState } from '../shared/recovery_code_card_state';
 import { type TagSessionOutcome, TagSessions } from './tag_sessions';
 
 export interface HomeSnapshot {
@@ -392,12 +390,6 @@ function profileFields(
     myProfile: profile,
     cardFit: profile === null ? null : tagFitSentence(cardTagFit(profile)),
   };
-}
-
-/** The browser hands the card over as a file: say what happened, and what to do. */
-export function downloadedText(name: string): string {
-  const whose = name === '' ? 'the' : `${name}'s`;
-  return `Downloaded ${whose} card — open it to add it to your contacts.`;
 }
 
 /** The code handed to home by the screen before, if any: it is shown now and never again. */

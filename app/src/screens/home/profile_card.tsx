@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Card, TextButton } from '../../ui/controls';
 import { AppTheme } from '../../ui/theme';
-import { InitialsAvatar } from './initials_avatar';
+import { InitialsAvatar } from '../shared/initials_avatar';
 
 const theme = AppTheme.theme;
 const AVATAR_RADIUS = 26;

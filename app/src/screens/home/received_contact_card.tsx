@@ -5,8 +5,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Card } from '../../ui/controls';
 import { AppTheme } from '../../ui/theme';
 import { useFocusWhen } from '../../ui/use_focus';
-import { ContactDetailLines, contactTextProps, SaveContactButton } from './contact_lines';
-import { InitialsAvatar } from './initials_avatar';
+import { ContactDetailLines, contactTextProps, SaveContactButton } from '../shared/contact_lines';
+import { InitialsAvatar } from '../shared/initials_avatar';
 
 const theme = AppTheme.theme;
 const AVATAR_RADIUS = 20;

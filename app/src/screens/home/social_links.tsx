@@ -3,7 +3,7 @@ import { Linking, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { AppTheme } from '../../ui/theme';
 import { webTextProps } from '../../ui/web_text_props';
-import { socialLinkText } from '../profile_form/profile_form';
+import { socialLinkText } from '../shared/profile_form';
 import { socialLinkAddress } from './social_link_address';
 
 const theme = AppTheme.theme;

@@ -2,9 +2,8 @@ import type { AppServices, ReceivedCard, ReceivedCardList } from '../../platform
 import type { Navigator } from '../../screen_kit/navigation';
 import { ScreenState } from '../../screen_kit/screen_state';
 import type { StatusTone } from '../../ui/status_tone';
-import { contactEntryFor } from '../home/contact_entry';
-import { downloadedText } from '../home/home_screen_state';
-import { failureText } from '../outcome_texts';
+import { downloadedText, failureText } from '../outcome_texts';
+import { contactEntryFor } from '../shared/contact_entry';
 import {
   downloadedAllText,
   NOBODY_SIGNED_IN_TEXT,

@@ -3,7 +3,7 @@ import { buildVCardRecord, parseVCardRecord, type ReadContact } from '@nubrix/co
 import { vCardFileText } from '../../../src/platform/contacts/vcard_file';
 import { receivedCardsKey } from '../../../src/platform/local_keys';
 import { StoredReceivedCards } from '../../../src/platform/received_cards/received_cards_store';
-import { contactEntryFor } from '../../../src/screens/home/contact_entry';
+import { contactEntryFor } from '../../../src/screens/shared/contact_entry';
 import { MemoryKeyValue } from '../../fakes';
 
 const UNSHOWABLE = /[\p{Bidi_Control}\p{Cc}]/u;
