@@ -17,10 +17,10 @@ import {
 import { connectBackNavigation } from '../../src/shell/back_navigation.web';
 import { ScreenHost, type ShownScreen } from '../../src/shell/screen_host';
 import { SIGN_IN_ENDED_TEXT } from '../../src/shell/sign_in_ended';
-import { type FakeServices, fakeServices } from '../fakes';
-import { settle } from '../home_fakes';
-import { ALL_SCREENS } from '../screen_group_loads';
 import { fakePage } from '../support/fake_page';
+import { type FakeServices, fakeServices } from '../support/fakes';
+import { settle } from '../support/home_fakes';
+import { ALL_SCREENS } from '../support/screen_group_loads';
 
 type Facts = (typeof SCREEN_TABLE)[LaterScreenName];
 
