@@ -2,6 +2,7 @@ export { COMMON_PINS, isCommonPin, WEAK_PIN_MESSAGE } from './common_pins.js';
 export { ContactProfile } from './contact_profile.js';
 export { hashPin, normalizeHandle, trimText } from './handles.js';
 export { isJsonObject } from './json_object.js';
+export { profileVCardFile, vCardFileName } from './profile_vcard_file.js';
 export { withoutControls } from './read_text.js';
 export {
   formatRecoveryCode,
@@ -27,6 +28,5 @@ export {
   incorrectRecoveryCodeMessage,
   profileNotFoundMessage,
 } from './texts.js';
-export { profileVCardFile, vCardFileName } from './vcard_file.js';
-export { escapeVCardText, foldVCardLine, joinVCardLines, vCardNameLine } from './vcard_text.js';
+export { escapeVCardText, foldVCardLine, joinVCardLines, vCardNameLine } from './vcard_escaping.js';
 export { waitInWords } from './wait_words.js';

@@ -8,7 +8,7 @@ import {
   vCardFileName,
   vCardFileText,
   vCardsFileText,
-} from './vcard_file';
+} from './contact_vcard_file';
 
 /** Long enough for a slow phone to have started the download from the object URL. */
 const URL_LIFETIME_MS = 60_000;

@@ -1,12 +1,12 @@
 import { PermissionStatus } from 'expo';
 import { Contact, type ContactsPermissionResponse, requestPermissionsAsync } from 'expo-contacts';
 
-import { createContactsAdapter } from '../../../src/platform/contacts/contacts';
 import {
   vCardFileName,
   vCardFileText,
   vCardsFileText,
-} from '../../../src/platform/contacts/vcard_file';
+} from '../../../src/platform/contacts/contact_vcard_file';
+import { createContactsAdapter } from '../../../src/platform/contacts/contacts';
 
 const answer = (fields: Partial<ContactsPermissionResponse>): ContactsPermissionResponse => ({
   granted: true,

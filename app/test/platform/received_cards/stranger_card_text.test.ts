@@ -1,10 +1,10 @@
 import { buildVCardRecord, parseVCardRecord, type ReadContact } from '@nubrix/core';
 
-import { vCardFileText } from '../../../src/platform/contacts/vcard_file';
+import { vCardFileText } from '../../../src/platform/contacts/contact_vcard_file';
 import { receivedCardsKey } from '../../../src/platform/local_keys';
 import { StoredReceivedCards } from '../../../src/platform/received_cards/received_cards_store';
 import { contactEntryFor } from '../../../src/screens/shared/contact_entry';
-import { MemoryKeyValue } from '../../fakes';
+import { MemoryKeyValue } from '../../support/fakes';
 
 const UNSHOWABLE = /[\p{Bidi_Control}\p{Cc}]/u;
 

@@ -1,6 +1,6 @@
 import type { ContactProfile } from './contact_profile.js';
 import { trimText } from './handles.js';
-import { escapeVCardText, joinVCardLines, vCardNameLine } from './vcard_text.js';
+import { escapeVCardText, joinVCardLines, vCardNameLine } from './vcard_escaping.js';
 
 /**
  * The label of a social link as a TYPE parameter: lower case (some readers lower-case types
