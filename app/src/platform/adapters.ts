@@ -397,7 +397,7 @@ export interface AppServices {
   session: SessionStore;
   /** The phone's own storage, for what the screens keep across starts (drafts). */
   keyValue: KeyValueStore;
-  profileStore: ProfileServiceClient;
+  profileService: ProfileServiceClient;
   recoveryCodes: RecoveryCodeHandOver;
   clipboard: ClipboardAdapter;
   nfc: NfcAdapter;

@@ -14,7 +14,7 @@ import { MemoryRecoveryCodeHandOver } from './recovery_code_hand_over';
 import { Session } from './session';
 
 export function createServices(config: AppConfig): AppServices {
-  const profileStore = new HttpProfileServiceClient({
+  const profileService = new HttpProfileServiceClient({
     baseUrl: config.apiBaseUrl,
     fetch: (url, init) => fetch(url, init),
     auth: secureStore.available
@@ -22,13 +22,13 @@ export function createServices(config: AppConfig): AppServices {
       : { kind: 'cookie' },
     keyValue: keyValueStore,
   });
-  const session = new Session(keyValueStore, secureStore, profileStore);
+  const session = new Session(keyValueStore, secureStore, profileService);
   // A logout that could not reach the service ends its session now.
   void session.retryPendingRevoke();
   return {
     session,
     keyValue: keyValueStore,
-    profileStore,
+    profileService,
     recoveryCodes: new MemoryRecoveryCodeHandOver(),
     clipboard,
     nfc: createNfcAdapter(),

@@ -53,7 +53,7 @@ export function withSignInWatch(services: AppServices, ended: () => Promise<void
   return new Proxy(services, {
     get(object, key) {
       const value: unknown = Reflect.get(object, key, object);
-      return key === 'profileStore' ? watched(object.profileStore, ended) : value;
+      return key === 'profileService' ? watched(object.profileService, ended) : value;
     },
   });
 }

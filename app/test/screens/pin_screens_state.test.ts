@@ -62,7 +62,7 @@ describe('ChangePinScreenState', () => {
     const { services, state } = filled(fields);
     await state.changePin();
     expect(state.getSnapshot()).toMatchObject({ error, busy: false, done: false });
-    expect(services.profileStore.changePin).not.toHaveBeenCalled();
+    expect(services.profileService.changePin).not.toHaveBeenCalled();
   });
 
   it.each<[string, ChangePinResult, Partial<ReturnType<ChangePinScreenState['getSnapshot']>>]>([
@@ -84,15 +84,18 @@ describe('ChangePinScreenState', () => {
     ['weak_pin', { kind: 'weak_pin' }, { done: false, error: WEAK }],
   ])("shows the service's answer %s", async (_case, result, expected) => {
     const { services, state } = filled(good);
-    services.profileStore.changePin.mockResolvedValue(result);
+    services.profileService.changePin.mockResolvedValue(result);
     await state.changePin();
-    expect(services.profileStore.changePin).toHaveBeenCalledWith(hashPin('4821'), hashPin('73915'));
+    expect(services.profileService.changePin).toHaveBeenCalledWith(
+      hashPin('4821'),
+      hashPin('73915'),
+    );
     expect(state.getSnapshot()).toMatchObject({ ...expected, busy: false });
   });
 
   it('keeps what was typed when the service cannot be reached', async () => {
     const { services, state } = filled(good);
-    services.profileStore.changePin.mockRejectedValue(
+    services.profileService.changePin.mockRejectedValue(
       new Error('Could not reach the Nubrix service.'),
     );
     await state.changePin();
@@ -118,9 +121,9 @@ describe('DeleteProfileScreenState', () => {
     state.setPin(' 4821 ');
     state.requestDelete();
     expect(state.getSnapshot()).toMatchObject({ confirming: true, handle: 'maraquist' });
-    expect(services.profileStore.deleteMyProfile).not.toHaveBeenCalled();
+    expect(services.profileService.deleteMyProfile).not.toHaveBeenCalled();
     await state.confirmDelete();
-    expect(services.profileStore.deleteMyProfile).toHaveBeenCalledWith(hashPin('4821'));
+    expect(services.profileService.deleteMyProfile).toHaveBeenCalledWith(hashPin('4821'));
     expect(services.session.clear).toHaveBeenCalledTimes(1);
     expect(navigator.replaced).toEqual(['auth']);
     expect(navigator.notices).toEqual([{ message: PROFILE_DELETED_TEXT }]);
@@ -141,7 +144,7 @@ describe('DeleteProfileScreenState', () => {
 
   it('keeps the received cards when the service refuses the deletion', async () => {
     const { services, state } = await opened();
-    services.profileStore.deleteMyProfile.mockResolvedValue({ kind: 'incorrect_pin' });
+    services.profileService.deleteMyProfile.mockResolvedValue({ kind: 'incorrect_pin' });
     await services.receivedCards.add('maraquist', { name: 'Ada', phone: '', email: '' });
     state.setPin('4821');
     state.requestDelete();
@@ -160,7 +163,7 @@ describe('DeleteProfileScreenState', () => {
     state.requestDelete();
     state.keepProfile();
     await state.confirmDelete();
-    expect(services.profileStore.deleteMyProfile).not.toHaveBeenCalled();
+    expect(services.profileService.deleteMyProfile).not.toHaveBeenCalled();
   });
 
   it.each<[PinCheckResult, string]>([
@@ -168,7 +171,7 @@ describe('DeleteProfileScreenState', () => {
     [{ kind: 'locked', retryAfterSeconds: 30 }, 'Too many attempts. Try again in 1 minute.'],
   ])('stays signed in on %j', async (result, error) => {
     const { services, navigator, state } = await opened();
-    services.profileStore.deleteMyProfile.mockResolvedValue(result);
+    services.profileService.deleteMyProfile.mockResolvedValue(result);
     state.setPin('4821');
     state.requestDelete();
     await state.confirmDelete();

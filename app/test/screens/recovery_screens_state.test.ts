@@ -47,18 +47,18 @@ describe('ForgotPinScreenState', () => {
     const { services, state } = filled(fields);
     await state.recover();
     expect(state.getSnapshot()).toMatchObject({ error, busy: false });
-    expect(services.profileStore.recover).not.toHaveBeenCalled();
+    expect(services.profileService.recover).not.toHaveBeenCalled();
   });
 
   it('sends the normalised handle, the code as typed and the new PIN digest, then goes home with the next code', async () => {
     const { services, navigator, state } = filled(good);
     const answer = deferred<RecoveryResult>();
-    services.profileStore.recover.mockReturnValue(answer.promise);
+    services.profileService.recover.mockReturnValue(answer.promise);
     const running = state.recover();
     expect(state.getSnapshot()).toMatchObject({ busy: true, error: null });
     answer.resolve({ kind: 'recovered', token: 'fresh', recoveryCode: CODE });
     await running;
-    expect(services.profileStore.recover).toHaveBeenCalledWith(
+    expect(services.profileService.recover).toHaveBeenCalledWith(
       'bluefox',
       'k7qm 2xhd 9rtv 4pjc',
       hashPin('73915'),
@@ -75,7 +75,7 @@ describe('ForgotPinScreenState', () => {
     [{ kind: 'locked', retryAfterSeconds: 1800 }, 'Too many attempts. Try again in 30 minutes.'],
   ])('keeps the form and says why when the service answers %j', async (result, error) => {
     const { services, navigator, state } = filled(good);
-    services.profileStore.recover.mockResolvedValue(result);
+    services.profileService.recover.mockResolvedValue(result);
     await state.recover();
     expect(state.getSnapshot()).toEqual({ ...good, busy: false, error });
     expect(services.session.setHandle).not.toHaveBeenCalled();
@@ -85,7 +85,7 @@ describe('ForgotPinScreenState', () => {
 
   it('says what went wrong when the service cannot be reached, and goes back to sign-in', async () => {
     const { services, navigator, state } = filled(good);
-    services.profileStore.recover.mockRejectedValue(new Error('The service cannot be reached.'));
+    services.profileService.recover.mockRejectedValue(new Error('The service cannot be reached.'));
     await state.recover();
     expect(state.getSnapshot().error).toBe('Something went wrong: The service cannot be reached.');
     state.back();
@@ -112,14 +112,17 @@ describe('NewRecoveryCodeScreenState', () => {
     const { services, state } = withPin('  ');
     await state.makeCode();
     expect(state.getSnapshot().error).toBe('Enter your PIN.');
-    expect(services.profileStore.newRecoveryCode).not.toHaveBeenCalled();
+    expect(services.profileService.newRecoveryCode).not.toHaveBeenCalled();
   });
 
   it('hands the new code to home, which shows it', async () => {
     const { services, navigator, state } = withPin(' 4821 ');
-    services.profileStore.newRecoveryCode.mockResolvedValue({ kind: 'issued', recoveryCode: CODE });
+    services.profileService.newRecoveryCode.mockResolvedValue({
+      kind: 'issued',
+      recoveryCode: CODE,
+    });
     await state.makeCode();
-    expect(services.profileStore.newRecoveryCode).toHaveBeenCalledWith(hashPin('4821'));
+    expect(services.profileService.newRecoveryCode).toHaveBeenCalledWith(hashPin('4821'));
     expect(navigator.replaced).toEqual(['home']);
     expect(services.recoveryCodes.take()).toBe(CODE);
   });
@@ -129,7 +132,7 @@ describe('NewRecoveryCodeScreenState', () => {
     [{ kind: 'locked', retryAfterSeconds: 60 }, 'Too many attempts. Try again in 1 minute.'],
   ])('stays and says why when the service answers %j', async (result, error) => {
     const { services, navigator, state } = withPin('4821');
-    services.profileStore.newRecoveryCode.mockResolvedValue(result);
+    services.profileService.newRecoveryCode.mockResolvedValue(result);
     await state.makeCode();
     expect(state.getSnapshot()).toEqual({ pinController: '4821', busy: false, error });
     expect(navigator.replaced).toEqual([]);

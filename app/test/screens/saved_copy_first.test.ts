@@ -79,7 +79,7 @@ describe('home', () => {
 
 function editor(copy: VersionedProfile | null) {
   const services = fakeServices('maraquist');
-  services.profileStore.readProfileCopy.mockResolvedValue(copy);
+  services.profileService.readProfileCopy.mockResolvedValue(copy);
   const navigator = new RecordingNavigator();
   return { services, navigator };
 }
@@ -89,7 +89,7 @@ describe('the editor', () => {
 
   it('opens from the saved copy when the service is away, and saves against its version', async () => {
     const { services, navigator } = editor(copy);
-    services.profileStore.loadProfileForEditing.mockRejectedValue(unreachable());
+    services.profileService.loadProfileForEditing.mockRejectedValue(unreachable());
     const state = new EditProfileScreenState(services, navigator);
     await settle();
     expect(state.getSnapshot()).toMatchObject({
@@ -99,17 +99,17 @@ describe('the editor', () => {
       notice: SAVED_COPY_EDIT_TEXT,
       taglineController: 'dj',
     });
-    services.profileStore.updateMyProfile.mockResolvedValue({ kind: 'saved', profile: copy });
+    services.profileService.updateMyProfile.mockResolvedValue({ kind: 'saved', profile: copy });
     state.setText('taglineController', 'producer');
     await state.save();
-    expect(services.profileStore.updateMyProfile.mock.calls[0]?.[2]).toBe('"v1"');
+    expect(services.profileService.updateMyProfile.mock.calls[0]?.[2]).toBe('"v1"');
     expect(navigator.replaced).toEqual(['home']);
   });
 
   it('lets the person type while the service is slow, and lays its answer under the edit', async () => {
     const { services, navigator } = editor(copy);
     const answer = deferred<VersionedProfile>();
-    services.profileStore.loadProfileForEditing.mockReturnValue(answer.promise);
+    services.profileService.loadProfileForEditing.mockReturnValue(answer.promise);
     const state = new EditProfileScreenState(services, navigator);
     await settle();
     expect(state.getSnapshot()).toMatchObject({ loaded: true, loading: true });
@@ -125,14 +125,14 @@ describe('the editor', () => {
       nameController: 'Tamsin V.',
       phoneController: '+33 6 00 00 00 00',
     });
-    services.profileStore.updateMyProfile.mockResolvedValue({ kind: 'saved', profile: copy });
+    services.profileService.updateMyProfile.mockResolvedValue({ kind: 'saved', profile: copy });
     await state.save();
-    expect(services.profileStore.updateMyProfile.mock.calls[0]?.[2]).toBe('"v2"');
+    expect(services.profileService.updateMyProfile.mock.calls[0]?.[2]).toBe('"v2"');
   });
 
   it('without a copy, says the service could not be reached and offers a retry', async () => {
     const { services, navigator } = editor(null);
-    services.profileStore.loadProfileForEditing.mockRejectedValue(unreachable());
+    services.profileService.loadProfileForEditing.mockRejectedValue(unreachable());
     const state = new EditProfileScreenState(services, navigator);
     await settle();
     expect(state.getSnapshot()).toMatchObject({
@@ -144,8 +144,8 @@ describe('the editor', () => {
 
   it('offline, a save keeps the edit as a draft and says so', async () => {
     const { services, navigator } = editor(copy);
-    services.profileStore.loadProfileForEditing.mockRejectedValue(unreachable());
-    services.profileStore.updateMyProfile.mockRejectedValue(unreachable());
+    services.profileService.loadProfileForEditing.mockRejectedValue(unreachable());
+    services.profileService.updateMyProfile.mockRejectedValue(unreachable());
     const state = new EditProfileScreenState(services, navigator);
     await settle();
     state.setText('socialController', 'github.com/tamsin');

@@ -30,7 +30,7 @@ function stored() {
 
 async function startedHost(handle: string | null = 'maraquist') {
   const services = fakeServices(handle);
-  services.profileStore.loadProfileForEditing.mockResolvedValue(stored());
+  services.profileService.loadProfileForEditing.mockResolvedValue(stored());
   const host = new ScreenHost(services, {
     splash: { delayMs: 0 },
     ...ALL_SCREENS,
@@ -92,7 +92,7 @@ describe('Back while home asks whether to lock the tag', () => {
     const services = fakeServices('tamsin');
     const nfc = new FakeNfc();
     services.nfc = nfc;
-    services.profileStore.loadMyProfile.mockResolvedValue({
+    services.profileService.loadMyProfile.mockResolvedValue({
       document: { ...TAMSIN },
       fromCopy: false,
     });
@@ -179,7 +179,7 @@ describe('Back while home asks whether to lock the tag', () => {
 describe('EditProfileScreenState leaving', () => {
   async function opened() {
     const services = fakeServices('maraquist');
-    services.profileStore.loadProfileForEditing.mockResolvedValue(stored());
+    services.profileService.loadProfileForEditing.mockResolvedValue(stored());
     const navigator = new RecordingNavigator('editProfile');
     const state = new EditProfileScreenState(services, navigator);
     await settle();
@@ -389,8 +389,8 @@ describe('connectBackNavigation on phones', () => {
 describe('EditProfileScreen', () => {
   it('asks in a dialog before leaving with changes, and saves on Enter', async () => {
     const services = fakeServices('maraquist');
-    services.profileStore.loadProfileForEditing.mockResolvedValue(stored());
-    services.profileStore.updateMyProfile.mockResolvedValue({ kind: 'saved', profile: stored() });
+    services.profileService.loadProfileForEditing.mockResolvedValue(stored());
+    services.profileService.updateMyProfile.mockResolvedValue({ kind: 'saved', profile: stored() });
     const navigator = new RecordingNavigator('editProfile');
     const state = new EditProfileScreenState(services, navigator);
     render(<EditProfileScreen state={state} />);
@@ -409,7 +409,9 @@ describe('EditProfileScreen', () => {
 
     fireEvent(screen.getByLabelText('Email'), 'submitEditing');
     await act(settle);
-    expect(services.profileStore.updateMyProfile.mock.calls[0]?.[1].phone).toBe('+31 6 2222 2222');
+    expect(services.profileService.updateMyProfile.mock.calls[0]?.[1].phone).toBe(
+      '+31 6 2222 2222',
+    );
     expect(navigator.replaced).toEqual(['home']);
   });
 });

@@ -161,8 +161,8 @@ describe.each(SIGNED_IN)('a sign-in that ends on %s', (name) => {
   it('forgets the sign-in and opens login with the handle', async () => {
     const services = fakeServices('maraquist');
     const ended = () => Promise.reject(new SignInEndedError(SIGN_IN_ENDED_TEXT));
-    for (const call of Object.values(services.profileStore)) call.mockImplementation(ended);
-    services.profileStore.readProfileCopy.mockResolvedValue(null);
+    for (const call of Object.values(services.profileService)) call.mockImplementation(ended);
+    services.profileService.readProfileCopy.mockResolvedValue(null);
     const world = await started('maraquist', fakePage(), services);
     services.session.clear.mockClear();
     world.host.replace(name);

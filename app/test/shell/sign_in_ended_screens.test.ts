@@ -64,7 +64,7 @@ describe('a sign-in that ended', () => {
     [
       'the editor, while loading',
       async (services, { open }) => {
-        services.profileStore.loadProfileForEditing.mockImplementation(ended);
+        services.profileService.loadProfileForEditing.mockImplementation(ended);
         open('editProfile');
         await settle();
       },
@@ -72,8 +72,8 @@ describe('a sign-in that ended', () => {
     [
       'the editor, on save',
       async (services, { open }) => {
-        services.profileStore.loadProfileForEditing.mockResolvedValue(STORED);
-        services.profileStore.updateMyProfile.mockImplementation(ended);
+        services.profileService.loadProfileForEditing.mockResolvedValue(STORED);
+        services.profileService.updateMyProfile.mockImplementation(ended);
         const state = open('editProfile');
         await settle();
         state.setText('taglineController', 'Sound engineer');
@@ -83,7 +83,7 @@ describe('a sign-in that ended', () => {
     [
       'the PIN change',
       async (services, { open }) => {
-        services.profileStore.changePin.mockImplementation(ended);
+        services.profileService.changePin.mockImplementation(ended);
         const state = open('changePin');
         state.setText('currentPinController', '1234');
         state.setText('newPinController', '4821');
@@ -94,7 +94,7 @@ describe('a sign-in that ended', () => {
     [
       'deleting the profile',
       async (services, { open }) => {
-        services.profileStore.deleteMyProfile.mockImplementation(ended);
+        services.profileService.deleteMyProfile.mockImplementation(ended);
         const state = open('deleteProfile');
         await settle();
         state.setPin('1234');
@@ -105,7 +105,7 @@ describe('a sign-in that ended', () => {
     [
       'the QR code',
       async (services, { open }) => {
-        services.profileStore.loadMyProfile.mockImplementation(ended);
+        services.profileService.loadMyProfile.mockImplementation(ended);
         open('qrCode');
         await settle();
       },
@@ -123,7 +123,7 @@ describe('a sign-in that ended', () => {
   it('does not navigate from a screen that has closed meanwhile', async () => {
     const services = fakeServices('maraquist');
     const { host, navigator, open } = await hostNavigator(services);
-    services.profileStore.changePin.mockImplementation(ended);
+    services.profileService.changePin.mockImplementation(ended);
     const state = open('changePin');
     state.setText('currentPinController', '1234');
     state.setText('newPinController', '4821');
@@ -137,8 +137,8 @@ describe('a sign-in that ended', () => {
   it('keeps the edit as a draft, and the login after it opens the editor with the draft', async () => {
     const services = fakeServices('maraquist');
     const { navigator, open } = await hostNavigator(services);
-    services.profileStore.loadProfileForEditing.mockResolvedValue(STORED);
-    services.profileStore.updateMyProfile.mockImplementation(ended);
+    services.profileService.loadProfileForEditing.mockResolvedValue(STORED);
+    services.profileService.updateMyProfile.mockImplementation(ended);
     const editor = open('editProfile');
     await settle();
     editor.setText('taglineController', 'Sound engineer');
@@ -155,12 +155,12 @@ describe('a sign-in that ended', () => {
     await signIn.login();
     expect(navigator.replaced).toEqual(['auth', 'editProfile']);
 
-    services.profileStore.updateMyProfile.mockResolvedValue({ kind: 'saved', profile: STORED });
+    services.profileService.updateMyProfile.mockResolvedValue({ kind: 'saved', profile: STORED });
     const again = new EditProfileScreenState(services, navigator);
     await settle();
     expect(again.getSnapshot().taglineController).toBe('Sound engineer');
     await again.save();
-    expect(services.profileStore.updateMyProfile.mock.calls.at(-1)?.[1].tagline).toBe(
+    expect(services.profileService.updateMyProfile.mock.calls.at(-1)?.[1].tagline).toBe(
       'Sound engineer',
     );
     expect(navigator.replaced).toEqual(['auth', 'editProfile', 'home']);

@@ -145,7 +145,7 @@ export function fakeClipboard(available = true, fails = false) {
 export interface FakeServices extends AppServices {
   session: Fake<SessionStore>;
   keyValue: MemoryKeyValue;
-  profileStore: Fake<ProfileServiceClient>;
+  profileService: Fake<ProfileServiceClient>;
   clipboard: ReturnType<typeof fakeClipboard>;
 }
 
@@ -154,7 +154,7 @@ export function fakeServices(handle: string | null = null): FakeServices {
   return {
     session: fakeSession(handle),
     keyValue,
-    profileStore: fakeProfileServiceClient(),
+    profileService: fakeProfileServiceClient(),
     recoveryCodes: new MemoryRecoveryCodeHandOver(),
     clipboard: fakeClipboard(),
     nfc: {

@@ -220,7 +220,7 @@ export async function homeScreen(
       clear: jest.fn(options.clear ?? (() => Promise.resolve())),
     },
     keyValue,
-    profileStore: {
+    profileService: {
       ...fakeProfileServiceClient(),
       loadMyProfile,
       readProfileCopy: jest.fn(() => Promise.resolve(options.copy ?? null)),

@@ -95,7 +95,7 @@ export class AuthScreenState extends ScreenState<AuthScreenSnapshot> {
       error: notice?.message ?? null,
       waitNotice: null,
     });
-    this._db = services.profileStore;
+    this._db = services.profileService;
     this.drafts = new ProfileDrafts(services.keyValue);
     void this.restoreCreateDraft(notice === undefined);
   }

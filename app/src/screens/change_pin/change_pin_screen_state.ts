@@ -65,7 +65,7 @@ export class ChangePinScreenState extends ScreenState<ChangePinSnapshot> {
     }
     this.update({ busy: true, error: null });
     try {
-      const result = await this.services.profileStore.changePin(hashPin(current), hashPin(next));
+      const result = await this.services.profileService.changePin(hashPin(current), hashPin(next));
       switch (result.kind) {
         case 'done':
           this.update({

@@ -68,7 +68,7 @@ export class DeleteProfileScreenState extends ScreenState<DeleteProfileSnapshot>
     if (!confirming || busy) return;
     this.update({ busy: true, error: null });
     try {
-      const result = await this.services.profileStore.deleteMyProfile(
+      const result = await this.services.profileService.deleteMyProfile(
         hashPin(trimText(pinController)),
       );
       switch (result.kind) {

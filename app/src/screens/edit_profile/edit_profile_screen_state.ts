@@ -91,7 +91,7 @@ export class EditProfileScreenState extends ScreenState<EditProfileSnapshot> {
     }
     if (!this.getSnapshot().loaded) await this.startFromPhone(handle);
     try {
-      const stored = await this.services.profileStore.loadProfileForEditing(handle);
+      const stored = await this.services.profileService.loadProfileForEditing(handle);
       // A save under way started from the version it holds; its outcome decides.
       if (this.getSnapshot().busy) {
         this.update({ loading: false });
@@ -149,7 +149,7 @@ export class EditProfileScreenState extends ScreenState<EditProfileSnapshot> {
     this.keepDraft();
     const handle = this.handle;
     try {
-      const result = await this.services.profileStore.updateMyProfile(
+      const result = await this.services.profileService.updateMyProfile(
         handle,
         profileFromForm(values),
         this.version,
@@ -255,7 +255,7 @@ export class EditProfileScreenState extends ScreenState<EditProfileSnapshot> {
       this.update({ ...draft.values, loaded: true });
       return;
     }
-    const copy = await this.services.profileStore.readProfileCopy(handle);
+    const copy = await this.services.profileService.readProfileCopy(handle);
     if (copy === null || copy.version === null) return;
     let form: ProfileFormValues;
     try {
@@ -284,7 +284,7 @@ export class EditProfileScreenState extends ScreenState<EditProfileSnapshot> {
 
   private async takeNewerUnderEdits(handle: string): Promise<void> {
     this.update({ error: PROFILE_CHANGED_TEXT });
-    this.layUnderEdits(await this.services.profileStore.loadProfileForEditing(handle));
+    this.layUnderEdits(await this.services.profileService.loadProfileForEditing(handle));
     this.update({ busy: false, error: PROFILE_CHANGED_TEXT });
   }
 

@@ -66,7 +66,7 @@ export class ForgotPinScreenState extends ScreenState<ForgotPinSnapshot> {
     this.update({ busy: true, error: null });
     try {
       // The service reads the code as typed: case, blanks and dashes do not count.
-      const result = await this.services.profileStore.recover(handle, code, hashPin(pin));
+      const result = await this.services.profileService.recover(handle, code, hashPin(pin));
       switch (result.kind) {
         case 'recovered':
           this.services.recoveryCodes.give(result.recoveryCode);

@@ -141,7 +141,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
         return;
       }
       await this.showSavedCopy(handle);
-      const loaded = await this.services.profileStore.loadMyProfile(handle);
+      const loaded = await this.services.profileService.loadMyProfile(handle);
       if (loaded === null) {
         this.update({ ...profileFields(null), profileLoad: 'none', savedCopyNotice: null });
         return;
@@ -161,7 +161,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
 
   /** The copy kept from the last read, while the service is asked; a bad copy is skipped. */
   private async showSavedCopy(handle: string): Promise<void> {
-    const copy = await this.services.profileStore.readProfileCopy(handle);
+    const copy = await this.services.profileService.readProfileCopy(handle);
     if (copy === null) return;
     let profile: ContactProfile;
     try {

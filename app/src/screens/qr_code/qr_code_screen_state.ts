@@ -40,7 +40,7 @@ export class QrCodeScreenState extends ScreenState<QrCodeSnapshot> {
       const loaded =
         handle === null || handle === ''
           ? null
-          : await this.services.profileStore.loadMyProfile(handle);
+          : await this.services.profileService.loadMyProfile(handle);
       if (loaded === null) throw new Error('No profile is signed in on this phone.');
       const profile = ContactProfile.fromDocument(loaded.document);
       const matrix = qrMatrixFor(buildVCardRecord(profile.toCompactVCard()).payload);

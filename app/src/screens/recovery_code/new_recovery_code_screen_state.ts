@@ -37,7 +37,7 @@ export class NewRecoveryCodeScreenState extends ScreenState<NewRecoveryCodeSnaps
     }
     this.update({ busy: true, error: null });
     try {
-      const result = await this.services.profileStore.newRecoveryCode(hashPin(pin));
+      const result = await this.services.profileService.newRecoveryCode(hashPin(pin));
       switch (result.kind) {
         case 'issued':
           // The code before has stopped working: this one is shown even if the person left.

@@ -107,7 +107,7 @@ describe('AuthScreen', () => {
   it('shows a spinner in the disabled action button while busy, in either mode', async () => {
     const { services } = renderAuth();
     const answer = deferred<LoginResult>();
-    services.profileStore.login.mockReturnValue(answer.promise);
+    services.profileService.login.mockReturnValue(answer.promise);
     fireEvent.changeText(screen.getByLabelText('Your handle'), 'bluefox');
     fireEvent.changeText(screen.getByLabelText('PIN'), '1234');
     fireEvent.press(screen.getByRole('button', { name: 'Login' }));
@@ -119,7 +119,7 @@ describe('AuthScreen', () => {
     expect(screen.getByRole('button', { name: 'Login' })).toBeDisabled();
     expect(within(screen.getByRole('button', { name: 'Login' })).queryByText('Login')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Login' }));
-    expect(services.profileStore.login).toHaveBeenCalledTimes(1);
+    expect(services.profileService.login).toHaveBeenCalledTimes(1);
 
     fireEvent.press(screen.getByRole('tab', { name: 'Create Profile' }));
     expect(

@@ -40,8 +40,8 @@ const validCreation: Partial<AuthFields> = {
 
 function storeCalls(services: FakeServices): number {
   return (
-    services.profileStore.createProfile.mock.calls.length +
-    services.profileStore.login.mock.calls.length
+    services.profileService.createProfile.mock.calls.length +
+    services.profileService.login.mock.calls.length
   );
 }
 
@@ -132,7 +132,7 @@ describe('createProfile', () => {
     state.setText('socialController', ' instagram.com/jane ');
     state.addSocial();
     await state.createProfile();
-    expect(services.profileStore.createProfile).toHaveBeenCalledWith(
+    expect(services.profileService.createProfile).toHaveBeenCalledWith(
       'bluefox',
       hashPin('4821'),
       new ContactProfile({
@@ -154,9 +154,9 @@ describe('createProfile', () => {
     state.setText('socialController', 'a.example/one');
     state.addSocial();
     state.setText('socialController', ' github.com/jane ');
-    services.profileStore.createProfile.mockResolvedValue({ kind: 'handle_taken' });
+    services.profileService.createProfile.mockResolvedValue({ kind: 'handle_taken' });
     await state.createProfile();
-    expect(services.profileStore.createProfile.mock.calls[0]?.[2].socials).toEqual([
+    expect(services.profileService.createProfile.mock.calls[0]?.[2].socials).toEqual([
       'link:a.example/one',
       'link:github.com/jane',
     ]);
@@ -208,12 +208,12 @@ describe('createProfile', () => {
   it.each<[string, (services: FakeServices) => void, string]>([
     [
       'a taken handle',
-      (s) => s.profileStore.createProfile.mockResolvedValue({ kind: 'handle_taken' }),
+      (s) => s.profileService.createProfile.mockResolvedValue({ kind: 'handle_taken' }),
       "'bluefox' is already taken.",
     ],
     [
       'an unreachable service',
-      (s) => s.profileStore.createProfile.mockRejectedValue(new Error('Could not reach it.')),
+      (s) => s.profileService.createProfile.mockRejectedValue(new Error('Could not reach it.')),
       'Something went wrong: Could not reach it.',
     ],
     [
@@ -237,7 +237,7 @@ describe('createProfile', () => {
     expect(state.getSnapshot().error).toBe("PINs don't match.");
     state.setText('confirmPinController', '4821');
     const answer = deferred<CreateProfileResult>();
-    services.profileStore.createProfile.mockReturnValue(answer.promise);
+    services.profileService.createProfile.mockReturnValue(answer.promise);
     const running = state.createProfile();
     expect(state.getSnapshot()).toMatchObject({ busy: true, error: null });
     await state.createProfile();
@@ -258,7 +258,7 @@ describe('createProfile', () => {
   it('neither navigates nor changes anything once the screen has been closed', async () => {
     const { services, navigator, state } = setUp(validCreation);
     const answer = deferred<CreateProfileResult>();
-    services.profileStore.createProfile.mockReturnValue(answer.promise);
+    services.profileService.createProfile.mockReturnValue(answer.promise);
     const running = state.createProfile();
     const during = state.getSnapshot();
     state.dispose();
@@ -268,7 +268,7 @@ describe('createProfile', () => {
     expect(state.getSnapshot()).toBe(during);
 
     const failing = setUp(validCreation);
-    failing.services.profileStore.createProfile.mockRejectedValue(new Error('down'));
+    failing.services.profileService.createProfile.mockRejectedValue(new Error('down'));
     const closedBefore = failing.state.createProfile();
     failing.state.dispose();
     await closedBefore;
@@ -299,7 +299,7 @@ describe('login', () => {
   it('signs in with the normalised handle and the digest of the trimmed PIN', async () => {
     const { services, navigator, state } = setUp(validLogin);
     await state.login();
-    expect(services.profileStore.login).toHaveBeenCalledWith('bluefox', hashPin('4821'));
+    expect(services.profileService.login).toHaveBeenCalledWith('bluefox', hashPin('4821'));
     expect(services.session.setHandle).toHaveBeenCalledWith('bluefox', 'tok');
     expect(navigator.replaced).toEqual(['home']);
     expect(state.getSnapshot()).toMatchObject({ busy: true, error: null });
@@ -316,8 +316,8 @@ describe('login', () => {
     ['a failure without words', new Error(''), 'Something went wrong: an unexpected error.'],
   ])('reports %s, stays, and keeps both fields', async (_case, outcome, message) => {
     const { services, navigator, state } = setUp(validLogin);
-    if (outcome instanceof Error) services.profileStore.login.mockRejectedValue(outcome);
-    else services.profileStore.login.mockResolvedValue(outcome);
+    if (outcome instanceof Error) services.profileService.login.mockRejectedValue(outcome);
+    else services.profileService.login.mockResolvedValue(outcome);
     const before = formOf(state.getSnapshot());
     await state.login();
     expect(state.getSnapshot().error).toContain(message);
@@ -329,7 +329,7 @@ describe('login', () => {
 
   it('words a lock exactly', async () => {
     const { services, state } = setUp(validLogin);
-    services.profileStore.login.mockResolvedValue({ kind: 'locked', retryAfterSeconds: 90 });
+    services.profileService.login.mockResolvedValue({ kind: 'locked', retryAfterSeconds: 90 });
     await state.login();
     expect(state.getSnapshot().error).toBe('Too many attempts. Try again in 2 minutes.');
   });
@@ -409,8 +409,8 @@ describe('AuthScreenState on a slow network', () => {
       const { services, state } = setUp(fields);
       const login = deferred<LoginResult>();
       const created = deferred<CreateProfileResult>();
-      services.profileStore.login.mockReturnValue(login.promise);
-      services.profileStore.createProfile.mockReturnValue(created.promise);
+      services.profileService.login.mockReturnValue(login.promise);
+      services.profileService.createProfile.mockReturnValue(created.promise);
       const started = run(state);
       await jest.advanceTimersByTimeAsync(2999);
       expect(state.getSnapshot()).toMatchObject({ busy: true, waitNotice: null });
@@ -436,11 +436,11 @@ describe('AuthScreenState on a slow network', () => {
     expect(state.getSnapshot().waitNotice).toBeNull();
 
     const slow = setUp({ loginHandleController: 'bluefox', loginPinController: '4821' });
-    slow.services.profileStore.login.mockReturnValue(new Promise(() => undefined));
+    slow.services.profileService.login.mockReturnValue(new Promise(() => undefined));
     void slow.state.login();
     slow.state.dispose();
     await jest.advanceTimersByTimeAsync(5000);
     expect(slow.state.getSnapshot().waitNotice).toBeNull();
-    expect(services.profileStore.login).toHaveBeenCalledTimes(1);
+    expect(services.profileService.login).toHaveBeenCalledTimes(1);
   });
 });

@@ -23,7 +23,7 @@ function stored(fields: Partial<ConstructorParameters<typeof ContactProfile>[0]>
 
 async function opened(first = stored({}, '"v1"')) {
   const services = fakeServices('maraquist');
-  services.profileStore.loadProfileForEditing.mockResolvedValue(first);
+  services.profileService.loadProfileForEditing.mockResolvedValue(first);
   const navigator = new RecordingNavigator();
   const state = new EditProfileScreenState(services, navigator);
   await settle();
@@ -40,14 +40,14 @@ describe('EditProfileScreenState', () => {
       phoneController: '+31 6 1111 1111',
       socials: ['link:github.com/mara'],
     });
-    services.profileStore.updateMyProfile.mockResolvedValue({
+    services.profileService.updateMyProfile.mockResolvedValue({
       kind: 'saved',
       profile: stored({ phone: '+31 6 2222 2222' }, '"v2"'),
     });
     state.setText('phoneController', '  +31 6 2222 2222 ');
     state.setText('socialController', 'mastodon.social/@mara');
     await state.save();
-    const [handle, profile, version] = services.profileStore.updateMyProfile.mock.calls[0] ?? [];
+    const [handle, profile, version] = services.profileService.updateMyProfile.mock.calls[0] ?? [];
     expect(handle).toBe('maraquist');
     expect(version).toBe('"v1"');
     expect(profile?.phone).toBe('+31 6 2222 2222');
@@ -59,8 +59,8 @@ describe('EditProfileScreenState', () => {
   it("keeps the person's edits over a newer stored profile when the save finds one", async () => {
     const { services, navigator, state } = await opened();
     state.setText('phoneController', '+31 6 9999 9999');
-    services.profileStore.updateMyProfile.mockResolvedValueOnce({ kind: 'profile_changed' });
-    services.profileStore.loadProfileForEditing.mockResolvedValue(
+    services.profileService.updateMyProfile.mockResolvedValueOnce({ kind: 'profile_changed' });
+    services.profileService.loadProfileForEditing.mockResolvedValue(
       stored({ email: 'mara@elsewhere.example', phone: '+31 6 3333 3333' }, '"v2"'),
     );
     await state.save();
@@ -71,12 +71,12 @@ describe('EditProfileScreenState', () => {
       emailController: 'mara@elsewhere.example', // changed elsewhere, not here: taken
     });
     expect(navigator.replaced).toEqual([]);
-    services.profileStore.updateMyProfile.mockResolvedValueOnce({
+    services.profileService.updateMyProfile.mockResolvedValueOnce({
       kind: 'saved',
       profile: stored({}, '"v3"'),
     });
     await state.save();
-    expect(services.profileStore.updateMyProfile.mock.calls[1]?.[2]).toBe('"v2"');
+    expect(services.profileService.updateMyProfile.mock.calls[1]?.[2]).toBe('"v2"');
     expect(navigator.replaced).toEqual(['home']);
   });
 
@@ -97,7 +97,7 @@ describe('EditProfileScreenState', () => {
     ],
   ])('keeps everything typed on %s', async (_case, edits, error, sent) => {
     const { services, navigator, state } = await opened();
-    services.profileStore.updateMyProfile.mockRejectedValue(new Error('offline'));
+    services.profileService.updateMyProfile.mockRejectedValue(new Error('offline'));
     state.setText('taglineController', 'Sound designer');
     for (const [field, text] of Object.entries(edits)) {
       state.setText(field as 'nameController', text);
@@ -108,18 +108,18 @@ describe('EditProfileScreenState', () => {
       busy: false,
       taglineController: 'Sound designer',
     });
-    expect(services.profileStore.updateMyProfile).toHaveBeenCalledTimes(sent ? 1 : 0);
+    expect(services.profileService.updateMyProfile).toHaveBeenCalledTimes(sent ? 1 : 0);
     expect(navigator.replaced).toEqual([]);
   });
 
   it('shows the save as busy and ignores a second tap meanwhile', async () => {
     const { services, state } = await opened();
     const answer = deferred<{ kind: 'profile_changed' }>();
-    services.profileStore.updateMyProfile.mockReturnValue(answer.promise);
+    services.profileService.updateMyProfile.mockReturnValue(answer.promise);
     const first = state.save();
     expect(state.getSnapshot().busy).toBe(true);
     await state.save();
-    expect(services.profileStore.updateMyProfile).toHaveBeenCalledTimes(1);
+    expect(services.profileService.updateMyProfile).toHaveBeenCalledTimes(1);
     answer.resolve({ kind: 'profile_changed' });
     await first;
     expect(state.getSnapshot().busy).toBe(false);
@@ -127,7 +127,7 @@ describe('EditProfileScreenState', () => {
 
   it('offers a retry when the profile cannot be read, and no save', async () => {
     const services = fakeServices('maraquist');
-    services.profileStore.loadProfileForEditing.mockRejectedValueOnce(new Error('offline'));
+    services.profileService.loadProfileForEditing.mockRejectedValueOnce(new Error('offline'));
     const state = new EditProfileScreenState(services, new RecordingNavigator());
     await settle();
     expect(state.getSnapshot()).toMatchObject({
@@ -136,8 +136,8 @@ describe('EditProfileScreenState', () => {
       error: 'Something went wrong: offline',
     });
     await state.save();
-    expect(services.profileStore.updateMyProfile).not.toHaveBeenCalled();
-    services.profileStore.loadProfileForEditing.mockResolvedValue(stored({}, '"v1"'));
+    expect(services.profileService.updateMyProfile).not.toHaveBeenCalled();
+    services.profileService.loadProfileForEditing.mockResolvedValue(stored({}, '"v1"'));
     await state.load();
     expect(state.getSnapshot()).toMatchObject({
       loaded: true,

@@ -561,7 +561,7 @@ describe('keeping every card read', () => {
 
   it('sends nothing of it to the service', async () => {
     const world = await homeScreen();
-    const service = world.services.profileStore as unknown as Record<string, jest.Mock>;
+    const service = world.services.profileService as unknown as Record<string, jest.Mock>;
     for (const call of Object.values(service)) call.mockClear();
     await readTags(world, [ndefTag({ records: [card('Ada')] }).tag]);
     for (const [name, call] of Object.entries(service)) {

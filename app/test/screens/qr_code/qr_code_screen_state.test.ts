@@ -35,7 +35,7 @@ function opened(handle: string | null = 'maraquist') {
 describe('QrCodeScreenState', () => {
   it("shows the signed-in card as the code of the tag's own bytes", async () => {
     const { services, open } = opened();
-    services.profileStore.loadMyProfile.mockResolvedValue({
+    services.profileService.loadMyProfile.mockResolvedValue({
       document: MARA.toDocument(),
       fromCopy: false,
     });
@@ -44,7 +44,7 @@ describe('QrCodeScreenState', () => {
     await settle();
 
     const { loading, profile, matrix, error } = state.getSnapshot();
-    expect(services.profileStore.loadMyProfile).toHaveBeenCalledWith('maraquist');
+    expect(services.profileService.loadMyProfile).toHaveBeenCalledWith('maraquist');
     expect({ loading, name: profile?.name, error }).toEqual({
       loading: false,
       name: 'Mara Quist',
@@ -75,7 +75,7 @@ describe('QrCodeScreenState', () => {
     ],
   ])('says what went wrong with %s, and stays', async (_case, handle, answer, error) => {
     const { services, navigator, open } = opened(handle);
-    services.profileStore.loadMyProfile.mockImplementation(async () => {
+    services.profileService.loadMyProfile.mockImplementation(async () => {
       const document = await answer();
       return document === null ? null : { document, fromCopy: false };
     });
@@ -92,8 +92,8 @@ describe('QrCodeScreenState', () => {
 
   it('shows the card on another try after a failure', async () => {
     const { services, open } = opened();
-    services.profileStore.loadMyProfile.mockRejectedValueOnce(new Error('offline'));
-    services.profileStore.loadMyProfile.mockResolvedValue({
+    services.profileService.loadMyProfile.mockRejectedValueOnce(new Error('offline'));
+    services.profileService.loadMyProfile.mockResolvedValue({
       document: MARA.toDocument(),
       fromCopy: false,
     });
@@ -111,12 +111,12 @@ describe('QrCodeScreenState', () => {
   it('drops a profile that arrives after the screen has gone', async () => {
     const { services, open } = opened();
     const answer = deferred<MyProfile | null>();
-    services.profileStore.loadMyProfile.mockReturnValue(answer.promise);
+    services.profileService.loadMyProfile.mockReturnValue(answer.promise);
     const state = open();
     const redraw = jest.fn();
     state.subscribe(redraw);
     await settle();
-    expect(services.profileStore.loadMyProfile).toHaveBeenCalled();
+    expect(services.profileService.loadMyProfile).toHaveBeenCalled();
 
     state.dispose();
     answer.resolve({ document: MARA.toDocument(), fromCopy: false });

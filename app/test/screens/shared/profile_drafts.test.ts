@@ -34,7 +34,7 @@ function phone(signedIn: string | null = 'maraquist') {
     make: (services: ReturnType<typeof fakeServices>, navigator: RecordingNavigator) => T,
   ) => {
     const services = { ...fakeServices(handle), keyValue };
-    services.profileStore.loadProfileForEditing.mockResolvedValue(stored({}, '"v1"'));
+    services.profileService.loadProfileForEditing.mockResolvedValue(stored({}, '"v1"'));
     const navigator = new RecordingNavigator('editProfile');
     return { services, navigator, state: make(services, navigator) };
   };
@@ -58,7 +58,9 @@ describe('the edit draft', () => {
 
     const again = device.editor();
     // The service is slow: the draft shows before it answers.
-    again.services.profileStore.loadProfileForEditing.mockReturnValue(new Promise(() => undefined));
+    again.services.profileService.loadProfileForEditing.mockReturnValue(
+      new Promise(() => undefined),
+    );
     await settle();
     expect(again.state.getSnapshot()).toMatchObject({
       loaded: true,
@@ -66,12 +68,12 @@ describe('the edit draft', () => {
       taglineController: 'Sound engineer',
       socialController: 'mastodon.social/@mara',
     });
-    again.services.profileStore.updateMyProfile.mockResolvedValue({
+    again.services.profileService.updateMyProfile.mockResolvedValue({
       kind: 'saved',
       profile: stored({ tagline: 'Sound engineer' }, '"v2"'),
     });
     await again.state.save();
-    const [, profile, version] = again.services.profileStore.updateMyProfile.mock.calls[0] ?? [];
+    const [, profile, version] = again.services.profileService.updateMyProfile.mock.calls[0] ?? [];
     expect(version).toBe('"v1"');
     expect(profile?.tagline).toBe('Sound engineer');
     expect(again.navigator.replaced).toEqual(['home']);
@@ -87,7 +89,7 @@ describe('the edit draft', () => {
     first.state.dispose();
 
     const again = device.editor();
-    again.services.profileStore.loadProfileForEditing.mockResolvedValue(
+    again.services.profileService.loadProfileForEditing.mockResolvedValue(
       stored({ phone: '+31 6 9999 9999' }, '"v5"'),
     );
     await settle();
@@ -95,12 +97,12 @@ describe('the edit draft', () => {
       taglineController: 'Sound engineer',
       phoneController: '+31 6 9999 9999',
     });
-    again.services.profileStore.updateMyProfile.mockResolvedValue({
+    again.services.profileService.updateMyProfile.mockResolvedValue({
       kind: 'saved',
       profile: stored({}, '"v6"'),
     });
     await again.state.save();
-    expect(again.services.profileStore.updateMyProfile.mock.calls[0]?.[2]).toBe('"v5"');
+    expect(again.services.profileService.updateMyProfile.mock.calls[0]?.[2]).toBe('"v5"');
   });
 
   it.each<[string, (state: EditProfileScreenState) => Promise<void>]>([
@@ -145,7 +147,7 @@ describe('the edit draft', () => {
     mara.state.dispose();
 
     const blue = device.editor('bluefox');
-    blue.services.profileStore.loadProfileForEditing.mockResolvedValue(
+    blue.services.profileService.loadProfileForEditing.mockResolvedValue(
       stored({ name: 'Blue Fox', tagline: '' }, '"b1"'),
     );
     await settle();
