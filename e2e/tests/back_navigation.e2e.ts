@@ -50,6 +50,10 @@ const INNER: { title: string; open: (page: Page) => Locator; focused?: (page: Pa
       title: 'Received cards',
       open: (page: Page) => page.getByRole('button', { name: 'Received cards' }),
     },
+    {
+      title: 'Recovery code',
+      open: (page: Page) => page.getByRole('button', { name: 'Recovery code' }),
+    },
   ];
 
 for (const { title, open, focused } of INNER) {
@@ -75,6 +79,32 @@ for (const { title, open, focused } of INNER) {
     await expect(heading(page, title)).toBeVisible();
   });
 }
+
+test(`the browser's Back leaves "Forgot PIN" for sign-in, and Forward comes back to it`, async ({
+  page,
+}) => {
+  await page.goto(`${serviceUrl()}/healthz`);
+  await openSignIn(page);
+  const signIn = page.getByRole('tab', { name: 'Login' });
+  await page.getByRole('button', { name: 'Forgot PIN?' }).click();
+  await expect(heading(page, 'Forgot PIN')).toBeVisible();
+
+  await page.goBack();
+  await expect(signIn).toBeVisible();
+  await page.goForward();
+  await expect(heading(page, 'Forgot PIN')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(signIn).toBeVisible();
+
+  // A reload comes back to it, with sign-in under it; one Back more leaves the app.
+  await page.getByRole('button', { name: 'Forgot PIN?' }).click();
+  await page.reload();
+  await expect(heading(page, 'Forgot PIN')).toBeVisible();
+  await page.goBack();
+  await expect(signIn).toBeVisible();
+  await page.goBack();
+  await expect.poll(() => page.url()).toBe(`${serviceUrl()}/healthz`);
+});
 
 test('Back on home leaves the app, as sign-in and home never stack', async ({ page }) => {
   await signedIn(page);

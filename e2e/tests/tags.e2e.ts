@@ -184,6 +184,16 @@ test('a tag just written can be locked, after a question, and then takes no othe
   await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
   expect(await readOnly()).toBe(false);
 
+  // So is the browser's Back: the question closes, and the page stays.
+  const address = page.url();
+  await lockButton.click();
+  await expect(question).toBeVisible();
+  await page.goBack();
+  await expect(question).toHaveCount(0);
+  await expect(lockButton).toBeVisible();
+  expect(page.url()).toBe(address);
+  expect(await readOnly()).toBe(false);
+
   // A copy of the card on a tag that cannot be locked: it says so, and the offer stays.
   await lockButton.click();
   await question.getByRole('button', { name: 'Lock it' }).click();
