@@ -44,8 +44,8 @@ function isQuestionEntry(state: unknown): boolean {
 
 /** Whether Forward may reopen `target` from the screen shown: it goes back to that screen. */
 function reachableFrom(shown: string | undefined, target: InnerScreenName): boolean {
-  const home = backTargetOf(target);
-  return shown === home || (isInnerScreen(shown) && backTargetOf(shown) === home);
+  const under = backTargetOf(target);
+  return shown === under || (isInnerScreen(shown) && backTargetOf(shown) === under);
 }
 
 /**

@@ -8,6 +8,7 @@ import { SignInEndedError } from '../../src/platform/adapters';
 import type { ScreenName } from '../../src/screen_kit/navigation';
 import {
   backTargetOf,
+  factsOf,
   type InnerScreenName,
   isInnerScreen,
   LATER_SCREENS,
@@ -22,13 +23,9 @@ import { type FakeServices, fakeServices } from '../support/fakes';
 import { settle } from '../support/home_fakes';
 import { ALL_SCREENS } from '../support/screen_group_loads';
 
-type Facts = (typeof SCREEN_TABLE)[LaterScreenName];
-
 const INNER = LATER_SCREENS.filter(isInnerScreen);
 const ROOTS = LATER_SCREENS.filter((name) => !isInnerScreen(name));
-const ON_THE_WEB = INNER.filter(
-  (name) => !(SCREEN_TABLE[name] as Facts & { phonesOnly?: true }).phonesOnly,
-);
+const ON_THE_WEB = INNER.filter((name) => factsOf(name).phonesOnly !== true);
 
 /** The screens whose work needs a sign-in, which can therefore end under them. */
 type SignedInName = {
