@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { useScreen } from '../../shell/use_screen';
+import { useScreen } from '../../screen_kit/use_screen';
 import { FilledButton, OutlinedButton } from '../../ui/controls';
 import { ErrorLine, ScreenFrame } from '../../ui/screen_frame';
 import { StatusLine } from '../../ui/status_line';

@@ -1,10 +1,9 @@
 import { buildVCardRecord, cardMessageSize, ContactProfile, type NdefRecord } from '@nubrix/core';
 
-import { type AppServices, type PhoneTagAdapter, SignInEndedError } from '../../platform/adapters';
-import type { Navigator } from '../../shell/navigation';
-import { ScreenState } from '../../shell/screen_state';
+import type { AppServices, PhoneTagAdapter } from '../../platform/adapters';
+import type { Navigator } from '../../screen_kit/navigation';
+import { ScreenState } from '../../screen_kit/screen_state';
 import { failureMessage } from '../outcome_texts';
-import { leaveForSignIn } from '../sign_in_ended';
 
 /**
  * How long a card handed to the phone's tag service stays valid. The screen renews it well
@@ -132,11 +131,6 @@ export class ShareFromPhoneScreenState extends ScreenState<ShareFromPhoneSnapsho
       this.update({ phase: 'sharing' });
     } catch (failure) {
       if (!current()) return;
-      if (failure instanceof SignInEndedError) {
-        this.deactivate();
-        await leaveForSignIn(this.services, this.navigator, () => this.isShown);
-        return;
-      }
       this.deactivate();
       this.update({ phase: 'failed', error: failureMessage(failure) });
     }
@@ -171,7 +165,7 @@ export class ShareFromPhoneScreenState extends ScreenState<ShareFromPhoneSnapsho
     const loaded =
       handle === null || handle === ''
         ? null
-        : await this.services.profileStore.loadMyProfile(handle);
+        : await this.services.profileService.loadMyProfile(handle);
     if (loaded === null) throw new Error('No profile is signed in on this phone.');
     const profile = ContactProfile.fromDocument(loaded.document);
     const message = [buildVCardRecord(profile.toCompactVCard())];

@@ -9,7 +9,7 @@ import NfcManager from 'react-native-nfc-manager';
 import { encodeNdefMessage } from '../../../src/platform/nfc/ndef_message';
 import { cardFileText } from '../../../src/platform/phone_tag/card_file_text';
 import { phoneTag } from '../../../src/platform/phone_tag/phone_tag';
-import { TAMSIN } from '../../home_fakes';
+import { TAMSIN } from '../../support/home_fakes';
 
 const FILES = 'file:///data/user/0/app.nubrix.card/files/';
 const CARD = `${FILES}phone_tag/card.txt`;

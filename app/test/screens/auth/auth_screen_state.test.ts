@@ -173,9 +173,9 @@ describe('createProfile', () => {
       handleController: ` ${'A.b-c'.repeat(16)}.. `,
       websiteController: 'w'.repeat(1_000),
     });
-    services.profileStore.createProfile.mockResolvedValue({ kind: 'handle_taken' });
+    services.profileService.createProfile.mockResolvedValue({ kind: 'handle_taken' });
     await state.createProfile();
-    const [handle, , profile] = services.profileStore.createProfile.mock.calls[0] ?? [];
+    const [handle, , profile] = services.profileService.createProfile.mock.calls[0] ?? [];
     expect(handle).toHaveLength(64);
     expect(profile?.website).toHaveLength(1_000);
   });

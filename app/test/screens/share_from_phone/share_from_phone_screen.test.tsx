@@ -3,8 +3,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { ShareFromPhoneScreen } from '../../../src/screens/share_from_phone/share_from_phone_screen';
 import { ShareFromPhoneScreenState } from '../../../src/screens/share_from_phone/share_from_phone_screen_state';
-import { fakeServices, RecordingNavigator } from '../../fakes';
-import { settle, TAMSIN } from '../../home_fakes';
+import { fakeServices, RecordingNavigator } from '../../support/fakes';
+import { settle, TAMSIN } from '../../support/home_fakes';
 import { FakePhoneTag } from './fake_phone_tag';
 
 const PROFILE = new ContactProfile(TAMSIN);
@@ -13,7 +13,7 @@ async function shown(nfc: FakePhoneTag['nfc']) {
   const tag = new FakePhoneTag();
   tag.nfc = nfc;
   const services = { ...fakeServices('tamsin'), phoneTag: tag };
-  services.profileStore.loadMyProfile.mockResolvedValue({
+  services.profileService.loadMyProfile.mockResolvedValue({
     document: PROFILE.toDocument(),
     fromCopy: false,
   });

@@ -12,8 +12,8 @@ import {
   NFC_OFF_TEXT,
   NOT_SUPPORTED_TEXT,
 } from '../../../src/screens/share_from_phone/share_from_phone_texts';
-import { fakeServices, RecordingNavigator } from '../../fakes';
-import { TAMSIN } from '../../home_fakes';
+import { fakeServices, RecordingNavigator } from '../../support/fakes';
+import { TAMSIN } from '../../support/home_fakes';
 import { FakePhoneTag } from './fake_phone_tag';
 
 const PROFILE = new ContactProfile(TAMSIN);
@@ -25,7 +25,7 @@ const flush = () => jest.advanceTimersByTimeAsync(0);
 
 function world() {
   const services = { ...fakeServices('tamsin'), phoneTag: new FakePhoneTag() };
-  services.profileStore.loadMyProfile.mockResolvedValue({
+  services.profileService.loadMyProfile.mockResolvedValue({
     document: PROFILE.toDocument(),
     fromCopy: false,
   });
@@ -196,7 +196,7 @@ describe('ShareFromPhoneScreenState', () => {
     [
       'the card cannot be loaded',
       (w: ReturnType<typeof world>) => {
-        w.services.profileStore.loadMyProfile.mockRejectedValueOnce(
+        w.services.profileService.loadMyProfile.mockRejectedValueOnce(
           new Error('The profile service cannot be reached.'),
         );
       },
@@ -234,12 +234,13 @@ describe('ShareFromPhoneScreenState', () => {
     state.dispose();
   });
 
-  it('sends the person to sign in when the sign-in has ended', async () => {
-    const { services, tag, navigator, open } = world();
-    services.profileStore.loadMyProfile.mockRejectedValueOnce(new SignInEndedError('ended'));
+  // The screen host takes the person to sign-in; the screen itself must serve nothing.
+  it('serves no card when the sign-in has ended', async () => {
+    const { services, tag, open } = world();
+    services.profileService.loadMyProfile.mockRejectedValueOnce(new SignInEndedError('ended'));
     const state = open();
     await flush();
-    expect(navigator.replaced).toEqual(['auth']);
+    expect(state.getSnapshot()).toMatchObject({ phase: 'failed' });
     expect(tag.card).toBeNull();
     state.dispose();
   });
