@@ -28,5 +28,6 @@ export {
   incorrectRecoveryCodeMessage,
   profileNotFoundMessage,
 } from './texts.js';
+export { decodeUtf8, encodeUtf8 } from './utf8.js';
 export { escapeVCardText, foldVCardLine, joinVCardLines, vCardNameLine } from './vcard_escaping.js';
 export { waitInWords } from './wait_words.js';

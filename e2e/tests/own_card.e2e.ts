@@ -98,7 +98,9 @@ test('an edit saved on another phone first is not overwritten, and nothing typed
   await expect(text(first.page, 'mara@studio.example')).toBeVisible();
 });
 
-test('the QR code, as a camera sees it, holds exactly the card a tag gets', async ({ browser }) => {
+test('the QR code, as a camera sees it, holds the whole card "Share card" gives', async ({
+  browser,
+}) => {
   const { page } = await phoneOf(browser, 'Zoë Veldhoek');
   await page.getByRole('button', { name: 'Show as QR code' }).click();
   await expect(
@@ -109,8 +111,8 @@ test('the QR code, as a camera sees it, holds exactly the card a tag gets', asyn
   await screenshot(page, '11-qr-code');
   const decoded = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
   expect(decoded).not.toBeNull();
-  expect(Buffer.from(decoded?.binaryData ?? []).toString('utf8')).toBe(
-    'BEGIN:VCARD\nVERSION:3.0\nFN:Zoë Veldhoek\nTEL:+31 6 1111 1111\nEMAIL:mara@example.com\nEND:VCARD\n',
+  expect(decoded?.data).toBe(
+    'BEGIN:VCARD\r\nVERSION:3.0\r\nFN:Zoë Veldhoek\r\nTEL:+31 6 1111 1111\r\nEMAIL:mara@example.com\r\nN:;Zoë Veldhoek;;;\r\nEND:VCARD\r\n',
   );
 });
 

@@ -2,7 +2,7 @@ import { buildVCardRecord, ContactProfile } from '@nubrix/core';
 import jsQR from 'jsqr';
 
 import { sharedCardLines } from '../../src/screens/home/shared_card_lines';
-import { qrMatrixFor } from '../../src/screens/qr_code/qr_matrix';
+import { type QrMatrix, qrMatrixFor } from '../../src/screens/qr_code/qr_matrix';
 import { mergeEdits, type ProfileFormValues } from '../../src/screens/shared/profile_form';
 
 const TAMSIN_FIELDS = {
@@ -16,7 +16,8 @@ const TAMSIN_FIELDS = {
 const tamsin = new ContactProfile(TAMSIN_FIELDS);
 
 /** The matrix drawn as RGBA pixels, with the quiet zone, as a camera would see it. */
-function pixels(matrix: ReturnType<typeof qrMatrixFor>, scale = 4, quiet = 4) {
+function pixels(matrix: QrMatrix | null, scale = 4, quiet = 4) {
+  if (matrix === null) throw new Error('The bytes gave no QR code.');
   const side = (matrix.size + 2 * quiet) * scale;
   const data = new Uint8ClampedArray(side * side * 4).fill(255);
   for (let y = 0; y < matrix.size; y++) {

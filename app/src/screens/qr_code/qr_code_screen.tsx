@@ -6,12 +6,12 @@ import { FilledButton, OutlinedButton } from '../../ui/controls';
 import { ErrorLine, ScreenFrame } from '../../ui/screen_frame';
 import { AppTheme } from '../../ui/theme';
 import { QrCodeImage } from './qr_code_image';
-import { type QrCodeScreenState, scanPrompt } from './qr_code_screen_state';
+import { type QrCodeScreenState, scanPrompt, SHORT_CARD_LINE } from './qr_code_screen_state';
 
 const theme = AppTheme.theme;
 
 export function QrCodeScreen({ state }: { state: QrCodeScreenState }): ReactNode {
-  const { loading, profile, matrix, error } = useScreen(state);
+  const { loading, profile, matrix, holds, error } = useScreen(state);
   const back = () => {
     state.back();
   };
@@ -24,6 +24,7 @@ export function QrCodeScreen({ state }: { state: QrCodeScreenState }): ReactNode
         <>
           <QrCodeImage matrix={matrix} label={`QR code of ${profile.name}'s contact card`} />
           <Text style={styles.prompt}>{scanPrompt(profile.name)}</Text>
+          {holds === 'short_card' && <Text style={styles.note}>{SHORT_CARD_LINE}</Text>}
         </>
       )}
       <ErrorLine text={error} />
@@ -35,4 +36,5 @@ export function QrCodeScreen({ state }: { state: QrCodeScreenState }): ReactNode
 
 const styles = StyleSheet.create({
   prompt: { ...theme.text.body, color: theme.palette.text, textAlign: 'center' },
+  note: { ...theme.text.body, color: theme.palette.muted, textAlign: 'center' },
 });

@@ -1,7 +1,13 @@
-import { buildVCardRecord, ContactProfile } from '@nubrix/core';
+import { ContactProfile, encodeUtf8, profileVCardFile } from '@nubrix/core';
+
+type ProfileDocument = ReturnType<ContactProfile['toDocument']>;
 
 import type { MyProfile } from '../../../src/platform/adapters';
-import { QrCodeScreenState } from '../../../src/screens/qr_code/qr_code_screen_state';
+import { CARD_TOO_LONG_MESSAGE } from '../../../src/screens/qr_code/card_code';
+import {
+  QrCodeScreenState,
+  type QrCodeSnapshot,
+} from '../../../src/screens/qr_code/qr_code_screen_state';
 import { type QrMatrix, qrMatrixFor } from '../../../src/screens/qr_code/qr_matrix';
 import { deferred, fakeServices, RecordingNavigator } from '../../support/fakes';
 import { settle } from '../../support/home_fakes';
@@ -33,7 +39,7 @@ function opened(handle: string | null = 'maraquist') {
 }
 
 describe('QrCodeScreenState', () => {
-  it("shows the signed-in card as the code of the tag's own bytes", async () => {
+  it('shows the signed-in card as the code of the whole card file', async () => {
     const { services, open } = opened();
     services.profileService.loadMyProfile.mockResolvedValue({
       document: MARA.toDocument(),
@@ -43,15 +49,44 @@ describe('QrCodeScreenState', () => {
     expect(state.getSnapshot()).toMatchObject({ loading: true, matrix: null, error: null });
     await settle();
 
-    const { loading, profile, matrix, error } = state.getSnapshot();
+    const { loading, profile, matrix, holds, error } = state.getSnapshot();
     expect(services.profileService.loadMyProfile).toHaveBeenCalledWith('maraquist');
     expect({ loading, name: profile?.name, error }).toEqual({
       loading: false,
       name: 'Mara Quist',
       error: null,
     });
-    const tagBytes = buildVCardRecord(MARA.toCompactVCard()).payload;
-    expect(rows(matrix)).toEqual(rows(qrMatrixFor(tagBytes)));
+    expect(holds).toBe('whole_card');
+    expect(rows(matrix)).toEqual(rows(qrMatrixFor(encodeUtf8(profileVCardFile(MARA)))));
+  });
+
+  it.each<[string, Partial<ProfileDocument>, Partial<QrCodeSnapshot>]>([
+    [
+      'a card too long for a readable code holds the short card',
+      {
+        tagline: 'T'.repeat(600),
+        socials: Array.from({ length: 30 }, (_, i) => ({
+          platform: `s${i}`,
+          url: `s${i}.example/m`,
+        })),
+      },
+      { holds: 'short_card', error: null },
+    ],
+    [
+      'a short card too long for any code says what to do',
+      { name: 'N'.repeat(1000), website: 'w'.repeat(1000), email: 'e'.repeat(1000) },
+      { holds: null, matrix: null, error: `Something went wrong: ${CARD_TOO_LONG_MESSAGE}` },
+    ],
+  ])('%s', async (_case, fields, expected) => {
+    const { services, open } = opened();
+    const card = ContactProfile.fromDocument({ ...MARA.toDocument(), ...fields });
+    services.profileService.loadMyProfile.mockResolvedValue({
+      document: card.toDocument(),
+      fromCopy: false,
+    });
+    const state = open();
+    await settle();
+    expect(state.getSnapshot()).toMatchObject({ loading: false, ...expected });
   });
 
   it.each<[string, string | null, () => Promise<Stored>, string]>([
