@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useMemo } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { useScreen } from '../../screen_kit/use_screen';
@@ -8,11 +8,28 @@ import { ErrorLine, ScreenFrame } from '../../ui/screen_frame';
 import { AppTheme } from '../../ui/theme';
 
 const theme = AppTheme.theme;
+import { formCardFit } from '../shared/form_card_fit';
 import { ProfileFormView } from '../shared/profile_form_view';
 import { DISCARD_QUESTION, type EditProfileScreenState } from './edit_profile_screen_state';
 
 export function EditProfileScreen({ state }: { state: EditProfileScreenState }): ReactNode {
   const form = useScreen(state);
+  const { nameController, phoneController, emailController, taglineController, websiteController } =
+    form;
+  // The card on a tag holds only these fields; the line follows them as they are typed.
+  const fitLine = useMemo(
+    () =>
+      formCardFit({
+        nameController,
+        phoneController,
+        emailController,
+        taglineController,
+        websiteController,
+        socialController: '',
+        socials: [],
+      }),
+    [nameController, phoneController, emailController, taglineController, websiteController],
+  );
   const back = () => {
     state.cancel();
   };
@@ -41,6 +58,7 @@ export function EditProfileScreen({ state }: { state: EditProfileScreenState }):
             }}
           />
         )}
+        {form.loaded && <Text style={styles.fitLine}>{fitLine}</Text>}
         {form.notice !== null && (
           <Text style={[theme.text.body, { color: theme.palette.muted }]}>{form.notice}</Text>
         )}
@@ -73,4 +91,7 @@ export function EditProfileScreen({ state }: { state: EditProfileScreenState }):
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1 } });
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  fitLine: { ...theme.text.body, color: theme.palette.muted },
+});
