@@ -202,6 +202,8 @@ export async function homeScreen(
     recoveryCode?: string;
     clipboard?: ReturnType<typeof fakeClipboard>;
     shareCard?: FakeShareCard;
+    /** The phone's storage, as an earlier start left it. */
+    keyValue?: MemoryKeyValue;
   } = {},
 ): Promise<HomeWorld> {
   const nfc = options.nfc ?? new FakeNfc();
@@ -212,7 +214,7 @@ export async function homeScreen(
     const found = await document();
     return found === null ? null : { document: found, fromCopy: false };
   });
-  const keyValue = new MemoryKeyValue();
+  const keyValue = options.keyValue ?? new MemoryKeyValue();
   const services: AppServices = {
     session: {
       getHandle: jest.fn(options.handle ?? (() => Promise.resolve('tamsin'))),

@@ -3,6 +3,7 @@ import { hashPin, INCORRECT_PIN_MESSAGE, trimText } from '@nubrix/core';
 import type { AppServices } from '../../platform/adapters';
 import type { Navigator } from '../../screen_kit/navigation';
 import { ScreenState } from '../../screen_kit/screen_state';
+import { WrittenCards } from '../shared/written_card';
 import { failureMessage, lockedMessage } from '../outcome_texts';
 
 export interface DeleteProfileSnapshot {
@@ -76,10 +77,11 @@ export class DeleteProfileScreenState extends ScreenState<DeleteProfileSnapshot>
           // The profile is gone on the service; a failure to forget it locally changes nothing
           // there, and the next start finds no session for it.
           await this.services.session.clear().catch(() => undefined);
-          // The cards this profile received go with it, so nobody who takes the handle later
-          // finds them.
+          // The cards this profile received, and the card it last wrote, go with it, so
+          // nobody who takes the handle later finds them.
           if (handle !== null) {
             await this.services.receivedCards.removeAll(handle).catch(() => undefined);
+            await new WrittenCards(this.services.keyValue).forget(handle);
           }
           if (this.isShown) this.navigator.replace('auth', { message: PROFILE_DELETED_TEXT });
           return;

@@ -18,6 +18,7 @@ import { ProfileCard, ProfileCardPlaceholder } from './profile_card';
 import { ReceivedContactCard } from './received_contact_card';
 import { sharedCardLines } from './shared_card_lines';
 import { SocialLinks } from './social_links';
+import { OLDER_CARD_ON_TAGS_TEXT } from '../shared/written_card';
 
 const theme = AppTheme.theme;
 /** The small activity indicator's size on every platform. */
@@ -65,6 +66,9 @@ export function HomeScreen({ state }: { state: HomeScreenState }): ReactNode {
           <OwnCard state={state} snapshot={snapshot} />
           {snapshot.savedCopyNotice !== null && (
             <Text style={styles.noticeText}>{snapshot.savedCopyNotice}</Text>
+          )}
+          {snapshot.olderCardOnTags && (
+            <Text style={styles.noticeText}>{OLDER_CARD_ON_TAGS_TEXT}</Text>
           )}
           {snapshot.profileLoad === 'loaded' && snapshot.myProfile !== null && (
             <SocialLinks socials={snapshot.myProfile.socials} />

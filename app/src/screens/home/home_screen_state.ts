@@ -1,6 +1,7 @@
 import {
   cardTagFit,
   ContactProfile,
+  decodeUtf8,
   type NdefRecord,
   type ReadContact,
   tagFitSentence,
@@ -23,6 +24,7 @@ import { keepReceivedCard } from '../shared/keep_received_card';
 import { ProfileDrafts } from '../shared/profile_draft';
 import { copiedCodeCard, type RecoveryCodeCardState } from '../shared/recovery_code_card_state';
 import { type TagSessionOutcome, TagSessions } from './tag_sessions';
+import { WrittenCards } from '../shared/written_card';
 
 export interface HomeSnapshot {
   /** The status line. */
@@ -39,6 +41,8 @@ export interface HomeSnapshot {
   myProfile: ContactProfile | null;
   /** How many bytes the card takes on a tag and which tags it fits; null without a profile. */
   cardFit: string | null;
+  /** The card shown differs from the one this phone last wrote to a tag for the handle. */
+  olderCardOnTags: boolean;
   /** The handle the profile is stored under, shown on the card; set with the profile. */
   handle: string | null;
   /**
@@ -86,6 +90,9 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
   private readonly tags: TagSessions;
   /** The message the last write put on its tag, while locking that tag is offered. */
   private lockable: readonly NdefRecord[] | null = null;
+  private readonly writtenCards: WrittenCards;
+  /** The card text last written for the signed-in handle; null when none is known. */
+  private writtenCard: string | null = null;
 
   constructor(
     private readonly services: AppServices,
@@ -99,6 +106,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
       readContact: null,
       myProfile: null,
       cardFit: null,
+      olderCardOnTags: false,
       handle: null,
       profileLoad: 'loading',
       profileFailure: null,
@@ -111,6 +119,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
       shareNote: null,
       recoveryCode: codeCard(services),
     });
+    this.writtenCards = new WrittenCards(services.keyValue);
     this.tags = new TagSessions(services.nfc, {
       isShown: () => this.isShown,
       show: (outcome) => {
@@ -140,14 +149,15 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
         this.update({ profileLoad: 'none' });
         return;
       }
+      this.writtenCard = await this.writtenCards.read(handle);
       await this.showSavedCopy(handle);
       const loaded = await this.services.profileService.loadMyProfile(handle);
       if (loaded === null) {
-        this.update({ ...profileFields(null), profileLoad: 'none', savedCopyNotice: null });
+        this.update({ ...this.profileFields(null), profileLoad: 'none', savedCopyNotice: null });
         return;
       }
       this.update({
-        ...profileFields(ContactProfile.fromDocument(loaded.document)),
+        ...this.profileFields(ContactProfile.fromDocument(loaded.document)),
         handle,
         profileLoad: 'loaded',
         savedCopyNotice: loaded.fromCopy ? SAVED_COPY_TEXT : null,
@@ -170,7 +180,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
       return;
     }
     if (this.getSnapshot().profileLoad !== 'loading') return;
-    this.update({ ...profileFields(profile), handle, profileLoad: 'loaded' });
+    this.update({ ...this.profileFields(profile), handle, profileLoad: 'loaded' });
   }
 
   /** A device that cannot use tags at all is told from the start, not at the first tap. */
@@ -194,6 +204,9 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
   /** A tag session ended: its outcome, and the contact a read found, which the line is about. */
   private showTagOutcome({ status, tone, readContact, lockable }: TagSessionOutcome): void {
     if (lockable !== undefined && this.isShown) this.lockable = lockable;
+    // A message to lock is what a write just put on a tag.
+    const written = lockable?.[0];
+    if (written !== undefined) this.rememberWritten(decodeUtf8(written.payload));
     // Every card read is kept in the list of received cards too.
     if (readContact !== undefined && readContact !== null) {
       void keepReceivedCard(this.services, readContact);
@@ -368,6 +381,25 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
     );
   }
 
+  /** The tags now hold this card text: remembered for the handle, and the hint goes. */
+  private rememberWritten(cardText: string): void {
+    this.writtenCard = cardText;
+    const { handle, myProfile } = this.getSnapshot();
+    if (handle !== null) void this.writtenCards.remember(handle, cardText);
+    this.update({ olderCardOnTags: olderOnTags(myProfile, cardText) });
+  }
+
+  /** The profile and what follows from it, changed together so no line lags. */
+  private profileFields(
+    profile: ContactProfile | null,
+  ): Pick<HomeSnapshot, 'myProfile' | 'cardFit' | 'olderCardOnTags'> {
+    return {
+      myProfile: profile,
+      cardFit: profile === null ? null : tagFitSentence(cardTagFit(profile)),
+      olderCardOnTags: olderOnTags(profile, this.writtenCard),
+    };
+  }
+
   /** Leaving the screen ends a session still waiting for a tag. */
   protected override onDispose(): void {
     this.tags.close();
@@ -382,14 +414,8 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
   }
 }
 
-/** The profile and what follows from it, changed together so the size line never lags. */
-function profileFields(
-  profile: ContactProfile | null,
-): Pick<HomeSnapshot, 'myProfile' | 'cardFit'> {
-  return {
-    myProfile: profile,
-    cardFit: profile === null ? null : tagFitSentence(cardTagFit(profile)),
-  };
+function olderOnTags(profile: ContactProfile | null, written: string | null): boolean {
+  return profile !== null && written !== null && profile.toCompactVCard() !== written;
 }
 
 /** The code handed to home by the screen before, if any: it is shown now and never again. */
