@@ -4,6 +4,7 @@
  * file (`x.ts` for phones, `x.web.ts` for the web).
  */
 import type { ContactProfile, NdefRecord, ReadContact } from '@nubrix/core';
+import type { ComponentType } from 'react';
 
 // ---- NFC ---------------------------------------------------------------------------------
 
@@ -391,6 +392,31 @@ export interface PhoneTagAdapter {
   openNfcSettings(): Promise<void>;
 }
 
+// ---- The card's QR code as an image ------------------------------------------------------
+
+/** A QR code's modules: `dark(x, y)` for 0 ≤ x, y < size. */
+export interface QrModules {
+  readonly size: number;
+  dark(x: number, y: number): boolean;
+}
+
+/** The QR code of one's card with the name under it. */
+export interface CardImage {
+  readonly code: QrModules;
+  readonly name: string;
+}
+
+/** One's QR code as a PNG image, handed over as the card file is. */
+export interface CardImageAdapter {
+  /**
+   * What the image is drawn from where the platform draws it from the screen (phones): an
+   * unseen drawing the screen shows while the image may be asked for; nothing on the web.
+   */
+  readonly Drawing: ComponentType<{ image: CardImage }>;
+  /** Rejects with an Error whose message says, in words, why the image could not be handed over. */
+  save(image: CardImage): Promise<ShareCardResult>;
+}
+
 // ---- Everything the screens get ----------------------------------------------------------
 
 export interface AppServices {
@@ -404,4 +430,5 @@ export interface AppServices {
   contacts: ContactsAdapter;
   receivedCards: ReceivedCardsStore;
   shareCard: ShareCardAdapter;
+  cardImage: CardImageAdapter;
 }

@@ -1,5 +1,6 @@
 /** Builds the app's outside components once, at start, from the app's one setting. */
 import type { AppServices } from '../platform/adapters';
+import { cardImage } from '../platform/card_image/card_image';
 import { clipboard } from '../platform/clipboard/clipboard';
 import { createContactsAdapter } from '../platform/contacts/contacts';
 import { keyValueStore } from '../platform/key_value/key_value';
@@ -35,5 +36,6 @@ export function createServices(config: AppConfig): AppServices {
     contacts: createContactsAdapter(),
     receivedCards: new StoredReceivedCards(keyValueStore),
     shareCard,
+    cardImage,
   };
 }

@@ -3,6 +3,8 @@ import { Animated } from 'react-native';
 
 import type {
   AppServices,
+  CardImage,
+  CardImageAdapter,
   ChangePinResult,
   CreateProfileResult,
   KeyValueStore,
@@ -13,6 +15,7 @@ import type {
   RecoveryResult,
   SecureStore,
   SessionStore,
+  ShareCardResult,
   UpdateProfileResult,
   VersionedProfile,
 } from '../../src/platform/adapters';
@@ -147,6 +150,23 @@ export interface FakeServices extends AppServices {
   keyValue: MemoryKeyValue;
   profileService: Fake<ProfileServiceClient>;
   clipboard: ReturnType<typeof fakeClipboard>;
+  cardImage: FakeCardImage;
+}
+
+/** Saves the QR image with the answer given (a result, or an Error to reject with). */
+export class FakeCardImage implements CardImageAdapter {
+  readonly saved: CardImage[] = [];
+  answer: ShareCardResult | Error = 'shared';
+  /** While set, a save waits for it. */
+  hold: Promise<unknown> | null = null;
+  readonly Drawing = (): null => null;
+
+  async save(image: CardImage): Promise<ShareCardResult> {
+    this.saved.push(image);
+    if (this.hold !== null) await this.hold;
+    if (this.answer instanceof Error) throw this.answer;
+    return this.answer;
+  }
 }
 
 export function fakeServices(handle: string | null = null): FakeServices {
@@ -172,6 +192,7 @@ export function fakeServices(handle: string | null = null): FakeServices {
     // The real list over the memory store: the tests look at what it keeps.
     receivedCards: new StoredReceivedCards(keyValue),
     shareCard: { share: () => Promise.resolve('shared') },
+    cardImage: new FakeCardImage(),
   };
 }
 

@@ -22,7 +22,7 @@ import { StoredReceivedCards } from '../../src/platform/received_cards/received_
 import type { Navigator } from '../../src/screen_kit/navigation';
 import { HomeScreenState } from '../../src/screens/home/home_screen_state';
 import { MemoryRecoveryCodeHandOver } from '../../src/shell/recovery_code_hand_over';
-import { fakeClipboard, fakeProfileServiceClient, MemoryKeyValue } from './fakes';
+import { FakeCardImage, fakeClipboard, fakeProfileServiceClient, MemoryKeyValue } from './fakes';
 
 export { settle };
 
@@ -233,6 +233,7 @@ export async function homeScreen(
     contacts,
     receivedCards: new StoredReceivedCards(keyValue),
     shareCard,
+    cardImage: new FakeCardImage(),
   };
   if (options.recoveryCode !== undefined) services.recoveryCodes.give(options.recoveryCode);
   const world = { nfc, contacts, shareCard, services, loadMyProfile } as HomeWorld;

@@ -5,37 +5,19 @@
 import { type ContactProfile, profileVCardFile, vCardFileName } from '@nubrix/core';
 
 import type { ShareCardAdapter, ShareCardResult } from '../adapters';
+import { FileHandOver, type WebShareScope } from './file_hand_over.web';
 
-/** The parts of the page the adapter uses; tests hand in their own. */
-export interface WebShareScope {
-  navigator?: Partial<Pick<Navigator, 'canShare' | 'share'>>;
-  document: Pick<Document, 'createElement' | 'body'>;
-  URL: Pick<typeof URL, 'createObjectURL' | 'revokeObjectURL'>;
-}
-
-function errorName(error: unknown): string {
-  return typeof error === 'object' && error !== null && 'name' in error ? String(error.name) : '';
-}
-
-function shareErrorText(error: unknown): string {
-  switch (errorName(error)) {
-    case 'NotAllowedError':
-      return 'The browser did not allow sharing just now. Try again.';
-    case 'DataError':
-    case 'TypeError':
-      return 'The browser could not share the card file.';
-    default: {
-      const text = error instanceof Error ? error.message.trim() : '';
-      return text === '' ? 'The card could not be shared. Try again.' : text;
-    }
-  }
-}
+export type { WebShareScope } from './file_hand_over.web';
 
 class WebShareCard implements ShareCardAdapter {
-  /** The last download's address, let go when the next is made: the file is tiny. */
-  private lastUrl: string | null = null;
+  private readonly handOver: FileHandOver;
 
-  constructor(private readonly scope: WebShareScope) {}
+  constructor(scope: WebShareScope) {
+    this.handOver = new FileHandOver(scope, {
+      file: 'card file',
+      fallback: 'The card could not be shared. Try again.',
+    });
+  }
 
   share(profile: ContactProfile): Promise<ShareCardResult> {
     // Made and handed over at once: the share sheet needs the tap that asked for it, and a
@@ -48,40 +30,7 @@ class WebShareCard implements ShareCardAdapter {
     } catch (error) {
       return Promise.reject(new Error('The card file could not be made.', { cause: error }));
     }
-    const { navigator } = this.scope;
-    const data: ShareData = { files: [file] };
-    if (navigator?.share !== undefined && navigator.canShare?.(data) === true) {
-      return navigator.share(data).then(
-        (): ShareCardResult => 'shared',
-        (error: unknown): ShareCardResult => {
-          // The person closed the sheet: a choice, not a failure.
-          if (errorName(error) === 'AbortError') return 'cancelled';
-          throw new Error(shareErrorText(error), { cause: error });
-        },
-      );
-    }
-    try {
-      this.download(file);
-    } catch (error) {
-      return Promise.reject(
-        new Error('The browser could not download the card file.', { cause: error }),
-      );
-    }
-    return Promise.resolve('downloaded');
-  }
-
-  private download(file: File): void {
-    const { document, URL } = this.scope;
-    if (this.lastUrl !== null) URL.revokeObjectURL(this.lastUrl);
-    const url = URL.createObjectURL(file);
-    this.lastUrl = url;
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = file.name;
-    link.style.display = 'none';
-    document.body.appendChild(link);
-    link.click();
-    link.remove();
+    return this.handOver.handOver(file);
   }
 }
 

@@ -1,9 +1,10 @@
 import { ContactProfile } from '@nubrix/core';
 
-import type { AppServices } from '../../platform/adapters';
+import type { AppServices, CardImage, CardImageAdapter } from '../../platform/adapters';
 import type { Navigator } from '../../screen_kit/navigation';
 import { ScreenState } from '../../screen_kit/screen_state';
-import { failureMessage } from '../outcome_texts';
+import type { StatusTone } from '../../ui/status_tone';
+import { failureMessage, failureText } from '../outcome_texts';
 import { cardCode, type CardCodeContent } from './card_code';
 import type { QrMatrix } from './qr_matrix';
 
@@ -13,9 +14,24 @@ export interface QrCodeSnapshot {
   profile: ContactProfile | null;
   /** The QR code of the card, once loaded. */
   matrix: QrMatrix | null;
+  /** The code with the name, as "Save image" hands it over; null until loaded. */
+  image: CardImage | null;
   /** Which card the code holds; null until loaded. */
   holds: CardCodeContent | null;
   error: string | null;
+  /** The image of the code is being made and handed over; "Save image" waits meanwhile. */
+  savingImage: boolean;
+  /** What saving the image says under its button: its progress, or how it went. */
+  imageNote: { text: string; tone: StatusTone } | null;
+}
+
+export const SAVING_IMAGE_TEXT = 'Preparing the image of your QR code...';
+export const IMAGE_DOWNLOADED_TEXT =
+  'Downloaded your QR code as an image. Find it in your downloads.';
+
+/** Why the image could not be handed over, in the adapter's words. */
+export function imageFailedText(failure: unknown): string {
+  return `Could not save the image. ${failureText(failure)}`;
 }
 
 /** The line under the code. */
@@ -36,7 +52,16 @@ export class QrCodeScreenState extends ScreenState<QrCodeSnapshot> {
     private readonly services: AppServices,
     private readonly navigator: Navigator,
   ) {
-    super({ loading: true, profile: null, matrix: null, holds: null, error: null });
+    super({
+      loading: true,
+      profile: null,
+      matrix: null,
+      holds: null,
+      image: null,
+      error: null,
+      savingImage: false,
+      imageNote: null,
+    });
     void this.load();
   }
 
@@ -51,10 +76,35 @@ export class QrCodeScreenState extends ScreenState<QrCodeSnapshot> {
       if (loaded === null) throw new Error('No profile is signed in on this phone.');
       const profile = ContactProfile.fromDocument(loaded.document);
       const { matrix, holds } = cardCode(profile);
-      this.update({ loading: false, profile, matrix, holds });
+      const image = { code: matrix, name: profile.name };
+      this.update({ loading: false, profile, matrix, holds, image });
     } catch (failure) {
       this.update({ loading: false, error: failureMessage(failure) });
     }
+  }
+
+  /** What the platform draws the image from, shown unseen with the code (phones). */
+  get ImageDrawing(): CardImageAdapter['Drawing'] {
+    return this.services.cardImage.Drawing;
+  }
+
+  /**
+   * "Save image": the code with the name under it as a PNG, to the share sheet where there
+   * is one, else downloaded. Closing the sheet unused is no failure and leaves nothing to say.
+   */
+  async saveImage(): Promise<void> {
+    const { image, savingImage } = this.getSnapshot();
+    if (image === null || savingImage) return;
+    this.update({ savingImage: true, imageNote: { text: SAVING_IMAGE_TEXT, tone: 'progress' } });
+    let note: QrCodeSnapshot['imageNote'];
+    try {
+      // Asked before any wait: a browser opens its share sheet only straight after the tap.
+      const result = await this.services.cardImage.save(image);
+      note = result === 'downloaded' ? { text: IMAGE_DOWNLOADED_TEXT, tone: 'success' } : null;
+    } catch (failure) {
+      note = { text: imageFailedText(failure), tone: 'failure' };
+    }
+    this.update({ savingImage: false, imageNote: note });
   }
 
   back(): void {
