@@ -33,6 +33,13 @@ async function expectVisibleEdge(target: Locator, what: string): Promise<void> {
   expect(look.edgeColour, `${what}'s edge is not clear`).not.toBe('rgba(0, 0, 0, 0)');
 }
 
+/** Text drawn in a colour of its own, not the page's. */
+async function expectReadableText(target: Locator, what: string): Promise<void> {
+  await expect(target).toBeVisible();
+  const look = await looks(target);
+  expect(look.colour, `${what} is not drawn in the page's colour`).not.toBe(look.page);
+}
+
 async function forcedColours(page: Page): Promise<void> {
   await page.emulateMedia({ forcedColors: 'active' });
   expect(await page.evaluate(() => matchMedia('(forced-colors: active)').matches)).toBe(true);
@@ -101,6 +108,21 @@ test('in forced colours every control, the card and the selected half keep showi
   await page.getByRole('button', { name: 'Write My Card to Tag' }).click();
   await presentTag(page, { records: [] });
   await expectVisibleEdge(page.getByRole('button', { name: 'Lock this tag' }), '"Lock this tag"');
+
+  // "Save image" on the QR screen, and the lines the editor and home gained show as text.
+  await page.getByRole('button', { name: 'Show as QR code' }).click();
+  await expectVisibleEdge(page.getByRole('button', { name: 'Save image' }), '"Save image"');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Edit profile' }).click();
+  await page.getByLabel('Phone').fill('+47 2');
+  await expectReadableText(page.getByText(/^Your card takes \d+ bytes/), 'the size line');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expectHome(page, name);
+  await expectReadableText(
+    page.getByText(/^Your tags still hold your card from before your last edit\./),
+    'the line about the tags',
+  );
+  await screenshot(page, 'forced-colours-older-card');
   await page.getByRole('button', { name: 'Read a Tag' }).click();
   await presentTag(page, {
     records: [{ recordType: 'mime', mediaType: 'text/vcard', data: 'FN:Ola Read\nTEL:+47 1\n' }],

@@ -131,6 +131,37 @@ async function walkEveryScreen(page: Page, at: string): Promise<void> {
   await question.getByRole('button', { name: 'Not now' }).click();
   await expect(question).toHaveCount(0);
 
+  // The editor's size line as a field changes, then home's line about the tags written.
+  await page.getByRole('button', { name: 'Edit profile' }).click();
+  await expect(page.getByLabel('Phone')).not.toHaveValue('');
+  await page.getByLabel('Phone').fill('+33 6 12 34 56 79');
+  const editorFit = page.getByText(/^Your card takes \d+ bytes/);
+  await editorFit.scrollIntoViewIfNeeded();
+  await expect(editorFit).toBeInViewport();
+  await expectWholeLayout(page, `edit profile, the size line ${at}`);
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expectHome(page, NAME);
+  const olderCard = page.getByText(/^Your tags still hold your card from before your last edit\./);
+  await olderCard.scrollIntoViewIfNeeded();
+  await expect(olderCard).toBeInViewport();
+  await expectWholeLayout(page, `home, tags with an older card ${at}`);
+  await screenshot(page, `layout-older-card-${at}`);
+
+  // "Save image" and what it says once the image is downloaded.
+  await page.getByRole('button', { name: 'Show as QR code' }).click();
+  const saveImage = page.getByRole('button', { name: 'Save image' });
+  await saveImage.scrollIntoViewIfNeeded();
+  const downloading = page.waitForEvent('download');
+  await saveImage.click();
+  await downloading;
+  const saved = page.getByText(/^Downloaded your QR code as an image\./);
+  await saved.scrollIntoViewIfNeeded();
+  await expect(saved).toBeInViewport();
+  await expectWholeLayout(page, `QR code, the image saved ${at}`);
+  await screenshot(page, `layout-qr-image-${at}`);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
+
   await checkFromHome(page, at, 'Edit profile', 'Social links');
   await checkFromHome(page, at, 'Show as QR code', 'Done');
   await checkFromHome(page, at, 'Change PIN', 'Choose 4-6 digits.');
