@@ -146,4 +146,21 @@ test('axe-core finds nothing on the received cards and the lock offer', async ({
   await expectNoAxeFindings(page, 'home with the lock question');
   await question.getByRole('button', { name: 'Not now' }).click();
   await expect(question).toHaveCount(0);
+
+  // After the write: the editor's size line, then home saying the tags hold the card before.
+  await page.getByRole('button', { name: 'Edit profile' }).click();
+  await page.getByLabel('Phone').fill('+49 2');
+  await expect(page.getByText(/^Your card takes \d+ bytes/)).toBeVisible();
+  await expectNoAxeFindings(page, 'edit profile with the size line');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText(/^Your tags still hold your card from before/)).toBeVisible();
+  await expectNoAxeFindings(page, 'home with tags holding an older card');
+
+  // The QR screen once "Save image" has said how it went.
+  await page.getByRole('button', { name: 'Show as QR code' }).click();
+  const downloading = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Save image' }).click();
+  await downloading;
+  await expect(page.getByText(/^Downloaded your QR code as an image\./)).toBeVisible();
+  await expectNoAxeFindings(page, 'the QR code with its image saved');
 });
