@@ -4,7 +4,8 @@ import { type QrMatrix, qrMatrixFor } from './qr_matrix';
 
 /**
  * The largest QR version a phone's camera reads off another phone's screen: 117 modules a
- * side, about 2.7 CSS pixels each across the narrowest phone screen this app supports.
+ * side, about 2.2 CSS pixels each across the narrowest phone screen this app supports. In
+ * `npm run bench:qr`'s model of a camera, denser codes are read ever less often.
  */
 export const READABLE_QR_VERSION = 25;
 
