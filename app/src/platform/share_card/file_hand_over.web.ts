@@ -18,7 +18,7 @@ export interface HandedOverThing {
   readonly fallback: string;
 }
 
-export function errorName(error: unknown): string {
+function errorName(error: unknown): string {
   return typeof error === 'object' && error !== null && 'name' in error ? String(error.name) : '';
 }
 
