@@ -16,14 +16,15 @@ import {
 } from '../support/app';
 import { expectNoAxeFindings } from '../support/axe';
 
-const PROFILE = new ContactProfile({
+const FIELDS = {
   name: 'Zoë Brandt-Okafor',
   phone: '+49 30 1234 5678',
   email: 'zoe@example.de',
   tagline: 'Sound engineer, Berlin; live & studio',
   website: 'https://zoe.example.de',
   socials: [],
-});
+};
+const PROFILE = new ContactProfile(FIELDS);
 const IMAGE_DOWNLOADED = 'Downloaded your QR code as an image. Find it in your downloads.';
 
 interface SharedImage {
@@ -127,4 +128,36 @@ test.describe('"Save image" where the browser can share files', () => {
       expect(downloads).toBe(0);
     });
   }
+});
+
+test('a card too long for a readable code shows the short card, and says so', async ({
+  browser,
+}) => {
+  const page = await (await browser.newContext()).newPage();
+  await openSignIn(page);
+  const long = new ContactProfile({
+    ...FIELDS,
+    tagline: 'Head of partnerships for Europe, the Middle East and Africa; '.repeat(5),
+    socials: Array.from({ length: 20 }, (_, i) => `link:site${i}.example/zoe-brandt-okafor`),
+  });
+  await createProfile(page, { ...long.toDocument(), handle: uniqueHandle('zoe'), pin: '2468' });
+  await expectHome(page, long.name);
+  await page.getByRole('button', { name: "I've saved it" }).click();
+  await page.getByRole('button', { name: 'Edit profile' }).click();
+  for (const entry of long.socials) {
+    await page.getByPlaceholder('e.g. instagram.com/you').fill(entry.slice('link:'.length));
+    await page.getByRole('button', { name: 'Add link' }).click();
+  }
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expectHome(page, long.name);
+
+  await page.getByRole('button', { name: 'Show as QR code' }).click();
+  await expect(
+    page.getByText(/^This code holds your short card: name, phone, email and website\./),
+  ).toBeVisible();
+  await expectNoAxeFindings(page, 'the QR code of the short card');
+  const image = page.getByRole('img', { name: `QR code of ${long.name}'s contact card` });
+  const png = PNG.sync.read(await image.screenshot());
+  const decoded = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
+  expect(decoded?.data).toBe(long.toCompactVCard());
 });
