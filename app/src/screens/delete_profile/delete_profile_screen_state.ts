@@ -3,8 +3,8 @@ import { hashPin, INCORRECT_PIN_MESSAGE, trimText } from '@nubrix/core';
 import type { AppServices } from '../../platform/adapters';
 import type { Navigator } from '../../screen_kit/navigation';
 import { ScreenState } from '../../screen_kit/screen_state';
-import { WrittenCards } from '../shared/written_card';
 import { failureMessage, lockedMessage } from '../outcome_texts';
+import { WrittenCards } from '../shared/written_card';
 
 export interface DeleteProfileSnapshot {
   /** The signed-in handle, named in the confirmation; null until read. */

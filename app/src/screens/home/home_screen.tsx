@@ -13,12 +13,12 @@ import { AppTheme } from '../../ui/theme';
 import { useFocusWhen } from '../../ui/use_focus';
 import { LOCK_QUESTION } from '../outcome_texts';
 import { RecoveryCodeCard } from '../shared/recovery_code_card';
+import { OLDER_CARD_ON_TAGS_TEXT } from '../shared/written_card';
 import type { HomeScreenState, HomeSnapshot, OwnCardNote } from './home_screen_state';
 import { ProfileCard, ProfileCardPlaceholder } from './profile_card';
 import { ReceivedContactCard } from './received_contact_card';
 import { sharedCardLines } from './shared_card_lines';
 import { SocialLinks } from './social_links';
-import { OLDER_CARD_ON_TAGS_TEXT } from '../shared/written_card';
 
 const theme = AppTheme.theme;
 /** The small activity indicator's size on every platform. */

@@ -23,8 +23,8 @@ import { contactEntryFor } from '../shared/contact_entry';
 import { keepReceivedCard } from '../shared/keep_received_card';
 import { ProfileDrafts } from '../shared/profile_draft';
 import { copiedCodeCard, type RecoveryCodeCardState } from '../shared/recovery_code_card_state';
-import { type TagSessionOutcome, TagSessions } from './tag_sessions';
 import { WrittenCards } from '../shared/written_card';
+import { type TagSessionOutcome, TagSessions } from './tag_sessions';
 
 export interface HomeSnapshot {
   /** The status line. */
