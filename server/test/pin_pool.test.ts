@@ -97,6 +97,74 @@ describe('PinHashPool', () => {
     expect([pool.running, pool.waiting]).toEqual([0, 0]);
   });
 
+  it('serves the addresses that wait in turn, not in arrival order', async () => {
+    const pool = new PinHashPool({ slots: 1, queueLimit: 10 });
+    const gate = deferred();
+    const started: string[] = [];
+    const hash = (label: string, address: string) =>
+      pool.run(async () => {
+        started.push(label);
+        if (label === 'a1') await gate.promise;
+        return label;
+      }, address);
+    const all = [
+      hash('a1', 'A'),
+      hash('a2', 'A'),
+      hash('a3', 'A'),
+      hash('a4', 'A'),
+      hash('b1', 'B'),
+      hash('b2', 'B'),
+      hash('c1', 'C'),
+    ];
+    await Promise.resolve();
+    expect(started).toEqual(['a1']);
+    gate.resolve('go');
+    await Promise.all(all);
+    expect(started).toEqual(['a1', 'a2', 'b1', 'c1', 'a3', 'b2', 'a4']);
+  });
+
+  it('lets one address take every place, and another take back a share of them', async () => {
+    const pool = new PinHashPool({ slots: 1, queueLimit: 4 });
+    const gate = deferred();
+    const crowd = Array.from({ length: 5 }, () => pool.reserve('crowd'));
+    const running = crowd[0]?.run(() => gate.promise);
+    const waiting = crowd.slice(1, 3).map((turn) => turn.run(() => Promise.resolve('late')));
+    expect([pool.running, pool.waiting]).toEqual([1, 4]);
+    expect(() => pool.reserve('crowd')).toThrow(PinQueueFull);
+
+    // Each newcomer takes the crowd's newest unstarted place, until it holds no fewer
+    // than the crowd would keep.
+    const owner = pool.reserve('owner');
+    const other = pool.reserve('other');
+    expect(() => pool.reserve('owner')).toThrow(PinQueueFull);
+    expect([
+      pool.waitingFrom('crowd'),
+      pool.waitingFrom('owner'),
+      pool.waitingFrom('other'),
+    ]).toEqual([2, 1, 1]);
+    // A held place given up refuses to run; one already queued is woken with the refusal.
+    await expect(crowd[4]?.run(() => Promise.resolve('never'))).rejects.toBeInstanceOf(
+      PinQueueFull,
+    );
+    await expect(crowd[3]?.run(() => Promise.resolve('never'))).rejects.toMatchObject({
+      statusCode: 503,
+      code: 'busy',
+    });
+    crowd[4]?.release();
+    expect(pool.waiting).toBe(4);
+
+    const owned = owner.run(() => Promise.resolve('owner'));
+    other.release();
+    gate.resolve('first');
+    await expect(Promise.all([running, owned, ...waiting])).resolves.toEqual([
+      'first',
+      'owner',
+      'late',
+      'late',
+    ]);
+    expect([pool.running, pool.waiting, pool.refused]).toEqual([0, 0, 4]);
+  });
+
   it('frees the slot of a hash that fails', async () => {
     const pool = new PinHashPool({ slots: 1, queueLimit: 0 });
     await expect(pool.run(() => Promise.reject(new Error('broken')))).rejects.toThrow('broken');

@@ -60,7 +60,7 @@ export async function checkPin(
 ): Promise<PinCheck> {
   // A place for the hash is taken before anything is read, so a check turned away as busy
   // costs neither the address nor the handle.
-  const turn = context.pins.reserveTurn();
+  const turn = context.pins.reserveTurn(addressKey(request.ip));
   try {
     return await checkInTurn(
       context,

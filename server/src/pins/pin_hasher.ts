@@ -75,9 +75,12 @@ export class PinHasher {
     this.#pepper = Buffer.from(pepper, 'utf8');
   }
 
-  /** A place in the pool's queue; throws PinQueueFull (503 busy) when there is none. */
-  reserveTurn(): PinTurn | null {
-    return this.pool?.reserve() ?? null;
+  /**
+   * A place in the pool's queue for a request from the address (its addressKey); throws
+   * PinQueueFull (503 busy) when there is none.
+   */
+  reserveTurn(address?: string): PinTurn | null {
+    return this.pool?.reserve(address) ?? null;
   }
 
   async hash(pinDigest: string, turn?: PinTurn | null): Promise<string> {

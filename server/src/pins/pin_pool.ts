@@ -59,13 +59,35 @@ export interface PinTurn {
 /** Until a hash has been timed, a wait is estimated at this much per hash. */
 const FIRST_HASH_ESTIMATE_MS = 500;
 
+/** The address of places taken without one (hashes no client is waiting on by name). */
+export const UNNAMED_ADDRESS = '';
+
+/** A place taken and not yet running: held while its request reads, then queued for a slot. */
+interface Place {
+  readonly address: string;
+  /** Set once the place waits for a slot; called with null for the slot, or a refusal. */
+  wake: ((refusal: PinQueueFull | null) => void) | null;
+  /** Set when the place was given to another address; run() then refuses. */
+  givenUp: PinQueueFull | null;
+}
+
 /**
  * Lets at most `slots` hashes run and `queueLimit` wait. A place is taken with reserve(),
  * synchronously, so the refusal comes before anything is counted or read for the request.
+ *
+ * One address may take every free place, so a burst from many phones behind one NAT all get
+ * in. Once the places are all taken, a newcomer takes the newest unstarted place of the
+ * address that holds the most, as long as that address holds more than the newcomer would;
+ * that place's request is then turned away as busy. Free slots go round-robin over the
+ * addresses that wait, so an address waits behind one check of each other address, never
+ * behind all of a busy one's.
  */
 export class PinHashPool {
   readonly #limits: PinPoolLimits;
-  readonly #ready: (() => void)[] = [];
+  /** Unstarted places per address, oldest first. */
+  readonly #unstarted = new Map<string, Place[]>();
+  /** Places waiting for a slot per address, oldest first; the key order is the rotation. */
+  readonly #ready = new Map<string, Place[]>();
   #running = 0;
   #waiting = 0;
   #refused = 0;
@@ -97,58 +119,127 @@ export class PinHashPool {
     return this.#refused;
   }
 
-  /** Takes a place, or throws PinQueueFull when every running slot and waiting place is taken. */
-  reserve(): PinTurn {
+  /** Unstarted places the address holds. */
+  waitingFrom(address: string): number {
+    return this.#unstarted.get(address)?.length ?? 0;
+  }
+
+  /**
+   * Takes a place for the address, or throws PinQueueFull when every running slot and waiting
+   * place is taken and no address holds more of them than this one would.
+   */
+  reserve(address: string = UNNAMED_ADDRESS): PinTurn {
     const { slots, queueLimit } = this.#limits;
     if (this.#waiting >= queueLimit + Math.max(0, slots - this.#running)) {
-      this.#refused++;
-      throw new PinQueueFull(this.#retryAfterSeconds());
+      const victim = this.#largestHolder();
+      if (victim === null || victim.length <= this.waitingFrom(address) + 1) {
+        this.#refused++;
+        throw new PinQueueFull(this.#retryAfterSeconds());
+      }
+      const place = victim.at(-1);
+      if (place !== undefined) this.#giveUp(place);
     }
+    const place: Place = { address, wake: null, givenUp: null };
+    this.#add(this.#unstarted, place);
     this.#waiting++;
     let state: 'held' | 'used' | 'released' = 'held';
     return {
       run: async <T>(task: () => Promise<T>): Promise<T> => {
         if (state !== 'held') throw new Error('a PIN turn runs at most once');
         state = 'used';
-        await this.#slot();
+        await this.#slot(place);
         const started = performance.now();
         try {
           return await task();
         } finally {
           this.#hashMs = 0.8 * this.#hashMs + 0.2 * (performance.now() - started);
           this.#running--;
-          this.#ready.shift()?.();
+          this.#startNext();
         }
       },
       release: () => {
         if (state !== 'held') return;
         state = 'released';
-        this.#waiting--;
+        if (place.givenUp === null) this.#forget(place);
       },
     };
   }
 
   /** reserve() and run() in one go, for hashes that need no work before them. */
-  run<T>(task: () => Promise<T>): Promise<T> {
-    return this.reserve().run(task);
+  run<T>(task: () => Promise<T>, address: string = UNNAMED_ADDRESS): Promise<T> {
+    return this.reserve(address).run(task);
   }
 
-  /** Resolves once this turn holds a running slot; it then counts as running, not waiting. */
-  #slot(): Promise<void> {
-    const start = () => {
-      this.#waiting--;
+  /** Resolves once this place holds a running slot; it then counts as running, not waiting. */
+  #slot(place: Place): Promise<void> {
+    if (place.givenUp !== null) return Promise.reject(place.givenUp);
+    if (this.#running < this.#limits.slots && this.#ready.size === 0) {
+      this.#forget(place);
       this.#running++;
-    };
-    if (this.#running < this.#limits.slots && this.#ready.length === 0) {
-      start();
       return Promise.resolve();
     }
-    return new Promise((resolve) => {
-      this.#ready.push(() => {
-        start();
-        resolve();
-      });
+    return new Promise((resolve, reject) => {
+      place.wake = (refusal) => {
+        if (refusal === null) resolve();
+        else reject(refusal);
+      };
+      this.#add(this.#ready, place);
     });
+  }
+
+  /** Starts the oldest waiting place of the next address in turn. */
+  #startNext(): void {
+    const next = this.#ready.keys().next();
+    if (next.done === true) return;
+    const address = next.value;
+    const queue = this.#ready.get(address) ?? [];
+    const place = queue.shift();
+    // The address goes to the back of the rotation, or leaves it with nothing left to wait.
+    this.#ready.delete(address);
+    if (queue.length > 0) this.#ready.set(address, queue);
+    if (place === undefined) return;
+    this.#forget(place);
+    this.#running++;
+    place.wake?.(null);
+  }
+
+  /** Hands a place over to another address: its request is turned away as busy. */
+  #giveUp(place: Place): void {
+    this.#refused++;
+    place.givenUp = new PinQueueFull(this.#retryAfterSeconds());
+    this.#forget(place);
+    if (place.wake !== null) {
+      this.#remove(this.#ready, place);
+      place.wake(place.givenUp);
+    }
+  }
+
+  #forget(place: Place): void {
+    if (this.#remove(this.#unstarted, place)) this.#waiting--;
+  }
+
+  /** The unstarted places of the address that holds the most, or null when none waits. */
+  #largestHolder(): Place[] | null {
+    let largest: Place[] | null = null;
+    for (const places of this.#unstarted.values()) {
+      if (places.length > (largest?.length ?? 0)) largest = places;
+    }
+    return largest;
+  }
+
+  #add(map: Map<string, Place[]>, place: Place): void {
+    const places = map.get(place.address);
+    if (places === undefined) map.set(place.address, [place]);
+    else places.push(place);
+  }
+
+  #remove(map: Map<string, Place[]>, place: Place): boolean {
+    const places = map.get(place.address);
+    const index = places?.indexOf(place) ?? -1;
+    if (places === undefined || index < 0) return false;
+    places.splice(index, 1);
+    if (places.length === 0) map.delete(place.address);
+    return true;
   }
 
   /** Seconds until the queue as it is now has drained, by the hashes timed so far. */

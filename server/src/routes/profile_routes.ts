@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { ApiFailure } from '../http/errors.js';
 import { parseProfileBody } from '../http/profile_body.js';
 import { createProfileBody, parseBody } from '../http/request_schemas.js';
+import { addressKey } from '../limits/address_budget.js';
 import { claimFromAddress } from '../limits/address_claim.js';
 import { isCommonPinDigest } from '../pins/weak_pins.js';
 import { etagOf } from '../profiles/profile_etag.js';
@@ -44,7 +45,7 @@ export function registerProfileRoutes(app: FastifyInstance, context: RouteContex
     // between creations that race past this check.
     if ((await store.readPinHash(handle)) !== null) throw handleTaken(handle);
 
-    const pinHash = await pins.hash(pinDigest);
+    const pinHash = await pins.hash(pinDigest, pins.reserveTurn(addressKey(request.ip)));
     const recovery = context.recoveryCodes.issue();
     const token = newSessionToken();
     const createdAt = now();

@@ -61,7 +61,7 @@ export function registerRecoveryRoutes(app: FastifyInstance, context: RouteConte
       throw new ApiFailure(400, 'weak_pin', WEAK_PIN_MESSAGE);
     }
     // As for a PIN check, a place for the new PIN's hash is taken before anything is counted.
-    const turn = context.pins.reserveTurn();
+    const turn = context.pins.reserveTurn(addressKey(request.ip));
     try {
       return await recover(context, request, reply, body.value, turn);
     } finally {
