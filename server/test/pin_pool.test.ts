@@ -123,6 +123,27 @@ describe('PinHashPool', () => {
     expect(started).toEqual(['a1', 'a2', 'b1', 'c1', 'a3', 'b2', 'a4']);
   });
 
+  it('gives a free slot to the waiting address that runs the fewest hashes', async () => {
+    const pool = new PinHashPool({ slots: 2, queueLimit: 10 });
+    const gates = [deferred(), deferred()];
+    const started: string[] = [];
+    const hash = (label: string, address: string, gate?: Deferred) =>
+      pool.run(async () => {
+        started.push(label);
+        return gate === undefined ? label : gate.promise;
+      }, address);
+    const first = [hash('a1', 'A', gates[0]), hash('a2', 'A', gates[1])];
+    const later = [hash('a3', 'A'), hash('b1', 'B')];
+    await Promise.resolve();
+    gates[1]?.resolve('a2');
+    await first[1];
+    // A still runs a1, B runs nothing: B goes first, though A came before it.
+    expect(started).toEqual(['a1', 'a2', 'b1']);
+    gates[0]?.resolve('a1');
+    await Promise.all([...first, ...later]);
+    expect(started).toEqual(['a1', 'a2', 'b1', 'a3']);
+  });
+
   it('lets one address take every place, and another take back a share of them', async () => {
     const pool = new PinHashPool({ slots: 1, queueLimit: 4 });
     const gate = deferred();

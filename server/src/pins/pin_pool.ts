@@ -79,8 +79,8 @@ interface Place {
  * in. Once the places are all taken, a newcomer takes the newest unstarted place of the
  * address that holds the most, as long as that address holds more than the newcomer would;
  * that place's request is then turned away as busy. Free slots go round-robin over the
- * addresses that wait, so an address waits behind one check of each other address, never
- * behind all of a busy one's.
+ * addresses that wait, those running the fewest hashes first, so an address never waits
+ * behind all of a busy one's checks.
  */
 export class PinHashPool {
   readonly #limits: PinPoolLimits;
@@ -88,6 +88,8 @@ export class PinHashPool {
   readonly #unstarted = new Map<string, Place[]>();
   /** Places waiting for a slot per address, oldest first; the key order is the rotation. */
   readonly #ready = new Map<string, Place[]>();
+  /** Hashes running now per address. */
+  readonly #runningFrom = new Map<string, number>();
   #running = 0;
   #waiting = 0;
   #refused = 0;
@@ -153,7 +155,7 @@ export class PinHashPool {
           return await task();
         } finally {
           this.#hashMs = 0.8 * this.#hashMs + 0.2 * (performance.now() - started);
-          this.#running--;
+          this.#end(place);
           this.#startNext();
         }
       },
@@ -174,8 +176,7 @@ export class PinHashPool {
   #slot(place: Place): Promise<void> {
     if (place.givenUp !== null) return Promise.reject(place.givenUp);
     if (this.#running < this.#limits.slots && this.#ready.size === 0) {
-      this.#forget(place);
-      this.#running++;
+      this.#start(place);
       return Promise.resolve();
     }
     return new Promise((resolve, reject) => {
@@ -187,20 +188,40 @@ export class PinHashPool {
     });
   }
 
-  /** Starts the oldest waiting place of the next address in turn. */
+  /**
+   * Starts the oldest waiting place of the next address in turn: of those running the fewest
+   * hashes now, the one first in the rotation. So an address that has just come (the owner
+   * among a few busy ones) gets the next free slot, rather than waiting behind one of each.
+   */
   #startNext(): void {
-    const next = this.#ready.keys().next();
-    if (next.done === true) return;
-    const address = next.value;
+    let address: string | null = null;
+    let fewest = Infinity;
+    for (const waiting of this.#ready.keys()) {
+      const running = this.#runningFrom.get(waiting) ?? 0;
+      if (running < fewest) [address, fewest] = [waiting, running];
+    }
+    if (address === null) return;
     const queue = this.#ready.get(address) ?? [];
     const place = queue.shift();
     // The address goes to the back of the rotation, or leaves it with nothing left to wait.
     this.#ready.delete(address);
     if (queue.length > 0) this.#ready.set(address, queue);
     if (place === undefined) return;
+    this.#start(place);
+    place.wake?.(null);
+  }
+
+  #start(place: Place): void {
     this.#forget(place);
     this.#running++;
-    place.wake?.(null);
+    this.#runningFrom.set(place.address, (this.#runningFrom.get(place.address) ?? 0) + 1);
+  }
+
+  #end(place: Place): void {
+    this.#running--;
+    const left = (this.#runningFrom.get(place.address) ?? 1) - 1;
+    if (left > 0) this.#runningFrom.set(place.address, left);
+    else this.#runningFrom.delete(place.address);
   }
 
   /** Hands a place over to another address: its request is turned away as busy. */
