@@ -8,14 +8,15 @@ import path from 'node:path';
 import { ConfigError, loadConfig } from './config.js';
 import { safeErrorSummary } from './http/errors.js';
 import { BackupRefused, backupSqlite } from './ops/backup.js';
+import { keepFilesPrivate } from './ops/private_files.js';
 import { PEPPER_FILE_NAME } from './pins/pepper_file.js';
 
 const USAGE =
   'Usage: npm run backup -- <backup file>   (or: node server/dist/backup_command.js <backup file>)';
 
 const POSTGRES_ADVICE = `NUBRIX_DATABASE_URL names a PostgreSQL database, which this command does not copy. Back it up with pg_dump, for example:
-  pg_dump --format=custom --file=nubrix.dump "$NUBRIX_DATABASE_URL"
-and restore it into an empty database with: pg_restore --no-owner --dbname="$NUBRIX_DATABASE_URL" nubrix.dump`;
+  (umask 077 && pg_dump --format=custom --file="$HOME/nubrix.dump" "$NUBRIX_DATABASE_URL")
+and restore it into an empty database with: pg_restore --no-owner --dbname="$NUBRIX_DATABASE_URL" "$HOME/nubrix.dump"`;
 
 async function main(args: readonly string[]): Promise<number> {
   const [destination, ...rest] = args;
@@ -32,6 +33,7 @@ async function main(args: readonly string[]): Promise<number> {
     console.error(POSTGRES_ADVICE);
     return 1;
   }
+  keepFilesPrivate();
   const result = await backupSqlite(database.file, path.resolve(destination));
   console.log(
     `Backed up ${result.profiles} ${result.profiles === 1 ? 'profile' : 'profiles'} from ${database.file} to ${result.file}.`,

@@ -1,6 +1,7 @@
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig, type ServiceConfig } from './config.js';
 import { safeErrorSummary } from './http/errors.js';
+import { keepFilesPrivate } from './ops/private_files.js';
 import { connectRedis, openRedis } from './ops/redis_link.js';
 import { closeWithDeadline } from './ops/shutdown.js';
 import { loadOrCreatePepper } from './pins/pepper_file.js';
@@ -32,6 +33,7 @@ function isLoopback(host: string): boolean {
 }
 
 async function main(): Promise<void> {
+  keepFilesPrivate();
   const config = loadConfig(process.env);
   const { pepper, note } = await pinPepper(config);
 

@@ -28,11 +28,16 @@ import {
 /** The command as `npm run backup` runs it, compiled by `npm run build`. */
 const BACKUP_COMMAND = fileURLToPath(new URL('../dist/backup_command.js', import.meta.url));
 
-function backup(cwd: string, args: string[], databaseUrl?: string) {
+/** The command in `cwd`; with `openUmask`, started from a shell whose umask is 0. */
+function backup(cwd: string, args: string[], databaseUrl?: string, openUmask = false) {
   if (!existsSync(BACKUP_COMMAND)) {
     throw new Error(`${BACKUP_COMMAND} is missing: run "npm run build" at the repository root`);
   }
-  const run = spawnSync(process.execPath, [BACKUP_COMMAND, ...args], {
+  const command = [process.execPath, BACKUP_COMMAND, ...args];
+  const [file, ...argv] = openUmask
+    ? ['sh', '-c', 'umask 000 && exec "$0" "$@"', ...command]
+    : command;
+  const run = spawnSync(file ?? '', argv, {
     cwd,
     env: {
       PATH: process.env.PATH ?? '',
@@ -91,6 +96,17 @@ describe('the backup command', () => {
       expect(mine.json()).toEqual(profileDocument());
     },
   );
+
+  it("makes a new folder for the backup its owner's only, even under a umask of 0", async () => {
+    const live = await serve(path.join(folder, 'profiles.db'));
+    expect((await createProfile(live, 'tamsin')).statusCode).toBe(201);
+    const run = backup(folder, ['kept/weekly/monday.db'], 'sqlite:profiles.db', true);
+    expect(run).toMatchObject({ code: 0, stderr: '' });
+    const modes = ['kept', 'kept/weekly', 'kept/weekly/monday.db'].map(
+      (name) => statSync(path.join(folder, name)).mode & 0o777,
+    );
+    expect(modes).toEqual([0o700, 0o700, 0o600]);
+  });
 
   it('refuses a PostgreSQL database and names pg_dump, without repeating the address', () => {
     const run = backup(folder, ['nubrix.db'], 'postgres://nubrix:hunter2-secret@db.example/nubrix');

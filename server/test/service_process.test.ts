@@ -1,9 +1,10 @@
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { type NodeService, startCompiledService } from '@nubrix/testkit/processes';
+import { API_PATHS } from '@nubrix/core/api';
+import { COMPILED_SERVICE, NodeService, startCompiledService } from '@nubrix/testkit/processes';
 import { until } from '@nubrix/testkit/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
@@ -147,6 +148,31 @@ describe('the compiled service process', () => {
     await start();
     const pepper = statSync(path.join(folder, 'data', 'pin_pepper'));
     expect(pepper.mode & 0o777).toBe(0o600);
+  });
+
+  it("keeps its folder and files its owner's only when started under a umask of 0", async () => {
+    // Node itself sets the umask here, then loads the service as start.cjs would be run.
+    const launcher = path.join(folder, 'open_umask.cjs');
+    writeFileSync(launcher, `process.umask(0);\nrequire(${JSON.stringify(COMPILED_SERVICE)});\n`);
+    const service = await NodeService.start({
+      script: launcher,
+      env: { PATH: process.env.PATH ?? '', ...env },
+      cwd: folder,
+      readyPath: API_PATHS.health,
+    });
+    started.push(service);
+    expect((await create(service, 'umask')).status).toBe(201);
+    const data = path.join(folder, 'data');
+    const modes = ['', 'pin_pepper', 'profiles.db', 'profiles.db-wal', 'profiles.db-shm'].map(
+      (name) => [name, statSync(path.join(data, name)).mode & 0o777],
+    );
+    expect(modes).toEqual([
+      ['', 0o700],
+      ['pin_pepper', 0o600],
+      ['profiles.db', 0o600],
+      ['profiles.db-wal', 0o600],
+      ['profiles.db-shm', 0o600],
+    ]);
   });
 
   it('refuses to start in production without a pepper, and says why', async () => {

@@ -49,7 +49,8 @@ export async function backupSqlite(source: string, destination: string): Promise
     if (!hasProfilesTable(db)) {
       throw new BackupRefused(`${source} is not a Nubrix database: it has no profiles table.`);
     }
-    mkdirSync(path.dirname(destination), { recursive: true });
+    // The folder holds what the file does; mkdirSync's default is 0777 less the umask.
+    mkdirSync(path.dirname(destination), { recursive: true, mode: 0o700 });
     closeSync(openSync(draft, 'wx', 0o600));
     await db.backup(draft);
     const profiles = checkCopy(draft);

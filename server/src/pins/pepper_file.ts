@@ -20,7 +20,8 @@ export interface PepperFile {
  */
 export async function loadOrCreatePepper(dataDir: string): Promise<PepperFile> {
   const file = path.join(dataDir, PEPPER_FILE_NAME);
-  await mkdir(dataDir, { recursive: true });
+  // The folder holds the database too; mkdir's default is 0777 less the umask.
+  await mkdir(dataDir, { recursive: true, mode: 0o700 });
   const draft = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
   await writeFile(draft, `${randomBytes(32).toString('hex')}\n`, { mode: 0o600, flag: 'wx' });
   try {
