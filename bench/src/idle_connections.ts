@@ -111,6 +111,8 @@ async function startServer(
     logLevel: 'warn',
     // Every connection comes from one address: the limit would answer them 429 instead.
     rateLimitPerMinute: Number.MAX_SAFE_INTEGER,
+    // And the cap on one address's connections would close all but the first hundred.
+    connectionsPerAddress: CONNECTIONS,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   return {

@@ -153,6 +153,8 @@ async function main(): Promise<void> {
         NUBRIX_LOGIN_FAILURES_PER_ADDRESS_PER_HOUR: String(1_000_000_000),
         // Every connection may wait for a hash: this measures throughput, not refusals.
         NUBRIX_PIN_QUEUE_LIMIT: String(CONNECTIONS),
+        // The storm's connections and /healthz's, all from this one address.
+        NUBRIX_CONNECTIONS_PER_ADDRESS: String(CONNECTIONS + 1),
         NUBRIX_LOG_LEVEL: 'info',
       },
       readyPath: API_PATHS.health,

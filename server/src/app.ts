@@ -15,6 +15,11 @@ import { crossOriginRefusal } from './http/origin_check.js';
 import { securityHeadersFor } from './http/security_headers.js';
 import { registerWebApp } from './http/web_app.js';
 import { hourlyBudgets } from './limits/address_budget.js';
+import {
+  capConnectionsPerAddress,
+  DEFAULT_CONNECTIONS_PER_ADDRESS,
+  trustedProxyTest,
+} from './limits/connection_cap.js';
 import { registerRateLimit } from './limits/rate_limit.js';
 import { ThrottleLog } from './limits/throttle_log.js';
 import { DependencyMonitor } from './ops/dependency_monitor.js';
@@ -22,6 +27,7 @@ import { NO_METRICS, PrometheusMetrics } from './ops/metrics.js';
 import type { ReadinessCheck } from './ops/readiness.js';
 import { redisReadinessCheck } from './ops/redis_link.js';
 import { scheduleSessionSweeps } from './ops/session_sweeper.js';
+import { ThrottledWarning } from './ops/throttled_warning.js';
 import {
   type KeyDerivation,
   OWASP_SCRYPT,
@@ -68,6 +74,8 @@ export interface AppOptions {
   /** Where every instance counts the per-address limit; in this process's memory without. */
   redis?: Redis | null;
   trustProxy?: boolean | string;
+  /** Connections one client address may hold open; a trusted proxy's are not capped. */
+  connectionsPerAddress?: number;
   logLevel?: string;
   logStream?: LogStream;
   /** Dependencies besides the store that /readyz asks about. */
@@ -123,6 +131,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   accessLog.writeThrough(app.log);
+  const perAddress = options.connectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS;
+  const refusingConnections = new ThrottledWarning(60_000, options.now ?? Date.now);
+  capConnectionsPerAddress(app.server, {
+    perAddress,
+    isTrustedProxy: trustedProxyTest(options.trustProxy ?? false),
+    onRefused: (address) => {
+      if (!refusingConnections.due(address)) return;
+      app.log.warn(
+        { throttle: 'connections', address },
+        `connection cap: refusing new connections from an address that holds ${perAddress} (NUBRIX_CONNECTIONS_PER_ADDRESS)`,
+      );
+    },
+  });
   const dependencies = new DependencyMonitor(app.log, options.now ?? Date.now);
   app.decorate('dependencies', dependencies);
   const store = watchStore(options.store, dependencies);
@@ -151,7 +172,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   scheduleSessionSweeps(app, context);
   if (options.trustProxy === true) {
     app.log.warn(
-      'NUBRIX_TRUST_PROXY=true believes any X-Forwarded-For header, so a client can pick the address it is limited and counted by: set it to the addresses of your proxies instead',
+      'NUBRIX_TRUST_PROXY=true believes any X-Forwarded-For header, so a client can pick the address it is limited and counted by, and no connections are capped per address: set it to the addresses of your proxies instead',
     );
   }
 

@@ -28,6 +28,8 @@ export interface ServiceConfig {
   rateLimitPerMinute: number;
   loginFailuresPerAddressPerHour: number;
   creationsPerAddressPerHour: number;
+  /** Connections one client address may hold open. */
+  connectionsPerAddress: number;
   /** Where instances share the per-address limit's counts; null keeps them in memory. */
   redisUrl: string | null;
   /**
@@ -96,6 +98,7 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): ServiceConfig
     rateLimitPerMinute: values.rateLimitPerMinute,
     loginFailuresPerAddressPerHour: values.loginFailuresPerAddressPerHour,
     creationsPerAddressPerHour: values.creationsPerAddressPerHour,
+    connectionsPerAddress: values.connectionsPerAddress,
     redisUrl: values.redisUrl,
     trustProxy: values.trustProxy,
     tls,

@@ -1,6 +1,7 @@
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig, type ServiceConfig } from './config.js';
 import { safeErrorSummary } from './http/errors.js';
+import { openFileLimitWarning, readOpenFileLimit } from './ops/open_file_limit.js';
 import { keepFilesPrivate } from './ops/private_files.js';
 import { connectRedis, openRedis } from './ops/redis_link.js';
 import { closeWithDeadline } from './ops/shutdown.js';
@@ -64,6 +65,7 @@ async function main(): Promise<void> {
     loginFailuresPerAddressPerHour: config.loginFailuresPerAddressPerHour,
     creationsPerAddressPerHour: config.creationsPerAddressPerHour,
     trustProxy: config.trustProxy,
+    connectionsPerAddress: config.connectionsPerAddress,
     logLevel: config.logLevel,
     timeouts,
     sessionDays: config.sessionDays,
@@ -107,6 +109,8 @@ async function main(): Promise<void> {
   service.log.info(
     `PIN checks: up to ${pinPool.slots} at once on ${config.threadPoolSize} threads, ${pinPool.queueLimit} more may wait`,
   );
+  const fewFiles = openFileLimitWarning(readOpenFileLimit(), config.connectionsPerAddress);
+  if (fewFiles !== null) service.log.warn(fewFiles);
   if (config.metrics) {
     service.log.info('GET /metrics is on (NUBRIX_METRICS=true): let only your monitoring reach it');
   }

@@ -3,6 +3,8 @@ import { connect, type Socket } from 'node:net';
 import { until } from '@nubrix/testkit/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 
+import type { AppOptions } from '../src/app.js';
+import { openFileLimitWarning, parseOpenFileLimit } from '../src/ops/open_file_limit.js';
 import { sqlite, type TestDatabase } from './support/backends.js';
 import { startTestApp, type TestApp } from './support/test_app.js';
 
@@ -13,9 +15,10 @@ interface RawClient {
   closed: Promise<void>;
 }
 
-function rawClient(port: number): Promise<RawClient> {
+/** A raw connection from `localAddress`: on Linux any 127.x address is this machine's. */
+function rawClient(port: number, localAddress = '127.0.0.1'): Promise<RawClient> {
   return new Promise((resolve, reject) => {
-    const socket = connect(port, '127.0.0.1');
+    const socket = connect({ port, host: '127.0.0.1', localAddress });
     const chunks: Buffer[] = [];
     socket.on('data', (chunk: Buffer) => chunks.push(chunk));
     const closed = new Promise<void>((done) =>
@@ -48,9 +51,12 @@ describe('connections to the listening service', () => {
   let t: TestApp;
   let port: number;
 
-  const listen = async (timeouts: { requestMs: number; connectionMs: number }) => {
+  const listen = async (
+    timeouts: { requestMs: number; connectionMs: number },
+    options: Partial<AppOptions> = {},
+  ) => {
     database = await sqlite.create();
-    t = await startTestApp(await database.open(), { timeouts });
+    t = await startTestApp(await database.open(), { timeouts, ...options });
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     const address = t.app.server.address();
     port = typeof address === 'object' && address !== null ? address.port : 0;
@@ -105,6 +111,53 @@ describe('connections to the listening service', () => {
     expect(answer.body).toEqual({ error: 'invalid_request', message });
   });
 
+  /** What one request on a fresh connection from `from` gets: the status, or 0 for a close. */
+  const healthFrom = async (from: string): Promise<number> => {
+    const client = await rawClient(port, from);
+    client.socket.write('GET /healthz HTTP/1.1\r\nHost: nubrix\r\nConnection: close\r\n\r\n');
+    await client.closed;
+    const text = client.received();
+    return text === '' ? 0 : parseAnswer(text).status;
+  };
+  const openConnections = () =>
+    new Promise<number>((resolve, reject) => {
+      t.app.server.getConnections((error, count) => {
+        if (error) reject(error);
+        else resolve(count);
+      });
+    });
+
+  it('closes a connection past the cap of its address at once, and serves the others', async () => {
+    await listen(
+      { requestMs: 30_000, connectionMs: 600_000 },
+      { connectionsPerAddress: 3, trustProxy: '127.0.0.9' },
+    );
+    const held = await Promise.all([1, 2, 3].map(() => rawClient(port, '127.0.0.2')));
+    await until(async () => (await openConnections()) === 3);
+
+    expect(await healthFrom('127.0.0.2')).toBe(0);
+    // Another address, a trusted proxy past the cap, and the held connections all go on.
+    expect(await healthFrom('127.0.0.3')).toBe(200);
+    const proxied = await Promise.all([1, 2, 3, 4, 5].map(() => rawClient(port, '127.0.0.9')));
+    for (const client of proxied) {
+      client.socket.write('GET /healthz HTTP/1.1\r\nHost: nubrix\r\nConnection: close\r\n\r\n');
+    }
+    await Promise.all(proxied.map((client) => client.closed));
+    expect(proxied.map((client) => parseAnswer(client.received()).status)).toEqual([
+      200, 200, 200, 200, 200,
+    ]);
+    const [first, ...others] = held;
+    first?.socket.write('GET /healthz HTTP/1.1\r\nHost: nubrix\r\nConnection: close\r\n\r\n');
+    await first?.closed;
+    expect(parseAnswer(first?.received() ?? '').status).toBe(200);
+    expect(t.logLines.filter((line) => line.includes('"throttle":"connections"'))).toHaveLength(1);
+
+    // A place given back is a place to take.
+    await until(async () => (await openConnections()) === 2);
+    expect(await healthFrom('127.0.0.2')).toBe(200);
+    for (const client of others) client.socket.destroy();
+  });
+
   it('answers a request that arrives while it closes with 503 and Retry-After', async () => {
     await listen({ requestMs: 30_000, connectionMs: 30_000 });
     // Half a request on each: closing waits for both, as neither connection is idle.
@@ -133,4 +186,33 @@ describe('connections to the listening service', () => {
     expect(parseAnswer(open.received()).status).toBe(400);
     await closing;
   });
+});
+
+describe('the open-file limit', () => {
+  const limits = (soft: string, hard = soft) =>
+    `Limit                     Soft Limit           Hard Limit           Units\nMax processes             63422                63422                processes\nMax open files            ${soft}                ${hard}                files\n`;
+
+  it.each([
+    ['a number', limits('20000', '40000'), 20_000],
+    ['no limit', limits('unlimited'), Number.POSITIVE_INFINITY],
+    ['no such line', 'Limit  Soft Limit  Hard Limit  Units\n', null],
+  ])('reads its soft limit from %s', (_, text, limit) => {
+    expect(parseOpenFileLimit(text)).toBe(limit);
+  });
+
+  it.each([
+    { limit: 2_048, perAddress: 1, warns: true },
+    { limit: 4_096, perAddress: 1, warns: false },
+    { limit: 20_000, perAddress: 100, warns: true },
+    { limit: 30_000, perAddress: 100, warns: false },
+    { limit: Number.POSITIVE_INFINITY, perAddress: 100, warns: false },
+    { limit: null, perAddress: 100, warns: false },
+  ])(
+    'warns at $limit files for $perAddress per address: $warns',
+    ({ limit, perAddress, warns }) => {
+      const warning = openFileLimitWarning(limit, perAddress);
+      expect(warning !== null).toBe(warns);
+      if (warning !== null) expect(warning).toContain('NUBRIX_CONNECTIONS_PER_ADDRESS');
+    },
+  );
 });

@@ -175,6 +175,13 @@ describe('the compiled service process', () => {
     ]);
   });
 
+  it('warns at start when the open-file limit leaves too little room for the cap', async () => {
+    // No machine has room for a million connections from each of 300 addresses.
+    env = { ...env, NUBRIX_CONNECTIONS_PER_ADDRESS: '1000000' };
+    const service = await start();
+    expect(service.output.join('')).toMatch(/the open-file limit is [\d,]+, below 300,000,000/);
+  });
+
   it('refuses to start in production without a pepper, and says why', async () => {
     env = { ...env, NODE_ENV: 'production' };
     await expect(start()).rejects.toThrow(/NUBRIX_PIN_PEPPER is required/);

@@ -4,6 +4,7 @@ import {
   DEFAULT_LOGIN_FAILURES_PER_ADDRESS_PER_HOUR,
   HOUR_MS,
 } from '../limits/address_budget.js';
+import { DEFAULT_CONNECTIONS_PER_ADDRESS } from '../limits/connection_cap.js';
 import { SWEEP_EVERY_MS } from '../ops/session_sweeper.js';
 import { MIN_PEPPER_LENGTH } from '../pins/pin_hasher.js';
 import { QUEUE_PER_SLOT } from '../pins/pin_pool.js';
@@ -118,6 +119,13 @@ export const SERVICE_SETTINGS = {
     default: String(DEFAULT_CREATIONS_PER_ADDRESS_PER_HOUR),
     parse: wholeNumber(1, MAX_ADDRESS_BUDGET),
     meaning: 'profile creations one address may try in an hour; then 429 `rate_limited`',
+  }),
+  connectionsPerAddress: setting({
+    name: 'NUBRIX_CONNECTIONS_PER_ADDRESS',
+    default: String(DEFAULT_CONNECTIONS_PER_ADDRESS),
+    parse: wholeNumber(1, 1_000_000),
+    meaning:
+      "connections one client address may hold open; past it a new one is closed at once. A trusted proxy's own (`NUBRIX_TRUST_PROXY`) are not capped",
   }),
   redisUrl: setting<string | null>({
     name: 'NUBRIX_REDIS_URL',
