@@ -13,6 +13,7 @@ import { ApiFailure, handleError } from './http/errors.js';
 import { loggerOptions, type LogStream, OneLinePerRequest, requestLogger } from './http/logging.js';
 import { crossOriginRefusal } from './http/origin_check.js';
 import { securityHeadersFor } from './http/security_headers.js';
+import { afterUnreadBody } from './http/unread_body.js';
 import { registerWebApp } from './http/web_app.js';
 import { hourlyBudgets } from './limits/address_budget.js';
 import {
@@ -203,6 +204,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const refusal = crossOriginRefusal(request);
     if (refusal === null) done();
     else done(refusal);
+  });
+  // An answer that came before its body was read goes out once the body is in, within bounds.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    afterUnreadBody(request.raw, (drained) => {
+      // The rest of the body would be read as the next request: this connection is done.
+      if (!drained) reply.header('connection', 'close');
+      done(null, payload);
+    });
   });
   // Callback style: this runs for every answer, and an async hook costs a promise each time.
   app.addHook('onSend', (request, reply, payload, done) => {

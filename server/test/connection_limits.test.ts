@@ -158,6 +158,40 @@ describe('connections to the listening service', () => {
     for (const client of others) client.socket.destroy();
   });
 
+  it.each([1, 8])(
+    'takes in a %i MiB body past the limit, so that a client still sending reads its 413',
+    async (mebibytes) => {
+      await listen({ requestMs: 30_000, connectionMs: 30_000 });
+      const size = mebibytes * 1024 * 1024;
+      const chunk = Buffer.alloc(64 * 1024, 'a');
+      // A race with the kernel's buffers: a few runs in a row, each of which must see it.
+      for (let run = 0; run < 5; run++) {
+        const client = await rawClient(port);
+        let failed: unknown = null;
+        client.socket.on('error', (error) => (failed = error));
+        client.socket.write(
+          `POST /v1/profiles HTTP/1.1\r\nHost: nubrix\r\nContent-Type: application/json\r\nContent-Length: ${size}\r\nConnection: close\r\n\r\n`,
+        );
+        // The whole body first, as a client streaming a file sends it, then the answer.
+        for (let sent = 0; sent < size && !client.socket.destroyed; sent += chunk.length) {
+          if (!client.socket.write(chunk)) {
+            await new Promise((resolve) => {
+              client.socket.once('drain', resolve);
+              client.socket.once('close', resolve);
+            });
+          }
+        }
+        await client.closed;
+        expect(failed).toBeNull();
+        const answer = parseAnswer(client.received());
+        expect([answer.status, answer.body]).toEqual([
+          413,
+          { error: 'payload_too_large', message: expect.any(String) as unknown },
+        ]);
+      }
+    },
+  );
+
   it('answers a request that arrives while it closes with 503 and Retry-After', async () => {
     await listen({ requestMs: 30_000, connectionMs: 30_000 });
     // Half a request on each: closing waits for both, as neither connection is idle.
