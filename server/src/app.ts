@@ -215,7 +215,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   // Callback style: this runs for every answer, and an async hook costs a promise each time.
   app.addHook('onSend', (request, reply, payload, done) => {
-    reply.headers(securityHeadersFor(request.url));
+    reply.headers(securityHeadersFor(request.url, request.protocol === 'https'));
     if (closing) reply.header('connection', 'close');
     done(null, payload);
   });

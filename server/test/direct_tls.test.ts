@@ -187,6 +187,9 @@ describe('the service serving HTTPS itself', () => {
       /self-signed|signature|certificate/i,
     );
     expect(service.line(/serving HTTPS with the certificate in/)).toContain(certificate.certFile);
+    // Pages over HTTPS tell the browser to keep to it.
+    const page = await overTls(`${service.baseUrl}/`, ca);
+    expect(page.headers['strict-transport-security']).toBe('max-age=31536000; includeSubDomains');
   });
 
   it.each([

@@ -31,6 +31,22 @@ const INDEX = `<!doctype html><title>Nubrix</title>${'<p>Zoë Veldhoek</p>'.repe
 const SCRIPT = `console.log(${JSON.stringify('nubrix '.repeat(200))});`;
 const HASHED_SCRIPT = '_expo/static/js/index-0123abcd.js';
 
+describe('Strict-Transport-Security on the web app', () => {
+  const t = appOn(sqlite, { trustProxy: '127.0.0.1' });
+
+  it.each([
+    ['plain HTTP', '127.0.0.1', {}, false],
+    ['HTTPS to the trusted proxy', '127.0.0.1', { 'x-forwarded-proto': 'https' }, true],
+    ['a claim of HTTPS from anyone else', '203.0.113.9', { 'x-forwarded-proto': 'https' }, false],
+  ])('is sent for %s: %s', async (_, remoteAddress, headers, sent) => {
+    const response = await t.app.inject({ method: 'GET', url: '/', remoteAddress, headers });
+    expect(response.headers['x-frame-options']).toBe('DENY');
+    expect(response.headers['strict-transport-security']).toBe(
+      sent ? 'max-age=31536000; includeSubDomains' : undefined,
+    );
+  });
+});
+
 describe('the web app from NUBRIX_WEB_DIR', () => {
   const folder = mkdtempSync(path.join(tmpdir(), 'nubrix-web-'));
   beforeAll(() => {

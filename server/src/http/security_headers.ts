@@ -36,21 +36,26 @@ export function contentSecurityPolicy(
  * The headers @fastify/helmet would send for the web app with the policy above (without its
  * upgrade-insecure-requests, which breaks a page served over plain HTTP in development).
  * They never change, so they are built once; helmet rebuilt them on every request, at a
- * large share of the service's throughput.
+ * large share of the service's throughput. Strict-Transport-Security goes only with pages
+ * that came over HTTPS: browsers ignore it on plain HTTP, where it only misleads a reader.
  */
-export const WEB_APP_SECURITY_HEADERS: Readonly<Record<string, string>> = {
+export const WEB_APP_PLAIN_HTTP_HEADERS: Readonly<Record<string, string>> = {
   'content-security-policy': contentSecurityPolicy(),
   'cross-origin-opener-policy': 'same-origin',
   'cross-origin-resource-policy': 'same-origin',
   'origin-agent-cluster': '?1',
   'referrer-policy': 'no-referrer',
-  'strict-transport-security': 'max-age=31536000; includeSubDomains',
   'x-content-type-options': 'nosniff',
   'x-dns-prefetch-control': 'off',
   'x-download-options': 'noopen',
   'x-frame-options': 'DENY',
   'x-permitted-cross-domain-policies': 'none',
   'x-xss-protection': '0',
+};
+
+export const WEB_APP_SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  ...WEB_APP_PLAIN_HTTP_HEADERS,
+  'strict-transport-security': 'max-age=31536000; includeSubDomains',
 };
 
 /**
@@ -72,6 +77,11 @@ export function isApiUrl(url: string): boolean {
   return pathname.startsWith(`${API_VERSION_PREFIX}/`) || API_ROUTES.has(pathname);
 }
 
-export function securityHeadersFor(url: string): Readonly<Record<string, string>> {
-  return isApiUrl(url) ? API_SECURITY_HEADERS : WEB_APP_SECURITY_HEADERS;
+/**
+ * `https` is whether the request came over HTTPS: to the service itself, or to a trusted
+ * proxy that says so in X-Forwarded-Proto (Fastify's request.protocol).
+ */
+export function securityHeadersFor(url: string, https: boolean): Readonly<Record<string, string>> {
+  if (isApiUrl(url)) return API_SECURITY_HEADERS;
+  return https ? WEB_APP_SECURITY_HEADERS : WEB_APP_PLAIN_HTTP_HEADERS;
 }
