@@ -1,6 +1,7 @@
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig, type ServiceConfig } from './config.js';
 import { safeErrorSummary } from './http/errors.js';
+import { openableUrls } from './ops/listen_addresses.js';
 import { openFileLimitWarning, readOpenFileLimit } from './ops/open_file_limit.js';
 import { keepFilesPrivate } from './ops/private_files.js';
 import { connectRedis, openRedis } from './ops/redis_link.js';
@@ -132,9 +133,14 @@ async function main(): Promise<void> {
   process.on('SIGTERM', shutDown);
   process.on('SIGINT', shutDown);
 
-  const address = await service.listen({ port: config.port, host: config.host });
+  await service.listen({ port: config.port, host: config.host });
   // A plain line among the JSON log lines, for the person who just ran `npm start`.
-  if (config.webDir !== null) console.log(`Nubrix is ready: open ${address}/ in a browser.`);
+  if (config.webDir !== null) {
+    const listening = service.server.address();
+    const port = typeof listening === 'object' && listening !== null ? listening.port : config.port;
+    const urls = openableUrls(config.host, port, config.tls !== null).map((url) => `${url}/`);
+    console.log(`Nubrix is ready: open ${urls.join(' or ')} in a browser.`);
+  }
 }
 
 main().catch((error: unknown) => {

@@ -1,6 +1,6 @@
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
-import { tmpdir } from 'node:os';
+import { networkInterfaces, tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { API_PATHS } from '@nubrix/core/api';
@@ -180,6 +180,24 @@ describe('the compiled service process', () => {
     env = { ...env, NUBRIX_CONNECTIONS_PER_ADDRESS: '1000000' };
     const service = await start();
     expect(service.output.join('')).toMatch(/the open-file limit is [\d,]+, below 300,000,000/);
+  });
+
+  it("names the machine's own addresses in its ready line when it listens on all of them", async () => {
+    mkdirSync(path.join(folder, 'web'));
+    writeFileSync(path.join(folder, 'web', 'index.html'), '<!doctype html><title>Nubrix</title>');
+    env = { ...env, NUBRIX_WEB_DIR: 'web' };
+    const service = await startCompiledService(env, folder, { host: '0.0.0.0' });
+    started.push(service);
+    await until(() => service.line(/Nubrix is ready/) !== null, 'the ready line');
+    const line = service.line(/Nubrix is ready/) ?? '';
+    expect(line).toMatch(
+      /^Nubrix is ready: open http:\/\/\S+:\d+\/( or http:\/\/\S+:\d+\/)* in a browser\.$/,
+    );
+    expect(line).not.toContain('0.0.0.0');
+    const external = Object.values(networkInterfaces())
+      .flat()
+      .some((address) => address?.family === 'IPv4' && !address.internal);
+    if (external) expect(line).not.toContain('127.0.0.1');
   });
 
   it('refuses to start in production without a pepper, and says why', async () => {
