@@ -385,4 +385,34 @@ describe.runIf(process.platform !== 'win32')('a login storm', () => {
     hashes.holding = false;
     expect((await logIn(t.app, 'bystander')).statusCode).toBe(200);
   });
+
+  it('lets a login from another address take a waiting place of the storm', async () => {
+    hashes.holding = true;
+    const storm = Array.from({ length: slots + QUEUE }, () => settles(logIn(t.app, 'stormy')));
+    await expect
+      .poll(() => [pool.running, pool.waiting, hashes.held], patiently)
+      .toEqual([slots, QUEUE, slots]);
+
+    const owner = settles(logIn(t.app, 'bystander', PIN_DIGEST, '198.51.100.7'));
+    // The storm's newest waiting login gives its place up, uncounted, with a busy answer.
+    await expect.poll(() => storm.filter((login) => login.settled).length, patiently).toBe(1);
+    const givenUp = await Promise.race(
+      storm.filter((login) => login.settled).map((login) => login.response),
+    );
+    expect([givenUp.statusCode, errorBody(givenUp).error]).toEqual([503, 'busy']);
+
+    const answers = Promise.all([owner, ...storm].map((login) => login.response));
+    let done = false;
+    void answers.finally(() => (done = true));
+    await expect
+      .poll(() => {
+        hashes.releaseReady();
+        return done;
+      }, patiently)
+      .toBe(true);
+    const [ownerAnswer, ...stormAnswers] = (await answers).map((answer) => answer.statusCode);
+    expect(ownerAnswer).toBe(200);
+    expect(stormAnswers.filter((status) => status === 200)).toHaveLength(slots + QUEUE - 1);
+    hashes.holding = false;
+  });
 });
