@@ -148,7 +148,8 @@ async function main(): Promise<void> {
     console.log(`the service's PIN hashing: ${pool ?? 'not logged'}`);
     console.log(
       `${BUSY_ADDRESSES} busy addresses (127.0.0.2-${BUSY_ADDRESSES + 1}), ${LOGINS_PER_MINUTE} logins a minute each, ` +
-        `${FILL_SECONDS} s before the owner's logins: ${summary(busyAnswers)}`,
+        `${FILL_SECONDS} s before the owner's logins: ${summary(busyAnswers)}, ` +
+        `median of those let in ${medianOfRight(busyAnswers).toFixed(0)} ms`,
     );
     const idleMs = medianOfRight(idle);
     const loadedMs = medianOfRight(loaded);
