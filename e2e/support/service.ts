@@ -42,6 +42,8 @@ export async function startWebService(
         NUBRIX_RATE_LIMIT_PER_MINUTE: '100000',
         NUBRIX_LOGIN_FAILURES_PER_ADDRESS_PER_HOUR: '100000',
         NUBRIX_CREATIONS_PER_ADDRESS_PER_HOUR: '100000',
+        // Every browser of the parallel tests connects from it too, keeping idle connections.
+        NUBRIX_CONNECTIONS_PER_ADDRESS: '100000',
         NUBRIX_LOG_LEVEL: 'warn',
         ...options.env,
       },
