@@ -1,49 +1,73 @@
 /**
- * The baseline for reading one's profile: a bare node:http server doing the same two
- * lookups as the service (session by token hash, then the document) with better-sqlite3,
- * and nothing else. Started by service_bench.ts with PORT and BASELINE_DB set.
+ * The baseline for reading one's profile: a bare node:http server doing the work the service
+ * does for GET /v1/profiles/me and nothing else. It checks the bearer token the way the
+ * service does, looks the session and its profile up through the service's own store (the
+ * same statement, with the same expiry cutoff), and answers with the same headers. What
+ * the service spends beyond this is its framework and its hooks.
+ * Started by service_bench.ts with PORT, BASELINE_DB, BASELINE_SESSION_DAYS and
+ * BASELINE_HEADERS (a JSON object: the headers the service sends with every such answer).
  */
-import { createHash } from 'node:crypto';
 import { createServer } from 'node:http';
 
-import Database from 'better-sqlite3';
+import { hashSessionToken, SqliteStore } from '@nubrix/server';
 
 const file = process.env.BASELINE_DB;
 const port = Number(process.env.PORT);
-if (file === undefined || !Number.isInteger(port)) {
-  throw new Error('baseline_server needs BASELINE_DB and PORT');
+const sessionDays = Number(process.env.BASELINE_SESSION_DAYS);
+const headersText = process.env.BASELINE_HEADERS;
+if (
+  file === undefined ||
+  headersText === undefined ||
+  !Number.isInteger(port) ||
+  !(sessionDays > 0)
+) {
+  throw new Error(
+    'baseline_server needs BASELINE_DB, BASELINE_SESSION_DAYS, BASELINE_HEADERS and PORT',
+  );
+}
+const sessionLifeMs = sessionDays * 24 * 60 * 60 * 1000;
+const answerHeaders = JSON.parse(headersText) as Record<string, string>;
+
+// The service's own patterns: a bearer header, and a token of 256 random bits in base64url.
+const BEARER = /^Bearer +(\S+) *$/i;
+const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+
+const store = new SqliteStore(file);
+
+function tokenHashOf(header: string | undefined): string | null {
+  const token = header === undefined ? undefined : BEARER.exec(header)?.[1];
+  return token !== undefined && TOKEN_PATTERN.test(token) ? hashSessionToken(token) : null;
 }
 
-const db = new Database(file);
-db.pragma('journal_mode = WAL');
-const findSession = db
-  .prepare<[string], string>('SELECT handle FROM sessions WHERE token_hash = ?')
-  .pluck();
-const readDocument = db
-  .prepare<[string], string>('SELECT document FROM profiles WHERE handle = ?')
-  .pluck();
-
 const server = createServer((request, response) => {
-  const token = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '')?.[1];
-  const handle =
-    request.method === 'GET' && request.url === '/v1/profiles/me' && token !== undefined
-      ? findSession.get(createHash('sha256').update(token).digest('hex'))
-      : undefined;
-  const document = handle === undefined ? undefined : readDocument.get(handle);
-  if (document === undefined) {
-    response.writeHead(401, { 'content-type': 'application/json' });
-    response.end('{"error":"unauthorized"}');
-    return;
-  }
-  response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
-  response.end(document);
+  const tokenHash =
+    request.method === 'GET' && request.url === '/v1/profiles/me'
+      ? tokenHashOf(request.headers.authorization)
+      : null;
+  const stored =
+    tokenHash === null
+      ? Promise.resolve(null)
+      : store.readSessionProfileJson(tokenHash, Date.now() - sessionLifeMs);
+  stored.then(
+    (found) => {
+      if (found === null) {
+        response.writeHead(401, { ...answerHeaders, 'content-type': 'application/json' });
+        response.end('{"error":"unauthorized"}');
+        return;
+      }
+      response.writeHead(200, { ...answerHeaders, etag: `"${found.version}"` });
+      response.end(found.json);
+    },
+    () => {
+      response.writeHead(500).end();
+    },
+  );
 });
 
 server.listen(port, '127.0.0.1');
 process.on('SIGTERM', () => {
   server.close(() => {
-    db.close();
-    process.exit(0);
+    void store.close().finally(() => process.exit(0));
   });
   server.closeAllConnections();
 });

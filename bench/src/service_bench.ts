@@ -1,13 +1,15 @@
 /**
  * npm run bench:service — the profile service on SQLite against baselines measured in the
  * same run on the same machine:
- *   1. GET /v1/profiles/me: the service vs a bare node:http + better-sqlite3 server reading
- *      the same file, with 1,000, 10,000 and 100,000 profiles; each request signs in with
- *      the session of a profile picked at random among them all, so that each read finds
- *      its rows in the database's pages, not in those the last request left in memory.
- *   2. POST /v1/sessions (right PINs): logins/s vs the machine's limit, its cores times
- *      the rate of one crypto.scrypt with the same parameters running alone, and GET
- *      /healthz p99 while that login storm runs.
+ *   1. GET /v1/profiles/me: the service vs a bare node:http server that does the same work
+ *      (the service's token check, its store's query, its headers; baseline_server.ts)
+ *      on the same file, with 1,000, 10,000 and 100,000 profiles; each request signs in
+ *      with the session of a profile picked at random among them all, so that each read
+ *      finds its rows in the database's pages, not in those the last request left in memory.
+ *   2. POST /v1/sessions (right PINs) in rounds, each beside raw crypto.scrypt with as many
+ *      hashes at once as the service runs and one scrypt alone: logins/s against both; and
+ *      the p99 of GET /v1/profiles/me at a steady rate during the storm against the same
+ *      reads with no storm, measured in the same round.
  * Every load goes to 127.0.0.1 only, is bounded in time, and stops by itself.
  */
 import { execFile } from 'node:child_process';
@@ -24,62 +26,37 @@ import { OWASP_SCRYPT, scryptAsync } from '@nubrix/server';
 import { COMPILED_SERVICE, NodeService } from '@nubrix/testkit/processes';
 import autocannon from 'autocannon';
 
-import { rotating, SqliteSeeder } from './bench_profiles.js';
+import { SqliteSeeder } from './bench_profiles.js';
+import { median } from './figures.js';
+import {
+  checked,
+  CONNECTIONS,
+  LOAD_THREADS,
+  loginLoad,
+  readMyProfileLoad,
+  STEADY_READS,
+  steadyReads,
+} from './service_loads.js';
 
-const CONNECTIONS = 100;
-/**
- * Threads that send the reads, sharing the connections. One thread alone tops out near the
- * bare baseline's rate (it used nine tenths of a core at about 16,000 requests/s), which
- * held the baseline down and so raised the ratio.
- */
-const LOAD_THREADS = 3;
 const READ_SECONDS = 5;
 const READ_ROUNDS = 3;
-const LOGIN_SECONDS = 20;
-const HASH_SECONDS = 10;
+/** Each round: steady reads alone, then with the login storm, then raw scrypt as parallel. */
+const LOGIN_ROUNDS = 3;
+const LOGIN_SECONDS = 10;
+const HASH_SECONDS = 4;
 /** Whether the cost of a read grows with the number of profiles. */
 const PROFILE_COUNTS = [1_000, 10_000, 100_000] as const;
 const PIN_DIGEST = hashPin('4821');
+/** The service's and the baseline's, so that both take sessions of the same age as live. */
+const SESSION_DAYS = 400;
+/** Headers that differ from one answer to the next, which the baseline makes itself. */
+const PER_ANSWER_HEADERS = new Set(['date', 'content-length', 'connection', 'keep-alive', 'etag']);
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const BASELINE_MAIN = path.resolve(here, 'baseline_server.js');
 const PARALLEL_SCRYPT = path.resolve(here, 'parallel_scrypt.js');
-const BEARER_REQUEST = path.resolve(here, 'bearer_request.cjs');
 
-/** Each request with the token of a profile picked at random among those in BENCH_TOKENS_FILE. */
-function readMyProfileLoad(url: string, seconds: number) {
-  return autocannon({
-    url,
-    connections: CONNECTIONS,
-    duration: seconds,
-    workers: LOAD_THREADS,
-    requests: [{ method: 'GET', path: '/v1/profiles/me', setupRequest: BEARER_REQUEST }],
-  });
-}
-
-function loginLoad(url: string, handles: string[]) {
-  const handle = rotating(handles);
-  return autocannon({
-    url,
-    connections: CONNECTIONS,
-    duration: LOGIN_SECONDS,
-    // Logins queue behind the hashing pool, so answers take long under this load.
-    timeout: 120,
-    requests: [
-      {
-        method: 'POST',
-        path: '/v1/sessions',
-        headers: { 'content-type': 'application/json' },
-        setupRequest: (request) => ({
-          ...request,
-          body: JSON.stringify({ handle: handle(), pinDigest: PIN_DIGEST }),
-        }),
-      },
-    ],
-  });
-}
-
-/** One crypto.scrypt at a time, as long as the login storm ran: what one core hashes. */
+/** One crypto.scrypt at a time in this process: what one core hashes. */
 async function oneHashPerSecond(pepper: string): Promise<number> {
   const password = createHmac('sha256', pepper).update(PIN_DIGEST).digest();
   const started = performance.now();
@@ -102,13 +79,73 @@ async function parallelScryptPerSecond(inFlight: number): Promise<number> {
   return Number(stdout.trim());
 }
 
-function checked(result: autocannon.Result, what: string): autocannon.Result {
-  if (result.errors > 0 || result.timeouts > 0 || result.non2xx > 0) {
-    throw new Error(
-      `${what}: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx answers`,
-    );
+/**
+ * The headers the service sends with a read of one's profile, but for those of each answer:
+ * the baseline sends the same ones, so that both put the same bytes on the wire.
+ */
+async function readHeaders(baseUrl: string, token: string): Promise<Record<string, string>> {
+  const response = await fetch(`${baseUrl}/v1/profiles/me`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  await response.body?.cancel();
+  if (response.status !== 200) throw new Error(`the service read answered ${response.status}`);
+  return Object.fromEntries(
+    [...response.headers].filter(([name]) => !PER_ANSWER_HEADERS.has(name.toLowerCase())),
+  );
+}
+
+async function loginAnswered(baseUrl: string, handle: string): Promise<void> {
+  const response = await fetch(`${baseUrl}${API_PATHS.sessions}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ handle, pinDigest: PIN_DIGEST }),
+  });
+  await response.body?.cancel();
+  if (response.status !== 200)
+    throw new Error(`a login after the storm answered ${response.status}`);
+}
+
+interface LoginRound {
+  loginsPerSecond: number;
+  rawScrypt: number;
+  oneHash: number;
+  /** The steady reads with nothing else running, and during the storm. */
+  idle: autocannon.Result;
+  during: autocannon.Result;
+}
+
+/**
+ * The login storm and what it is weighed against, round by round, so that a neighbour busy
+ * for a while weighs on the service and on raw scrypt alike.
+ */
+async function loginRounds(
+  baseUrl: string,
+  handles: string[],
+  tokens: readonly string[],
+  slots: number,
+  pepper: string,
+): Promise<LoginRound[]> {
+  const rounds: LoginRound[] = [];
+  for (let round = 0; round < LOGIN_ROUNDS; round++) {
+    const idle = checked(await steadyReads(baseUrl, tokens, LOGIN_SECONDS), 'reads alone');
+    const [logins, during] = await Promise.all([
+      loginLoad(baseUrl, handles, PIN_DIGEST, LOGIN_SECONDS),
+      steadyReads(baseUrl, tokens, LOGIN_SECONDS),
+    ]);
+    checked(logins, 'logins');
+    checked(during, 'reads during the storm');
+    // The logins that were waiting for a hash when the load stopped are still hashed, and
+    // would take cores from raw scrypt; one more login waits behind all of them.
+    await loginAnswered(baseUrl, handles[0] ?? '');
+    rounds.push({
+      loginsPerSecond: logins['2xx'] / LOGIN_SECONDS,
+      rawScrypt: await parallelScryptPerSecond(slots),
+      oneHash: await oneHashPerSecond(pepper),
+      idle,
+      during,
+    });
   }
-  return result;
+  return rounds;
 }
 
 function row(cells: (string | number)[], widths: readonly number[] = [40]): string {
@@ -153,16 +190,28 @@ async function main(): Promise<void> {
         NUBRIX_LOGIN_FAILURES_PER_ADDRESS_PER_HOUR: String(1_000_000_000),
         // Every connection may wait for a hash: this measures throughput, not refusals.
         NUBRIX_PIN_QUEUE_LIMIT: String(CONNECTIONS),
-        // The storm's connections and /healthz's, all from this one address.
-        NUBRIX_CONNECTIONS_PER_ADDRESS: String(CONNECTIONS + 1),
+        // The storm's connections and the steady reads', all from this one address.
+        NUBRIX_CONNECTIONS_PER_ADDRESS: String(CONNECTIONS + STEADY_READS.connections + 1),
+        NUBRIX_SESSION_DAYS: String(SESSION_DAYS),
         NUBRIX_LOG_LEVEL: 'info',
       },
       readyPath: API_PATHS.health,
     });
     servers.push(service);
+    // The baseline's answers carry the service's headers, taken from one of its answers.
+    const firstSeedStarted = performance.now();
+    seeder.growTo(PROFILE_COUNTS[0]);
+    const firstSeedSeconds = (performance.now() - firstSeedStarted) / 1000;
+    const sample = seeder.seeded.tokens[0];
+    if (sample === undefined) throw new Error('the seeder gave no session');
     const baseline = await NodeService.start({
       script: BASELINE_MAIN,
-      env: { ...process.env, BASELINE_DB: file },
+      env: {
+        ...process.env,
+        BASELINE_DB: file,
+        BASELINE_SESSION_DAYS: String(SESSION_DAYS),
+        BASELINE_HEADERS: JSON.stringify(await readHeaders(service.baseUrl, sample)),
+      },
       readyPath: '/',
     });
     servers.push(baseline);
@@ -170,7 +219,8 @@ async function main(): Promise<void> {
     console.log(
       `\n1. GET /v1/profiles/me, ${CONNECTIONS} connections from ${LOAD_THREADS} load threads, ${READ_ROUNDS} rounds of ${READ_SECONDS} s each, taking turns;\n` +
         '   each request with the session of a profile picked at random among all of them, ' +
-        'both servers reading one file',
+        'both servers reading one file;\n' +
+        "   the baseline: node:http doing the service's token check, its store's query and its headers",
     );
     console.log(
       row(
@@ -188,9 +238,12 @@ async function main(): Promise<void> {
     );
     const ratios: string[] = [];
     for (const count of PROFILE_COUNTS) {
-      const seedStarted = performance.now();
-      seeder.growTo(count);
-      const seedSeconds = (performance.now() - seedStarted) / 1000;
+      let seedSeconds = firstSeedSeconds;
+      if (seeder.count < count) {
+        const seedStarted = performance.now();
+        seeder.growTo(count);
+        seedSeconds = (performance.now() - seedStarted) / 1000;
+      }
       writeFileSync(tokensFile, JSON.stringify(seeder.seeded.tokens));
       await readMyProfileLoad(service.baseUrl, 2);
       await readMyProfileLoad(baseline.baseUrl, 2);
@@ -220,41 +273,60 @@ async function main(): Promise<void> {
         ),
       );
     }
-    console.log(`ratio service / baseline: ${ratios.join(', ')} (target >= 0.65)`);
+    console.log(`ratio service / baseline: ${ratios.join(', ')} (target >= 0.90)`);
     await baseline.stop();
     servers.pop();
-    const { handles } = seeder.seeded;
 
-    console.log(`\n2. POST /v1/sessions storm, ${CONNECTIONS} connections, ${LOGIN_SECONDS} s`);
-    const [logins, health] = await Promise.all([
-      loginLoad(service.baseUrl, handles),
-      autocannon({ url: `${service.baseUrl}/healthz`, connections: 1, duration: LOGIN_SECONDS }),
-    ]);
-    checked(logins, 'logins');
-    checked(health, 'health during the storm');
-    const loginsPerSecond = logins['2xx'] / LOGIN_SECONDS;
-    await service.stop();
-    servers.pop();
-    const hashRate = await oneHashPerSecond(pepper);
+    const { handles, tokens } = seeder.seeded;
     const pool = /PIN checks: ([^"]*)/.exec(service.line(/PIN checks: /) ?? '')?.[1];
     const slots = Number(/up to (\d+) at once/.exec(pool ?? '')?.[1] ?? cores);
-    const parallelRate = await parallelScryptPerSecond(slots);
+    console.log(
+      `\n2. POST /v1/sessions storm, ${CONNECTIONS} connections, and GET /v1/profiles/me at a ` +
+        `steady ${STEADY_READS.perSecond}/s on ${STEADY_READS.connections} connections; ` +
+        `${LOGIN_ROUNDS} rounds of ${LOGIN_SECONDS} s, each: the reads alone, the reads ` +
+        `during the storm, raw scrypt ${slots} at once, one scrypt alone (${HASH_SECONDS} s)`,
+    );
     console.log(`the service's PIN hashing: ${pool ?? 'not logged'}`);
-    console.log(row(['', 'per second']));
-    console.log(row(['service logins', loginsPerSecond.toFixed(2)]));
-    console.log(row(['one scrypt alone, same parameters', hashRate.toFixed(2)]));
-    console.log(row([`machine limit: ${cores} cores x one hash`, (cores * hashRate).toFixed(2)]));
-    const loginRatio = loginsPerSecond / (cores * hashRate);
-    console.log(`ratio logins / machine limit: ${loginRatio.toFixed(2)} (target >= 0.80)`);
+    const storm = await loginRounds(service.baseUrl, handles, tokens, slots, pepper);
+    await service.stop();
+    servers.pop();
+    const loginsPerSecond = median(storm.map((r) => r.loginsPerSecond));
+    const parallelRate = median(storm.map((r) => r.rawScrypt));
+    const hashRate = median(storm.map((r) => r.oneHash));
+    const idleP99 = median(storm.map((r) => r.idle.latency.p99));
+    const stormP99 = median(storm.map((r) => r.during.latency.p99));
+    const LOGIN_COLUMNS = [40, 12, 12, 12, 12, 20, 20];
+    console.log(row(['', 'median', ...storm.map((_, i) => `round ${i + 1}`), ''], LOGIN_COLUMNS));
+    const figures: [string, number, (r: LoginRound) => number][] = [
+      ['service logins/s', loginsPerSecond, (r) => r.loginsPerSecond],
+      [`raw scrypt/s, ${slots} at once`, parallelRate, (r) => r.rawScrypt],
+      ['one scrypt alone/s', hashRate, (r) => r.oneHash],
+      ['read p99 ms, no storm', idleP99, (r) => r.idle.latency.p99],
+      ['read p99 ms, during the storm', stormP99, (r) => r.during.latency.p99],
+      [
+        'read p50 ms, during the storm',
+        median(storm.map((r) => r.during.latency.p50)),
+        (r) => r.during.latency.p50,
+      ],
+    ];
+    for (const [name, value, pick] of figures) {
+      console.log(
+        row([name, value.toFixed(2), ...storm.map((r) => pick(r).toFixed(2))], LOGIN_COLUMNS),
+      );
+    }
+    console.log(
+      `ratio logins / raw scrypt as parallel as the service: ` +
+        `${(loginsPerSecond / parallelRate).toFixed(2)} (target >= 0.80)`,
+    );
     // On a machine shared with other work, many hashes at once get less than a core each:
     // this tells how much of a shortfall is the machine's and how much the service's.
-    console.log(row([`raw scrypt, ${slots} at once, right after`, parallelRate.toFixed(2)]));
     console.log(
-      `ratio logins / raw scrypt as parallel as the service: ${(loginsPerSecond / parallelRate).toFixed(2)}`,
+      `ratio logins / machine limit (${cores} cores x one scrypt alone): ` +
+        (loginsPerSecond / (cores * hashRate)).toFixed(2),
     );
     console.log(
-      `GET /healthz during the storm: p99 ${health.latency.p99} ms, p50 ${health.latency.p50} ms, ` +
-        `${health.requests.total} answers (target p99 <= 20 ms)`,
+      `ratio read p99 during the storm / without it: ${(stormP99 / idleP99).toFixed(2)} ` +
+        `(target <= 2; ${stormP99} ms / ${idleP99} ms)`,
     );
   } finally {
     await Promise.all(servers.map((server) => server.stop()));

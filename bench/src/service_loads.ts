@@ -1,0 +1,93 @@
+/**
+ * The loads bench:service puts on a server: reads of one's profile as fast as they go or at a
+ * steady rate, and a storm of logins. Each goes to a loopback URL, is bounded in time, and
+ * stops by itself.
+ */
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import autocannon from 'autocannon';
+
+import { rotating, uniform } from './bench_profiles.js';
+
+export const CONNECTIONS = 100;
+/**
+ * Threads that send the reads, sharing the connections. One thread alone tops out near the
+ * bare baseline's rate (it used nine tenths of a core at about 16,000 requests/s), which
+ * held the baseline down and so raised the ratio.
+ */
+export const LOAD_THREADS = 3;
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const BEARER_REQUEST = path.resolve(here, 'bearer_request.cjs');
+
+/**
+ * GET /v1/profiles/me as fast as it goes, each request with the token of a profile picked at
+ * random among those in BENCH_TOKENS_FILE.
+ */
+export function readMyProfileLoad(url: string, seconds: number) {
+  return autocannon({
+    url,
+    connections: CONNECTIONS,
+    duration: seconds,
+    workers: LOAD_THREADS,
+    requests: [{ method: 'GET', path: '/v1/profiles/me', setupRequest: BEARER_REQUEST }],
+  });
+}
+
+/** Reads at a rate a person's phones might send, whose latency is the figure, not their rate. */
+export const STEADY_READS = { perSecond: 500, connections: 10 } as const;
+
+/** GET /v1/profiles/me at STEADY_READS' rate, each with one of these tokens at random. */
+export function steadyReads(url: string, tokens: readonly string[], seconds: number) {
+  const token = uniform(tokens);
+  return autocannon({
+    url,
+    connections: STEADY_READS.connections,
+    overallRate: STEADY_READS.perSecond,
+    duration: seconds,
+    requests: [
+      {
+        method: 'GET',
+        path: '/v1/profiles/me',
+        setupRequest: (request) => ({
+          ...request,
+          headers: { ...request.headers, authorization: `Bearer ${token()}` },
+        }),
+      },
+    ],
+  });
+}
+
+/** POST /v1/sessions with the right PIN, the handles in turn, on every connection at once. */
+export function loginLoad(url: string, handles: string[], pinDigest: string, seconds: number) {
+  const handle = rotating(handles);
+  return autocannon({
+    url,
+    connections: CONNECTIONS,
+    duration: seconds,
+    // Logins queue behind the hashing pool, so answers take long under this load.
+    timeout: 120,
+    requests: [
+      {
+        method: 'POST',
+        path: '/v1/sessions',
+        headers: { 'content-type': 'application/json' },
+        setupRequest: (request) => ({
+          ...request,
+          body: JSON.stringify({ handle: handle(), pinDigest }),
+        }),
+      },
+    ],
+  });
+}
+
+/** The result, once it is known that every request had a 2xx answer in time. */
+export function checked(result: autocannon.Result, what: string): autocannon.Result {
+  if (result.errors > 0 || result.timeouts > 0 || result.non2xx > 0) {
+    throw new Error(
+      `${what}: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx answers`,
+    );
+  }
+  return result;
+}
