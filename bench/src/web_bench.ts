@@ -10,10 +10,12 @@
  *      it time to);
  *   4. a warm visit (service worker and cache) to the sign-in form, after logging out.
  * Each stands beside its floor, measured in the same run the same way: the sign-in form as
- * one static page in the same fonts (floor_page.ts) on the same network and processor, plus
- * the 900 ms splash pause where the app shows its splash. The login's floor is computed: its
- * bytes ÷ the bandwidth, one login on the same service without the phone's network (its PIN
- * hash) or a round trip if longer, and a round trip for each further API call.
+ * one static page in the same fonts (floor_page.ts) on the same network and processor; where
+ * the app shows its splash, the later of that page and the splash's first paint plus its
+ * 900 ms pause, since the pause runs while the script downloads. The login's floor is
+ * computed: its bytes ÷ the bandwidth, one login on the same service without the phone's
+ * network (its PIN hash) or a round trip if longer, and a round trip for each further API
+ * call.
  * The service worker's requests go over the same phone network (worker_traffic.ts) and count
  * in the bytes; the service's own count of the requests it answered checks that none is
  * missing (when the build has /metrics).
@@ -32,6 +34,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from 'playwrig
 import { median, seconds } from './figures.js';
 import { FloorSite } from './floor_page.js';
 import { PageProbe } from './page_probe.js';
+import { signInUsableAt } from './sign_in_check.js';
 import { startWebAppService, WEB_DIR, type WebAppService } from './web_app_service.js';
 import { PageTraffic } from './web_traffic.js';
 import { type NetworkConditions, WorkerTraffic } from './worker_traffic.js';
@@ -55,7 +58,7 @@ const TARGETS = {
   coldBytes: 180 * 1024,
   coldUsableMs: 2000,
   /** The cold visit's usable moment over its floor's, both medians of the run. */
-  coldUsableOverFloor: 1.7,
+  coldUsableOverFloor: 1.3,
   warmUsableMs: 1100,
 };
 const PROFILE_NAME = 'Zoë Veldhoek';
@@ -82,6 +85,7 @@ interface Run {
   loginMs: number;
   loginFloorMs: number;
   warm: Moved;
+  warmFirstPaintMs: number;
   warmUsableMs: number;
 }
 
@@ -92,6 +96,14 @@ interface FloorRun {
   coldUsableMs: number;
   warmUsableMs: number;
   warmBytes: number;
+}
+
+/**
+ * The soonest the app's sign-in could be usable: when the same form as a static page is,
+ * or when the splash, shown at the app's first paint, has held for its pause, if later.
+ */
+function usableFloorMs(staticUsableMs: number, appFirstPaintMs: number): number {
+  return Math.max(staticUsableMs, appFirstPaintMs + SPLASH_PAUSE_MS);
 }
 
 const movedBytes = (moved: Moved) => moved.pageBytes + moved.workerBytes;
@@ -171,41 +183,6 @@ const PHONE_CONTEXT = {
   isMobile: true,
   hasTouch: true,
 } as const;
-
-/**
- * In the page: performance.now() once the Login tab and the handle field are there and every
- * text of the screen is drawn in a face of its own that has loaded; false before.
- */
-function signInUsableAt(): number | false {
-  const tab = [...document.querySelectorAll('[role="tab"]')].find(
-    (element) => element.textContent === 'Login',
-  );
-  const field = document.querySelector('input');
-  if (tab === undefined || field === null || field.disabled) return false;
-  return everyTextInItsFace() ? performance.now() : false;
-
-  // A text whose family the page declares must be drawn in a face of it that has loaded
-  // (the browser tests hold every text to a family of its own; this figure is only timed).
-  function everyTextInItsFace(): boolean {
-    const unquoted = (family: string) => family.trim().replace(/^["']|["']$/g, '');
-    const faces = [...document.fonts];
-    const declared = new Set(faces.map((face) => unquoted(face.family)));
-    const loaded = new Set(
-      faces.filter((face) => face.status === 'loaded').map((face) => unquoted(face.family)),
-    );
-    const texts = [...document.querySelectorAll('#root *')].filter(
-      (element) =>
-        element instanceof HTMLInputElement ||
-        [...element.childNodes].some(
-          (node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '',
-        ),
-    );
-    return texts.every((element) => {
-      const family = unquoted(getComputedStyle(element).fontFamily.split(',')[0] ?? '');
-      return !declared.has(family) || loaded.has(family);
-    });
-  }
-}
 
 /** In the page: performance.now() once the home screen shows the profile's name. */
 function homeShownAt(name: string): number | false {
@@ -328,6 +305,7 @@ async function oneRun(
         Math.max(PHONE.roundTripMs, hashMs) +
         Math.max(0, login.apiCalls - 1) * PHONE.roundTripMs,
       warm,
+      warmFirstPaintMs: await firstPaintMs(again.page),
       warmUsableMs: again.usableMs,
     };
   } finally {
@@ -400,8 +378,17 @@ function report(runs: readonly Run[], floors: readonly FloorRun[]): void {
   const m = (pick: (run: Run) => number) => median(runs.map(pick));
   const f = (pick: (floor: FloorRun) => number) => median(floors.map(pick));
   const pause = seconds(SPLASH_PAUSE_MS);
+  // The splash's pause runs while the script downloads, so the floor is whichever ends later.
+  const coldFloorMs = median(
+    runs.map((run, i) => usableFloorMs(floors[i]?.coldUsableMs ?? Number.NaN, run.firstPaintMs)),
+  );
+  const warmFloorMs = median(
+    runs.map((run, i) =>
+      usableFloorMs(floors[i]?.warmUsableMs ?? Number.NaN, run.warmFirstPaintMs),
+    ),
+  );
   const rows: [string, string, string, string][] = [
-    ['figure', `median of ${runs.length}`, 'floor: static page, same run', 'target'],
+    ['figure', `median of ${runs.length}`, 'floor, same run', 'target'],
     [
       'bytes moved, cold visit to sign-in',
       kilobytes(m((r) => movedBytes(r.cold))),
@@ -430,12 +417,19 @@ function report(runs: readonly Run[], floors: readonly FloorRun[]): void {
     [
       'sign-in usable in its fonts, cold',
       seconds(m((r) => r.coldUsableMs)),
-      `${seconds(f((r) => r.coldUsableMs + SPLASH_PAUSE_MS))} (${pause} pause in)`,
+      seconds(coldFloorMs),
       `≤ ${seconds(TARGETS.coldUsableMs)}`,
+    ],
+    ['  floor: static page usable', '', seconds(f((r) => r.coldUsableMs)), ''],
+    [
+      `  floor: the splash’s first paint + ${pause}`,
+      '',
+      seconds(m((r) => r.firstPaintMs + SPLASH_PAUSE_MS)),
+      '',
     ],
     [
       '  ÷ its floor',
-      `${(m((r) => r.coldUsableMs) / f((r) => r.coldUsableMs + SPLASH_PAUSE_MS)).toFixed(2)}×`,
+      `${(m((r) => r.coldUsableMs) / coldFloorMs).toFixed(2)}×`,
       '',
       `≤ ${TARGETS.coldUsableOverFloor.toFixed(2)}×`,
     ],
@@ -448,7 +442,7 @@ function report(runs: readonly Run[], floors: readonly FloorRun[]): void {
     [
       'sign-in usable, warm visit',
       seconds(m((r) => r.warmUsableMs)),
-      `${seconds(f((r) => r.warmUsableMs + SPLASH_PAUSE_MS))} (${pause} pause in)`,
+      seconds(warmFloorMs),
       `≤ ${seconds(TARGETS.warmUsableMs)}`,
     ],
     [
@@ -481,9 +475,11 @@ function report(runs: readonly Run[], floors: readonly FloorRun[]): void {
   console.log(
     '\nfloor: the same sign-in form as one static page (HTML with its CSS inline, the export’s\n' +
       '  font files, the Latin ones preloaded, and their stylesheet), on the same phone network\n' +
-      `  and CPU, timed the same way in this run; the sign-in rows add the ${pause} splash pause. The\n` +
-      "  login's floor is computed: its bytes ÷ the bandwidth + the longer of a round trip and\n" +
-      '  one login on the service + a round trip per further API call.\n' +
+      "  and CPU, timed the same way in this run. The sign-in rows' floor is, run by run, the\n" +
+      `  later of that page usable and the app's first paint (its splash) + the ${pause} pause,\n` +
+      "  which runs while the script downloads; the median of those. The login's floor is\n" +
+      '  computed: its bytes ÷ the bandwidth + the longer of a round trip and one login on the\n' +
+      '  service + a round trip per further API call.\n' +
       'service worker: throttled like the page (a DevTools session of its own on each worker,\n' +
       '  same latency and bandwidth; no CPU slowdown) and its bytes counted in the rows above;\n' +
       `  ${early} of its ${workerRequests} requests in these visits started before the throttle was on.`,
@@ -546,7 +542,8 @@ async function main(): Promise<void> {
           `usable ${seconds(run.coldUsableMs)}, login ${seconds(run.loginMs)}, ` +
           `warm ${seconds(run.warmUsableMs)}; static page: ` +
           `${kilobytes(floorOfRun.coldBytes)}, paint ${seconds(floorOfRun.firstPaintMs)}, ` +
-          `usable ${seconds(floorOfRun.coldUsableMs)}, warm ${seconds(floorOfRun.warmUsableMs)}`,
+          `usable ${seconds(floorOfRun.coldUsableMs)}, warm ${seconds(floorOfRun.warmUsableMs)}; ` +
+          `cold floor ${seconds(usableFloorMs(floorOfRun.coldUsableMs, run.firstPaintMs))}`,
       );
       runs.push(run);
       floors.push(floorOfRun);
