@@ -314,19 +314,23 @@ async function main(): Promise<void> {
         row([name, value.toFixed(2), ...storm.map((r) => pick(r).toFixed(2))], LOGIN_COLUMNS),
       );
     }
+    // Each round's pair ran side by side in time, so the ratios are taken round by round.
+    const roundRatios = (pick: (r: LoginRound) => number) => storm.map(pick);
+    const ratioText = (ratios: number[]) =>
+      `${median(ratios).toFixed(2)} (rounds ${ratios.map((ratio) => ratio.toFixed(2)).join(' ')})`;
     console.log(
-      `ratio logins / raw scrypt as parallel as the service: ` +
-        `${(loginsPerSecond / parallelRate).toFixed(2)} (target >= 0.80)`,
+      'ratio logins / raw scrypt as parallel as the service, median of the rounds: ' +
+        `${ratioText(roundRatios((r) => r.loginsPerSecond / r.rawScrypt))} (target >= 0.80)`,
     );
     // On a machine shared with other work, many hashes at once get less than a core each:
     // this tells how much of a shortfall is the machine's and how much the service's.
     console.log(
       `ratio logins / machine limit (${cores} cores x one scrypt alone): ` +
-        (loginsPerSecond / (cores * hashRate)).toFixed(2),
+        ratioText(roundRatios((r) => r.loginsPerSecond / (cores * r.oneHash))),
     );
     console.log(
-      `ratio read p99 during the storm / without it: ${(stormP99 / idleP99).toFixed(2)} ` +
-        `(target <= 2; ${stormP99} ms / ${idleP99} ms)`,
+      'ratio read p99 during the storm / without it: ' +
+        `${ratioText(roundRatios((r) => r.during.latency.p99 / r.idle.latency.p99))} (target <= 2)`,
     );
   } finally {
     await Promise.all(servers.map((server) => server.stop()));
