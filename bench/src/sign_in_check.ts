@@ -1,7 +1,6 @@
-/**
- * Runs in the page, on its own (it is sent as source): it may use nothing from outside.
- * The web benchmarks time the sign-in with it.
- */
+// What the web benchmarks run in the page to time the sign-in. Each function is sent as
+// source and runs on its own there: it may use nothing from outside itself.
+
 /**
  * In the page: performance.now() once the Login tab and the handle field are there and every
  * text of the screen is drawn in a face of its own that has loaded; false before.
