@@ -190,8 +190,9 @@ async function main(): Promise<void> {
         NUBRIX_LOGIN_FAILURES_PER_ADDRESS_PER_HOUR: String(1_000_000_000),
         // Every connection may wait for a hash: this measures throughput, not refusals.
         NUBRIX_PIN_QUEUE_LIMIT: String(CONNECTIONS),
-        // The storm's connections and the steady reads', all from this one address.
-        NUBRIX_CONNECTIONS_PER_ADDRESS: String(CONNECTIONS + STEADY_READS.connections + 1),
+        // Every load comes from this one address, and a phase's connections may still be
+        // closing as the next opens: this measures throughput, not the cap.
+        NUBRIX_CONNECTIONS_PER_ADDRESS: String(10 * (CONNECTIONS + STEADY_READS.connections)),
         NUBRIX_SESSION_DAYS: String(SESSION_DAYS),
         NUBRIX_LOG_LEVEL: 'info',
       },
