@@ -431,4 +431,6 @@ export interface AppServices {
   receivedCards: ReceivedCardsStore;
   shareCard: ShareCardAdapter;
   cardImage: CardImageAdapter;
+  /** The phone answering as a tag itself (Android's host card emulation). */
+  phoneTag: PhoneTagAdapter;
 }

@@ -42,6 +42,7 @@ export const SCREEN_TABLE = {
   forgotPin: { group: 'account', backTo: 'auth', hash: '#forgot-pin', beforeSignIn: true },
   newRecoveryCode: { group: 'account', backTo: 'home', hash: '#recovery-code' },
   receivedCards: { group: 'account', backTo: 'home', hash: '#received', callsNoService: true },
+  shareFromPhone: { group: 'account', backTo: 'home', hash: '#share-phone', phonesOnly: true },
 } as const satisfies Record<string, ScreenFacts>;
 
 /** A screen after the splash, by the name the navigator takes. */

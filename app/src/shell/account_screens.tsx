@@ -20,6 +20,8 @@ import { ReceivedCardsScreen } from '../screens/received_cards/received_cards_sc
 import { ReceivedCardsScreenState } from '../screens/received_cards/received_cards_screen_state';
 import { NewRecoveryCodeScreen } from '../screens/recovery_code/new_recovery_code_screen';
 import { NewRecoveryCodeScreenState } from '../screens/recovery_code/new_recovery_code_screen_state';
+import { ShareFromPhoneScreen } from '../screens/share_from_phone/share_from_phone_screen';
+import { ShareFromPhoneScreenState } from '../screens/share_from_phone/share_from_phone_screen_state';
 
 /** Each screen that screen_table.ts puts in this file: its state and its view. */
 export const screens = {
@@ -48,5 +50,9 @@ export const screens = {
   receivedCards: entry(
     (services, navigator) => new ReceivedCardsScreenState(services, navigator),
     ReceivedCardsScreen,
+  ),
+  shareFromPhone: entry(
+    (services, navigator) => new ShareFromPhoneScreenState(services, navigator),
+    ShareFromPhoneScreen,
   ),
 } satisfies GroupRegistry<'account'>;

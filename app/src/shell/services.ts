@@ -6,6 +6,7 @@ import { createContactsAdapter } from '../platform/contacts/contacts';
 import { keyValueStore } from '../platform/key_value/key_value';
 import { SESSION_TOKEN_KEY } from '../platform/local_keys';
 import { createNfcAdapter } from '../platform/nfc/nfc';
+import { phoneTag } from '../platform/phone_tag/phone_tag';
 import { HttpProfileServiceClient } from '../platform/profile_service/profile_service_client';
 import { StoredReceivedCards } from '../platform/received_cards/received_cards_store';
 import { secureStore } from '../platform/secure_store/secure_store';
@@ -37,5 +38,6 @@ export function createServices(config: AppConfig): AppServices {
     receivedCards: new StoredReceivedCards(keyValueStore),
     shareCard,
     cardImage,
+    phoneTag,
   };
 }

@@ -58,6 +58,7 @@ const WORK: { [N in SignedInName]: (state: StateOf<N>) => Promise<unknown> } = {
     state.setPin('1234');
     await state.makeCode();
   },
+  shareFromPhone: () => settle(),
 };
 
 const SIGNED_IN = Object.keys(WORK) as SignedInName[];
@@ -68,11 +69,18 @@ function handleFor(name: LaterScreenName): string | null {
   return root === 'auth' ? null : 'maraquist';
 }
 
+/** Services of a phone that can do everything a screen offers, NFC and its tag included. */
+function capableServices(handle: string | null): FakeServices {
+  const services = fakeServices(handle);
+  services.phoneTag.nfc = 'ready';
+  return services;
+}
+
 /** The real host, past the splash, on the screen it went to; the web's history tied to it. */
 async function started(
   handle: string | null,
   page = fakePage(),
-  services: FakeServices = fakeServices(handle),
+  services: FakeServices = capableServices(handle),
 ) {
   const host = new ScreenHost(services, { splash: { delayMs: 0 }, ...ALL_SCREENS });
   host.start();
@@ -156,7 +164,7 @@ describe.each(ROOTS)('%s', (name) => {
 
 describe.each(SIGNED_IN)('a sign-in that ends on %s', (name) => {
   it('forgets the sign-in and opens login with the handle', async () => {
-    const services = fakeServices('maraquist');
+    const services = capableServices('maraquist');
     const ended = () => Promise.reject(new SignInEndedError(SIGN_IN_ENDED_TEXT));
     for (const call of Object.values(services.profileService)) call.mockImplementation(ended);
     services.profileService.readProfileCopy.mockResolvedValue(null);

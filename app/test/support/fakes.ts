@@ -23,6 +23,7 @@ import { StoredReceivedCards } from '../../src/platform/received_cards/received_
 import type { Navigator, ScreenName, SignInNotice } from '../../src/screen_kit/navigation';
 import { backTargetOf, type InnerScreenName } from '../../src/screen_kit/screen_table';
 import { MemoryRecoveryCodeHandOver } from '../../src/shell/recovery_code_hand_over';
+import { FakePhoneTag } from './fake_phone_tag';
 
 export class MemoryKeyValue implements KeyValueStore {
   readonly entries = new Map<string, string>();
@@ -151,6 +152,7 @@ export interface FakeServices extends AppServices {
   profileService: Fake<ProfileServiceClient>;
   clipboard: ReturnType<typeof fakeClipboard>;
   cardImage: FakeCardImage;
+  phoneTag: FakePhoneTag;
 }
 
 /** Saves the QR image with the answer given (a result, or an Error to reject with). */
@@ -193,7 +195,15 @@ export function fakeServices(handle: string | null = null): FakeServices {
     receivedCards: new StoredReceivedCards(keyValue),
     shareCard: { share: () => Promise.resolve('shared') },
     cardImage: new FakeCardImage(),
+    phoneTag: phoneTagLike('not_supported'),
   };
+}
+
+/** The phone's tag service, as unavailable as `nfc` above unless a test says otherwise. */
+function phoneTagLike(nfc: FakePhoneTag['nfc']): FakePhoneTag {
+  const tag = new FakePhoneTag();
+  tag.nfc = nfc;
+  return tag;
 }
 
 /**

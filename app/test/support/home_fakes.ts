@@ -10,6 +10,7 @@ import type {
   NfcAdapter,
   NfcAvailability,
   NfcTag,
+  PhoneTagAvailability,
   SavedProfile,
   ShareCardAdapter,
   ShareCardResult,
@@ -22,6 +23,7 @@ import { StoredReceivedCards } from '../../src/platform/received_cards/received_
 import type { Navigator } from '../../src/screen_kit/navigation';
 import { HomeScreenState } from '../../src/screens/home/home_screen_state';
 import { MemoryRecoveryCodeHandOver } from '../../src/shell/recovery_code_hand_over';
+import { FakePhoneTag } from './fake_phone_tag';
 import { FakeCardImage, fakeClipboard, fakeProfileServiceClient, MemoryKeyValue } from './fakes';
 
 export { settle };
@@ -204,6 +206,8 @@ export async function homeScreen(
     shareCard?: FakeShareCard;
     /** The phone's storage, as an earlier start left it. */
     keyValue?: MemoryKeyValue;
+    /** Whether the phone can answer as a tag; a device without NFC unless said. */
+    phoneTag?: PhoneTagAvailability;
   } = {},
 ): Promise<HomeWorld> {
   const nfc = options.nfc ?? new FakeNfc();
@@ -215,6 +219,8 @@ export async function homeScreen(
     return found === null ? null : { document: found, fromCopy: false };
   });
   const keyValue = options.keyValue ?? new MemoryKeyValue();
+  const phoneTag = new FakePhoneTag();
+  phoneTag.nfc = options.phoneTag ?? 'not_supported';
   const services: AppServices = {
     session: {
       getHandle: jest.fn(options.handle ?? (() => Promise.resolve('tamsin'))),
@@ -234,6 +240,7 @@ export async function homeScreen(
     receivedCards: new StoredReceivedCards(keyValue),
     shareCard,
     cardImage: new FakeCardImage(),
+    phoneTag,
   };
   if (options.recoveryCode !== undefined) services.recoveryCodes.give(options.recoveryCode);
   const world = { nfc, contacts, shareCard, services, loadMyProfile } as HomeWorld;

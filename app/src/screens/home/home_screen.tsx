@@ -89,6 +89,14 @@ export function HomeScreen({ state }: { state: HomeScreenState }): ReactNode {
             unavailable={tagsUnavailable}
             onPress={whenIdle(() => state.startReading())}
           />
+          {snapshot.phoneTagOffered && (
+            <OutlinedButton
+              label="Share from this phone"
+              onPress={() => {
+                state.open('shareFromPhone');
+              }}
+            />
+          )}
           <StatusLine
             // The card below carries the contact's lines.
             text={statusShowsContact ? (status.split('\n')[0] ?? status) : status}

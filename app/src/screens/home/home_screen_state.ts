@@ -7,7 +7,7 @@ import {
   tagFitSentence,
 } from '@nubrix/core';
 
-import type { AppServices, NfcAvailability } from '../../platform/adapters';
+import type { AppServices, NfcAvailability, PhoneTagAvailability } from '../../platform/adapters';
 import type { Navigator } from '../../screen_kit/navigation';
 import { ScreenState } from '../../screen_kit/screen_state';
 import type { StatusTone } from '../../ui/status_tone';
@@ -57,6 +57,8 @@ export interface HomeSnapshot {
   nfcNotice: string | null;
   /** The tag buttons look unavailable (a tap still says why). */
   tagsUnavailable: boolean;
+  /** "Share from this phone" is offered: this phone can answer as a tag (Android with NFC). */
+  phoneTagOffered: boolean;
   /** "Lock this tag" is offered: the last tag operation wrote the card to a tag. */
   lockOffered: boolean;
   /** The question whether to lock the tag is shown, waiting for an answer. */
@@ -77,7 +79,7 @@ export interface OwnCardNote {
 
 /** The screens that look after the person's own card, each reached from home. */
 export type OwnCardScreen =
-  'editProfile' | 'qrCode' | 'changePin' | 'deleteProfile' | 'newRecoveryCode';
+  'editProfile' | 'qrCode' | 'changePin' | 'deleteProfile' | 'newRecoveryCode' | 'shareFromPhone';
 
 const NFC_UNAVAILABLE = 'NFC is not available or is disabled.';
 export const SAVED_COPY_TEXT = 'Showing your saved card: the Nubrix service could not be reached.';
@@ -113,6 +115,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
       savedCopyNotice: null,
       nfcNotice: null,
       tagsUnavailable: false,
+      phoneTagOffered: false,
       lockOffered: false,
       askingLock: false,
       sharing: false,
@@ -128,6 +131,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
     });
     void this.loadMyProfile();
     void this.checkNfc();
+    void this.checkPhoneTag();
   }
 
   /** Loads the signed-in profile again after a failure; does nothing otherwise. */
@@ -194,6 +198,20 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
     }
     if (availability !== 'not_supported') return;
     this.update({ tagsUnavailable: true, nfcNotice: nfc.notSupportedNotice });
+  }
+
+  /**
+   * Only a phone that can answer as a tag is offered it; one with NFC switched off is too,
+   * since the screen it opens says how to switch it on.
+   */
+  private async checkPhoneTag(): Promise<void> {
+    let availability: PhoneTagAvailability;
+    try {
+      availability = await this.services.phoneTag.availability();
+    } catch {
+      return;
+    }
+    if (availability !== 'not_supported') this.update({ phoneTagOffered: true });
   }
 
   /** Shows an outcome in the status line. */

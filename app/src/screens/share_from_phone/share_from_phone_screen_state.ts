@@ -1,6 +1,6 @@
 import { buildVCardRecord, cardMessageSize, ContactProfile, type NdefRecord } from '@nubrix/core';
 
-import type { AppServices, PhoneTagAdapter } from '../../platform/adapters';
+import type { AppServices } from '../../platform/adapters';
 import type { Navigator } from '../../screen_kit/navigation';
 import { ScreenState } from '../../screen_kit/screen_state';
 import { failureMessage } from '../outcome_texts';
@@ -34,9 +34,6 @@ export interface ShareFromPhoneSnapshot {
   error: string | null;
 }
 
-/** What the screen needs: the app's services with the phone tag among them. */
-export type ShareFromPhoneServices = AppServices & { readonly phoneTag: PhoneTagAdapter };
-
 /**
  * While shown and in the foreground, the phone answers as a tag holding the signed-in
  * person's card, with an expiry it keeps renewing. Leaving the screen (Back, home, a logout or
@@ -58,7 +55,7 @@ export class ShareFromPhoneScreenState extends ScreenState<ShareFromPhoneSnapsho
   private tagCalls: Promise<unknown> = Promise.resolve();
 
   constructor(
-    private readonly services: ShareFromPhoneServices,
+    private readonly services: AppServices,
     private readonly navigator: Navigator,
   ) {
     super({ phase: 'preparing', name: null, size: null, handOvers: 0, error: null });
@@ -83,7 +80,7 @@ export class ShareFromPhoneScreenState extends ScreenState<ShareFromPhoneSnapsho
   }
 
   back(): void {
-    this.navigator.replace('home');
+    this.navigator.leave();
   }
 
   protected override onDispose(): void {

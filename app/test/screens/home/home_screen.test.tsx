@@ -1,6 +1,7 @@
 import { buildVCardRecord } from '@nubrix/core';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
+import type { PhoneTagAvailability } from '../../../src/platform/adapters';
 import { HomeScreen } from '../../../src/screens/home/home_screen';
 import { deferred } from '../../support/fakes';
 import {
@@ -247,5 +248,22 @@ describe('home screen view', () => {
         'NFC is not available or is disabled.',
       ),
     ).toBeOnTheScreen();
+  });
+
+  // An iPhone or a browser answers not_supported: only Android with NFC can act as a tag.
+  it.each<[PhoneTagAvailability, boolean]>([
+    ['ready', true],
+    ['nfc_off', true],
+    ['not_supported', false],
+  ])('with the phone tag %s, offers "Share from this phone": %s', async (phoneTag, offered) => {
+    const world = await homeScreen({ phoneTag });
+    render(<HomeScreen state={world.state} />);
+    await act(settle);
+    if (!offered) {
+      expect(screen.queryByRole('button', { name: 'Share from this phone' })).toBeNull();
+      return;
+    }
+    fireEvent.press(screen.getByRole('button', { name: 'Share from this phone' }));
+    expect(world.replace).toHaveBeenCalledWith('shareFromPhone');
   });
 });

@@ -3,9 +3,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { ShareFromPhoneScreen } from '../../../src/screens/share_from_phone/share_from_phone_screen';
 import { ShareFromPhoneScreenState } from '../../../src/screens/share_from_phone/share_from_phone_screen_state';
+import { FakePhoneTag } from '../../support/fake_phone_tag';
 import { fakeServices, RecordingNavigator } from '../../support/fakes';
 import { settle, TAMSIN } from '../../support/home_fakes';
-import { FakePhoneTag } from './fake_phone_tag';
 
 const PROFILE = new ContactProfile(TAMSIN);
 
@@ -17,7 +17,7 @@ async function shown(nfc: FakePhoneTag['nfc']) {
     document: PROFILE.toDocument(),
     fromCopy: false,
   });
-  const state = new ShareFromPhoneScreenState(services, new RecordingNavigator());
+  const state = new ShareFromPhoneScreenState(services, new RecordingNavigator('shareFromPhone'));
   render(<ShareFromPhoneScreen state={state} />);
   await act(settle);
   return { state, tag };

@@ -12,9 +12,9 @@ import {
   NFC_OFF_TEXT,
   NOT_SUPPORTED_TEXT,
 } from '../../../src/screens/share_from_phone/share_from_phone_texts';
+import { FakePhoneTag } from '../../support/fake_phone_tag';
 import { fakeServices, RecordingNavigator } from '../../support/fakes';
 import { TAMSIN } from '../../support/home_fakes';
-import { FakePhoneTag } from './fake_phone_tag';
 
 const PROFILE = new ContactProfile(TAMSIN);
 const CARD = [buildVCardRecord(PROFILE.toCompactVCard())];
@@ -29,7 +29,7 @@ function world() {
     document: PROFILE.toDocument(),
     fromCopy: false,
   });
-  const navigator = new RecordingNavigator();
+  const navigator = new RecordingNavigator('shareFromPhone');
   const tag = services.phoneTag;
   return {
     services,

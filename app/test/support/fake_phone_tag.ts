@@ -1,6 +1,6 @@
 import type { NdefRecord } from '@nubrix/core';
 
-import type { PhoneTagAdapter, PhoneTagAvailability } from '../../../src/platform/adapters';
+import type { PhoneTagAdapter, PhoneTagAvailability } from '../../src/platform/adapters';
 
 /**
  * The phone's tag service as the test drives it: it holds the card given (and its expiry),
