@@ -97,3 +97,42 @@ test('a new recovery code is given for the PIN, and the old one stops working', 
   });
   expect(refused.status()).toBe(401);
 });
+
+test('a PIN change shows a new recovery code, and the one before stops working', async ({
+  page,
+}) => {
+  const handle = uniqueHandle('changer');
+  await openSignIn(page);
+  await createProfile(page, { handle, name: 'Lale Changer', pin: '583920' });
+  await expectHome(page, 'Lale Changer');
+  const before = (await page.getByTestId('recovery-code').textContent()) ?? '';
+  await page.getByRole('button', { name: "I've saved it" }).click();
+
+  await page.getByRole('button', { name: 'Change PIN' }).click();
+  await page.getByLabel('Current PIN').fill('583920');
+  await page.getByLabel('New PIN', { exact: true }).fill('73915');
+  await page.getByLabel('Confirm new PIN').fill('73915');
+  await page.getByRole('button', { name: 'Change PIN' }).click();
+  await expect(
+    page.getByText(
+      'Your PIN has been changed. Other phones signed in to this profile have been signed out.',
+    ),
+  ).toBeVisible();
+  await expect(page.getByText('Your recovery code', { exact: true })).toBeVisible();
+  const after = (await page.getByTestId('recovery-code').textContent()) ?? '';
+  expect(after).toMatch(CODE_PATTERN);
+  expect(after).not.toBe(before);
+  await expect(page.getByRole('button', { name: 'Copy' })).toBeVisible();
+  await page.getByRole('button', { name: "I've saved it" }).click();
+  await expect(page.getByTestId('recovery-code')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Back to home' }).click();
+  await expectHome(page, 'Lale Changer');
+  await expect(page.getByText('Your recovery code', { exact: true })).toHaveCount(0);
+
+  const recover = (recoveryCode: string) =>
+    page.request.post(`${serviceUrl()}/v1/recoveries`, {
+      data: { handle, recoveryCode, newPinDigest: 'b'.repeat(64) },
+    });
+  expect((await recover(before)).status()).toBe(401);
+  expect((await recover(after)).status()).toBe(200);
+});

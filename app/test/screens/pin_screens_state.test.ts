@@ -1,16 +1,21 @@
 import { hashPin } from '@nubrix/core';
 
-import type { ChangePinResult, PinCheckResult } from '../../src/platform/adapters';
+import type {
+  ChangePinResult,
+  NewRecoveryCodeResult,
+  PinCheckResult,
+} from '../../src/platform/adapters';
 import { receivedCardsKey } from '../../src/platform/local_keys';
 import {
   type ChangePinField,
   ChangePinScreenState,
+  NO_NEW_CODE_TEXT,
 } from '../../src/screens/change_pin/change_pin_screen_state';
 import {
   DeleteProfileScreenState,
   PROFILE_DELETED_TEXT,
 } from '../../src/screens/delete_profile/delete_profile_screen_state';
-import { fakeServices, RecordingNavigator } from '../support/fakes';
+import { deferred, fakeServices, RecordingNavigator } from '../support/fakes';
 import { settle } from '../support/home_fakes';
 
 const WEAK = 'This PIN is too easy to guess. Choose another.';
@@ -104,6 +109,90 @@ describe('ChangePinScreenState', () => {
       busy: false,
       error: 'Something went wrong: Could not reach the Nubrix service.',
     });
+  });
+});
+
+describe('ChangePinScreenState, the recovery code after a change', () => {
+  const CODE = 'K7QX-2M4P-9TZC-R8WB';
+
+  function changed(answer?: () => Promise<NewRecoveryCodeResult>) {
+    const services = fakeServices('maraquist');
+    if (answer !== undefined) services.profileService.newRecoveryCode.mockImplementation(answer);
+    else
+      services.profileService.newRecoveryCode.mockResolvedValue({
+        kind: 'issued',
+        recoveryCode: CODE,
+      });
+    const navigator = new RecordingNavigator('changePin');
+    const state = new ChangePinScreenState(services, navigator);
+    state.setText('currentPinController', '4821');
+    state.setText('newPinController', '73915');
+    state.setText('confirmPinController', '73915');
+    const change = state.changePin();
+    return { services, navigator, state, change };
+  }
+
+  it('asks for a new code with the new PIN and shows it once, with Copy', async () => {
+    const { services, state, change } = changed();
+    await change;
+    expect(services.profileService.changePin).toHaveBeenCalledTimes(1);
+    expect(services.profileService.newRecoveryCode.mock.calls).toEqual([[hashPin('73915')]]);
+    expect(state.getSnapshot()).toMatchObject({
+      done: true,
+      busy: false,
+      newCode: { step: 'shown', card: { code: CODE, copyNote: null } },
+    });
+
+    await state.copyRecoveryCode();
+    expect(services.clipboard.copy).toHaveBeenCalledWith(CODE);
+    expect(state.getSnapshot().newCode).toEqual({
+      step: 'shown',
+      card: { code: CODE, copyNote: 'Copied.' },
+    });
+
+    state.dismissRecoveryCode();
+    expect(state.getSnapshot().newCode).toEqual({ step: 'saved' });
+    state.dispose();
+    // Saved by the person: nothing of it is left for home to show.
+    expect(services.recoveryCodes.take()).toBeNull();
+  });
+
+  it.each<[string, () => Promise<NewRecoveryCodeResult>]>([
+    ['cannot be reached', () => Promise.reject(new Error('Could not reach the Nubrix service.'))],
+    ['is busy', () => Promise.reject(new Error('The Nubrix service is busy. Try again.'))],
+    ['refuses the new PIN', () => Promise.resolve({ kind: 'incorrect_pin' })],
+    ['is locked', () => Promise.resolve({ kind: 'locked', retryAfterSeconds: 30 })],
+  ])('says the PIN is changed when the service %s for the code', async (_case, answer) => {
+    const { services, state, change } = changed(answer);
+    await change;
+    expect(state.getSnapshot()).toMatchObject({
+      done: true,
+      busy: false,
+      error: null,
+      newCode: { step: 'failed' },
+    });
+    expect(NO_NEW_CODE_TEXT).toContain('"Recovery code" on home');
+    expect(services.recoveryCodes.take()).toBeNull();
+  });
+
+  it.each<[string, boolean]>([
+    ['while the code is asked for', false],
+    ['with the code shown and not yet saved', true],
+  ])('hands the code to home when the person leaves %s', async (_case, waitFirst) => {
+    const asked = deferred<NewRecoveryCodeResult>();
+    const { services, navigator, state, change } = changed(() => asked.promise);
+    await settle();
+    expect(state.getSnapshot().newCode).toEqual({ step: 'asking' });
+    if (waitFirst) {
+      asked.resolve({ kind: 'issued', recoveryCode: CODE });
+      await change;
+    }
+    state.back();
+    state.dispose();
+    asked.resolve({ kind: 'issued', recoveryCode: CODE });
+    await change;
+    expect(navigator.replaced).toEqual(['home']);
+    expect(services.recoveryCodes.take()).toBe(CODE);
   });
 });
 

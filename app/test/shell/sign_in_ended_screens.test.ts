@@ -92,6 +92,18 @@ describe('a sign-in that ended', () => {
       },
     ],
     [
+      'the new recovery code after a PIN change',
+      async (services, { open }) => {
+        services.profileService.newRecoveryCode.mockImplementation(ended);
+        const state = open('changePin');
+        state.setText('currentPinController', '1234');
+        state.setText('newPinController', '4821');
+        state.setText('confirmPinController', '4821');
+        await state.changePin();
+        expect(services.profileService.changePin).toHaveBeenCalledTimes(1);
+      },
+    ],
+    [
       'deleting the profile',
       async (services, { open }) => {
         services.profileService.deleteMyProfile.mockImplementation(ended);
@@ -118,6 +130,7 @@ describe('a sign-in that ended', () => {
     expect(services.session.clear).toHaveBeenCalledTimes(1);
     expect(navigator.replaced).toEqual(['auth']);
     expect(navigator.notices).toEqual([{ message: ENDED, handle: 'maraquist' }]);
+    expect(services.recoveryCodes.take()).toBeNull();
   });
 
   it('does not navigate from a screen that has closed meanwhile', async () => {
