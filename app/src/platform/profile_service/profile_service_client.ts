@@ -84,6 +84,14 @@ function signInEndedError(): SignInEndedError {
   return new SignInEndedError('Your sign-in has ended. Log in again.');
 }
 
+/**
+ * The service no longer takes this phone's session. Only its own `unauthorized` says so: a
+ * 401 for a wrong PIN or code, or one from something between us and it, keeps the sign-in.
+ */
+function signInEnded(response: ServiceResponse, body: unknown): boolean {
+  return response.status === 401 && errorCodeOf(body) === 'unauthorized';
+}
+
 export class HttpProfileServiceClient implements ProfileServiceClient {
   constructor(private readonly options: ProfileServiceClientOptions) {}
 
@@ -140,7 +148,7 @@ export class HttpProfileServiceClient implements ProfileServiceClient {
       );
       return { document: body, fromCopy: false };
     }
-    if (response.status === 401) {
+    if (signInEnded(response, body)) {
       // The service no longer knows this sign-in; what it allowed us to keep goes too.
       await this.forgetProfileCopy().catch(() => undefined);
       throw signInEndedError();
@@ -167,7 +175,7 @@ export class HttpProfileServiceClient implements ProfileServiceClient {
     });
     const body = await readJson(response);
     if (response.status === 200) return this.keepCopy(handle, response, body);
-    if (response.status === 401) throw signInEndedError();
+    if (signInEnded(response, body)) throw signInEndedError();
     throw errorForAnswer(response, body);
   }
 
@@ -190,7 +198,7 @@ export class HttpProfileServiceClient implements ProfileServiceClient {
     if (response.status === 412 && errorCodeOf(body) === 'profile_changed') {
       return { kind: 'profile_changed' };
     }
-    if (response.status === 401) throw signInEndedError();
+    if (signInEnded(response, body)) throw signInEndedError();
     throw errorForAnswer(response, body);
   }
 
@@ -232,7 +240,7 @@ export class HttpProfileServiceClient implements ProfileServiceClient {
     }
     const refusal = pinRefusalOf(response, body);
     if (refusal !== null) return refusal;
-    if (response.status === 401) throw signInEndedError();
+    if (signInEnded(response, body)) throw signInEndedError();
     throw errorForAnswer(response, body);
   }
 
@@ -268,7 +276,7 @@ export class HttpProfileServiceClient implements ProfileServiceClient {
   private pinRefusalOrThrow(response: ServiceResponse, body: unknown): PinCheckResult {
     const refusal = pinRefusalOf(response, body);
     if (refusal !== null) return refusal;
-    if (response.status === 401) throw signInEndedError();
+    if (signInEnded(response, body)) throw signInEndedError();
     throw errorForAnswer(response, body);
   }
 

@@ -398,3 +398,38 @@ describe('recovery', () => {
     await expect(client.newRecoveryCode('ab'.repeat(32))).rejects.toBeInstanceOf(SignInEndedError);
   });
 });
+
+describe('a 401 on a call made with the sign-in', () => {
+  const DIGEST = 'ab'.repeat(32);
+  const calls: [string, (client: HttpProfileServiceClient) => Promise<unknown>][] = [
+    ['loadMyProfile', (client) => client.loadMyProfile('bluefox')],
+    ['loadProfileForEditing', (client) => client.loadProfileForEditing('bluefox')],
+    ['updateMyProfile', (client) => client.updateMyProfile('bluefox', profile, '"v1"')],
+    ['changePin', (client) => client.changePin(DIGEST, 'cd'.repeat(32))],
+    ['deleteMyProfile', (client) => client.deleteMyProfile(DIGEST)],
+    ['newRecoveryCode', (client) => client.newRecoveryCode(DIGEST)],
+  ];
+  const answers: [string, unknown, boolean][] = [
+    ['unauthorized', { error: 'unauthorized', message: 'x' }, true],
+    ['incorrect_pin', { error: 'incorrect_pin', message: 'x' }, false],
+    ['incorrect_recovery_code', { error: 'incorrect_recovery_code', message: 'x' }, false],
+    ['another code', { error: 'invalid_request', message: 'x' }, false],
+    ['no body, as from a proxy', undefined, false],
+  ];
+  const cases = calls.flatMap(([name, call]) =>
+    answers.map(([what, body, ended]) => [name, what, call, body, ended] as const),
+  );
+
+  it.each(cases)('%s, answered with %s', async (_name, _what, call, body, ended) => {
+    const { fetch, client, keyValue } = setUp();
+    await keyValue.setItem(PROFILE_COPY_KEY, '{"handle":"bluefox","document":{}}');
+    fetch.mockResolvedValue(answer(401, body));
+    const outcome = await call(client).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(outcome instanceof SignInEndedError).toBe(ended);
+    // Only an ended sign-in takes the phone's copy of the profile with it.
+    if (!ended) expect(keyValue.entries.has(PROFILE_COPY_KEY)).toBe(true);
+  });
+});
