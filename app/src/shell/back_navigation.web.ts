@@ -1,5 +1,6 @@
 import {
   backTargetOf,
+  factsOf,
   hashOf,
   innerScreenAt,
   type InnerScreenName,
@@ -35,7 +36,12 @@ interface QuestionEntryState {
 function innerOfEntry(state: unknown): InnerScreenName | null {
   if (typeof state !== 'object' || state === null || !('nubrix' in state)) return null;
   const name = state.nubrix;
-  return typeof name === 'string' && isInnerScreen(name) ? name : null;
+  return typeof name === 'string' && isInnerScreen(name) ? inBrowser(name) : null;
+}
+
+/** A screen that exists on phones only is never opened here, whatever the address says. */
+function inBrowser(name: InnerScreenName | null): InnerScreenName | null {
+  return name !== null && factsOf(name).phonesOnly !== true ? name : null;
 }
 
 function isQuestionEntry(state: unknown): boolean {
@@ -79,7 +85,7 @@ export function connectBackNavigation(
     // A question does not outlive the page: its entry is the plain one again.
     history.replaceState(null, '', plain);
   }
-  const reopen = top ?? innerScreenAt(location.hash);
+  const reopen = top ?? inBrowser(innerScreenAt(location.hash));
   if (reopen !== null) {
     if (top === null) {
       history.replaceState(null, '', plain);

@@ -118,7 +118,17 @@ describe.each(INNER)('%s', (name) => {
     world.stop();
   });
 
-  if (!ON_THE_WEB.includes(name)) return;
+  if (!ON_THE_WEB.includes(name)) {
+    it('is not opened in a browser by its address, typed or reloaded', async () => {
+      const hash = SCREEN_TABLE[name].hash;
+      for (const page of [fakePage({ hash }), fakePage({ state: { nubrix: name }, hash })]) {
+        const world = await started(handleFor(name), page);
+        expect(world.shown()).toBe(to);
+        world.stop();
+      }
+    });
+    return;
+  }
 
   it(`goes back to ${to} on Escape`, async () => {
     const world = await on(name);
