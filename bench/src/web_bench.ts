@@ -34,6 +34,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from 'playwrig
 import { median, seconds } from './figures.js';
 import { FloorSite } from './floor_page.js';
 import { PageProbe } from './page_probe.js';
+import { receivedListPhase } from './received_list_phase.js';
 import { signInUsableAt } from './sign_in_check.js';
 import { startWebAppService, WEB_DIR, type WebAppService } from './web_app_service.js';
 import { PageTraffic } from './web_traffic.js';
@@ -549,6 +550,14 @@ async function main(): Promise<void> {
       floors.push(floorOfRun);
     }
     report(runs, floors);
+    await receivedListPhase(browser, {
+      baseUrl: service.baseUrl,
+      handle,
+      pin: PIN,
+      name: PROFILE_NAME,
+      cpuSlowdown: PHONE.cpuSlowdown,
+      context: PHONE_CONTEXT,
+    });
   } finally {
     workers?.close();
     await floor?.close();
