@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Card, OutlinedButton } from '../../ui/controls';
@@ -7,7 +7,7 @@ import { AppTheme } from '../../ui/theme';
 import { ContactDetailLines, contactTextProps, SaveContactButton } from '../shared/contact_lines';
 import { InitialsAvatar } from '../shared/initials_avatar';
 import { OutcomeLine } from './outcome_line';
-import type { ShownCard } from './received_cards_screen_state';
+import type { ReceivedCardsScreenState, ShownCard } from './received_cards_screen_state';
 import { cardTitle, readTimeText } from './received_cards_texts';
 
 const theme = AppTheme.theme;
@@ -19,17 +19,21 @@ export interface ReceivedCardRowProps {
   card: ShownCard;
   /** What became of the last save or removal of this card, if anything. */
   outcome: { text: string; tone: StatusTone } | null;
-  onSave: () => void;
-  onRemove: () => void;
+  /** What the row's buttons act on; the same object for every row, so rows redraw rarely. */
+  state: Pick<ReceivedCardsScreenState, 'saveCard' | 'removeCard'>;
 }
 
-/** One received card: whom it is from, when it was read, and what to do with it. */
-export function ReceivedCardRow({
+/**
+ * One received card: whom it is from, when it was read, and what to do with it. Drawn again
+ * only when its own card or outcome changes, not each time the list does.
+ */
+export const ReceivedCardRow = memo(function ReceivedCardRow({
   card,
   outcome,
-  onSave,
-  onRemove,
+  state,
 }: ReceivedCardRowProps): ReactNode {
+  const onSave = () => void state.saveCard(card.id);
+  const onRemove = () => void state.removeCard(card.id);
   const { textAlign, name } = contactTextProps(card.name);
   return (
     <View testID={`received-card-${card.id}`}>
@@ -65,7 +69,7 @@ export function ReceivedCardRow({
       </Card>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   // On a narrow or zoomed window a long name would break inside its words beside the avatar.

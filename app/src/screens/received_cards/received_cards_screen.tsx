@@ -19,6 +19,17 @@ import { EMPTY_TEXT, LOADING_TEXT, OLDER_REMOVED_TEXT } from './received_cards_t
 const theme = AppTheme.theme;
 
 /**
+ * How much of a long list is drawn, and when. Drawing ahead (windowSize, in screens) costs
+ * time while the list opens; a batch is drawn in one task, so it stays small.
+ */
+const LIST_TUNING = {
+  initialNumToRender: 3,
+  maxToRenderPerBatch: 2,
+  updateCellsBatchingPeriod: 40,
+  windowSize: 5,
+};
+
+/**
  * The cards read on this phone. Up to hundreds of them: the list draws only the cards near
  * the window, so it scrolls by itself instead of inside the usual screen frame.
  */
@@ -43,15 +54,19 @@ export function ReceivedCardsScreen({ state }: { state: ReceivedCardsScreenState
           <ReceivedCardRow
             card={item}
             outcome={outcome !== null && outcome.cardId === item.id ? outcome : null}
-            onSave={() => void state.saveCard(item.id)}
-            onRemove={() => void state.removeCard(item.id)}
+            state={state}
           />
         )}
         ListHeaderComponent={<ListHead state={state} snapshot={snapshot} />}
         ListEmptyComponent={<ListEmpty state={state} snapshot={snapshot} />}
         ItemSeparatorComponent={Gap}
         contentContainerStyle={styles.content}
-        initialNumToRender={10}
+        // A phone's first screen holds three or four cards; those come in the first frame and
+        // the rest follow a few at a time, so that no one batch keeps a tap waiting.
+        initialNumToRender={LIST_TUNING.initialNumToRender}
+        maxToRenderPerBatch={LIST_TUNING.maxToRenderPerBatch}
+        updateCellsBatchingPeriod={LIST_TUNING.updateCellsBatchingPeriod}
+        windowSize={LIST_TUNING.windowSize}
       />
     </SafeAreaView>
   );

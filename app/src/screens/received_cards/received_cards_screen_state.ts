@@ -66,6 +66,9 @@ export class ReceivedCardsScreenState extends ScreenState<ReceivedCardsSnapshot>
   }
 
   private async load(): Promise<void> {
+    // The screen is drawn first, in the task that opened it, and the cards in the next: the
+    // two at once would keep the tap that opened the list waiting on a slow phone.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     try {
       const handle = await this.services.session.getHandle();
       if (handle === null || handle === '') {

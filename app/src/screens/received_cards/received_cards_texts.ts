@@ -41,11 +41,22 @@ export function removedText(name: string): string {
   return name === '' ? 'Removed the card without a name.' : `Removed ${name}.`;
 }
 
+function newReadTimeFormat(): Intl.DateTimeFormat {
+  return new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' });
+}
+
+/**
+ * Made once, and early: the first formatter loads the locale's data, which on a slow phone
+ * takes tens of milliseconds, and toLocaleString would build one on every call. Made in a
+ * task of its own as this module loads, so that opening the list does not wait for it.
+ */
+let readTimeFormat: Intl.DateTimeFormat | null = null;
+setTimeout(() => {
+  readTimeFormat ??= newReadTimeFormat();
+}, 0);
+
 /** When a card was read, in the phone's own way of writing dates and times. */
 export function readTimeText(readAt: number): string {
-  const when = new Date(readAt).toLocaleString(undefined, {
-    dateStyle: 'medium',
-    timeStyle: 'short',
-  });
-  return `Read ${when}`;
+  readTimeFormat ??= newReadTimeFormat();
+  return `Read ${readTimeFormat.format(new Date(readAt))}`;
 }
