@@ -95,6 +95,8 @@ export interface NewContactEntry {
   givenName: string;
   phoneNumbers: { label: 'mobile'; number: string }[];
   emails: { label: 'home'; email: string }[];
+  /** Written into .vcf files only: the phones' address book never gets it. */
+  note?: string;
 }
 
 export interface ContactsAdapter {
@@ -304,6 +306,9 @@ export interface ClipboardAdapter {
 /** The most received cards kept per handle; a read past it lets the oldest go. */
 export const MAX_RECEIVED_CARDS = 500;
 
+/** The longest note a received card may carry, in UTF-16 code units. */
+export const MAX_NOTE_LENGTH = 500;
+
 /** One card read from a tag, with when it was read (milliseconds since the epoch). */
 export interface ReceivedCard {
   /** Tells two cards with the same content apart, for removing one of them. */
@@ -312,6 +317,8 @@ export interface ReceivedCard {
   readonly phone: string;
   readonly email: string;
   readonly readAt: number;
+  /** What the person noted about the card; absent when nothing is. Stays on this phone. */
+  readonly note?: string;
 }
 
 export interface ReceivedCardList {
@@ -334,6 +341,10 @@ export interface ReceivedCardsStore {
   add(handle: string, contact: ReadContact): Promise<ReceivedCardList>;
   /** Removes the card of `id`; the list as it then is. */
   remove(handle: string, id: number): Promise<ReceivedCardList>;
+  /** Puts a removed card back where its id places it; the list as it then is. */
+  putBack(handle: string, card: ReceivedCard): Promise<ReceivedCardList>;
+  /** Sets the note of the card of `id`, cut to its longest; empty clears it. */
+  setNote(handle: string, id: number, note: string): Promise<ReceivedCardList>;
   /** Forgets the handle's whole list. */
   removeAll(handle: string): Promise<void>;
 }

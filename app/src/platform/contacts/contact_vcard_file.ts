@@ -18,6 +18,9 @@ export function vCardFileText(entry: NewContactEntry): string {
   for (const email of entry.emails) {
     lines.push(`EMAIL;TYPE=INTERNET,HOME:${escapeVCardText(email.email)}`);
   }
+  if (entry.note !== undefined && entry.note !== '') {
+    lines.push(`NOTE:${escapeVCardText(entry.note)}`);
+  }
   lines.push(vCardNameLine(entry.givenName), 'END:VCARD');
   return joinVCardLines(lines);
 }

@@ -16,6 +16,7 @@ async function requestPermission(): Promise<ContactsPermission> {
   return answer.accessPrivileges === 'limited' ? 'limited' : 'granted';
 }
 
+/** The entry's note stays out: a received card's note is kept in the app only. */
 async function addContact(entry: NewContactEntry): Promise<void> {
   await Contact.create({
     givenName: entry.givenName,

@@ -5,7 +5,12 @@
  */
 import { isJsonObject, type ReadContact, trimText, withoutControls } from '@nubrix/core';
 
-import { MAX_RECEIVED_CARDS, type ReceivedCard, type ReceivedCardList } from '../adapters';
+import {
+  MAX_NOTE_LENGTH,
+  MAX_RECEIVED_CARDS,
+  type ReceivedCard,
+  type ReceivedCardList,
+} from '../adapters';
 
 /**
  * The longest a kept field may be, in UTF-16 code units. A stranger's tag can hold kilobytes
@@ -52,6 +57,46 @@ export function withCardRead(
   };
 }
 
+/** The card with `note`, cut to its longest; an empty note is no note. */
+export function withNoteOn(card: ReceivedCard, note: string): ReceivedCard {
+  const { id, name, phone, email, readAt } = card;
+  const cut = note.slice(0, MAX_NOTE_LENGTH);
+  return cut === ''
+    ? { id, name, phone, email, readAt }
+    : { id, name, phone, email, readAt, note: cut };
+}
+
+/** The list with the card of `id` noted; the same list when there is none or no change. */
+export function withNote(list: ReceivedCardList, id: number, note: string): ReceivedCardList {
+  const index = list.cards.findIndex((card) => card.id === id);
+  const card = list.cards[index];
+  if (card === undefined) return list;
+  const noted = withNoteOn(card, note);
+  if ((noted.note ?? '') === (card.note ?? '')) return list;
+  const cards = [...list.cards];
+  cards[index] = noted;
+  return { ...list, cards };
+}
+
+/**
+ * The list with a removed card back in its place. Ids grow with each read and the list is
+ * newest first, so the card goes before the first card with a smaller id, wherever others
+ * were read or removed since. A card still listed is not added twice; past the cap the
+ * oldest go, as after a read.
+ */
+export function withCardBack(list: ReceivedCardList, card: ReceivedCard): ReceivedCardList {
+  if (list.cards.some((each) => each.id === card.id)) return list;
+  const at = list.cards.findIndex((each) => each.id < card.id);
+  const cards = [...list.cards];
+  cards.splice(at === -1 ? cards.length : at, 0, withNoteOn(card, card.note ?? ''));
+  const overflow = cards.length > MAX_RECEIVED_CARDS;
+  return {
+    cards: overflow ? cards.slice(0, MAX_RECEIVED_CARDS) : cards,
+    olderRemoved: list.olderRemoved || overflow,
+    nextId: Math.max(list.nextId, card.id + 1),
+  };
+}
+
 /** The list without the card of `id`; the same list when there is none. */
 export function withoutCard(list: ReceivedCardList, id: number): ReceivedCardList {
   const cards = list.cards.filter((card) => card.id !== id);
@@ -73,13 +118,15 @@ export class UnreadableListError extends Error {
 
 function cardOf(value: unknown): ReceivedCard | null {
   if (!isJsonObject(value)) return null;
-  const { id, name, phone, email, readAt } = value;
+  const { id, name, phone, email, readAt, note } = value;
   if (typeof id !== 'number' || !Number.isSafeInteger(id)) return null;
   if (typeof name !== 'string' || typeof phone !== 'string' || typeof email !== 'string') {
     return null;
   }
   if (typeof readAt !== 'number' || !Number.isFinite(readAt)) return null;
-  return { id, ...keptContact({ name, phone, email }), readAt };
+  const card: ReceivedCard = { id, ...keptContact({ name, phone, email }), readAt };
+  // A note that does not read costs the note, not the card.
+  return typeof note === 'string' ? withNoteOn(card, note) : card;
 }
 
 /**

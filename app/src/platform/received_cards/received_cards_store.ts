@@ -4,14 +4,21 @@
  */
 import type { ReadContact } from '@nubrix/core';
 
-import type { KeyValueStore, ReceivedCardList, ReceivedCardsStore } from '../adapters';
+import type {
+  KeyValueStore,
+  ReceivedCard,
+  ReceivedCardList,
+  ReceivedCardsStore,
+} from '../adapters';
 import { receivedCardsKey } from '../local_keys';
 import {
   EMPTY_LIST,
   listFromStored,
   storedListText,
   UnreadableListError,
+  withCardBack,
   withCardRead,
+  withNote,
   withoutCard,
 } from './received_card_list';
 
@@ -39,6 +46,14 @@ export class StoredReceivedCards implements ReceivedCardsStore {
 
   remove(handle: string, id: number): Promise<ReceivedCardList> {
     return this.change(handle, (list) => withoutCard(list, id), false);
+  }
+
+  putBack(handle: string, card: ReceivedCard): Promise<ReceivedCardList> {
+    return this.change(handle, (list) => withCardBack(list, card), false);
+  }
+
+  setNote(handle: string, id: number, note: string): Promise<ReceivedCardList> {
+    return this.change(handle, (list) => withNote(list, id, note), false);
   }
 
   removeAll(handle: string): Promise<void> {
