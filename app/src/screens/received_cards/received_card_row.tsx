@@ -1,13 +1,17 @@
 import { memo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Card, OutlinedButton } from '../../ui/controls';
+import { Card, OutlinedButton, TextField } from '../../ui/controls';
 import type { StatusTone } from '../../ui/status_tone';
 import { AppTheme } from '../../ui/theme';
 import { ContactDetailLines, contactTextProps, SaveContactButton } from '../shared/contact_lines';
 import { InitialsAvatar } from '../shared/initials_avatar';
 import { OutcomeLine } from './outcome_line';
-import type { ReceivedCardsScreenState, ShownCard } from './received_cards_screen_state';
+import {
+  MAX_NOTE_LENGTH,
+  type ReceivedCardsScreenState,
+  type ShownCard,
+} from './received_cards_screen_state';
 import { cardTitle, readTimeText } from './received_cards_texts';
 
 const theme = AppTheme.theme;
@@ -20,7 +24,9 @@ export interface ReceivedCardRowProps {
   /** What became of the last save or removal of this card, if anything. */
   outcome: { text: string; tone: StatusTone } | null;
   /** What the row's buttons act on; the same object for every row, so rows redraw rarely. */
-  state: Pick<ReceivedCardsScreenState, 'saveCard' | 'removeCard'>;
+  state: Pick<ReceivedCardsScreenState, 'saveCard' | 'removeCard' | 'setNote'>;
+  /** Beside the note field: where the note goes. */
+  noteHint: string;
 }
 
 /**
@@ -31,6 +37,7 @@ export const ReceivedCardRow = memo(function ReceivedCardRow({
   card,
   outcome,
   state,
+  noteHint,
 }: ReceivedCardRowProps): ReactNode {
   const onSave = () => void state.saveCard(card.id);
   const onRemove = () => void state.removeCard(card.id);
@@ -55,6 +62,16 @@ export const ReceivedCardRow = memo(function ReceivedCardRow({
             <Text style={[styles.time, { textAlign }]}>{readTimeText(card.readAt)}</Text>
           </View>
         </View>
+        <View style={styles.noteField}>
+          <TextField
+            label="Note"
+            hint="Where you met, what about"
+            value={card.note ?? ''}
+            onChangeText={(text) => void state.setNote(card.id, text)}
+            maxLength={MAX_NOTE_LENGTH}
+            note={noteHint}
+          />
+        </View>
         <View style={styles.actions}>
           <View style={styles.action}>
             <SaveContactButton onPress={onSave} />
@@ -78,7 +95,8 @@ const styles = StyleSheet.create({
   noName: { color: theme.palette.muted },
   time: { ...theme.text.labelSmall, marginTop: 4 },
   // Side by side where they fit; on a narrow or zoomed window one under the other.
-  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 14 },
+  noteField: { marginTop: 12 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 6 },
   action: { flexGrow: 1, flexBasis: 150 },
   outcome: { marginTop: 10 },
 });

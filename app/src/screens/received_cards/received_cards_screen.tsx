@@ -3,10 +3,11 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-nativ
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useScreen } from '../../screen_kit/use_screen';
-import { FilledButton, OutlinedButton } from '../../ui/controls';
+import { FilledButton, OutlinedButton, TextButton, TextField } from '../../ui/controls';
 import { Icon } from '../../ui/icons/icons';
 import { ScreenBar } from '../../ui/screen_frame';
 import { AppTheme } from '../../ui/theme';
+import { SEARCH_FROM_CARDS } from './card_search';
 import { OutcomeLine } from './outcome_line';
 import { ReceivedCardRow } from './received_card_row';
 import type {
@@ -14,7 +15,14 @@ import type {
   ReceivedCardsSnapshot,
   ShownCard,
 } from './received_cards_screen_state';
-import { EMPTY_TEXT, LOADING_TEXT, OLDER_REMOVED_TEXT } from './received_cards_texts';
+import {
+  EMPTY_TEXT,
+  LOADING_TEXT,
+  matchCountText,
+  noMatchText,
+  noteHintText,
+  OLDER_REMOVED_TEXT,
+} from './received_cards_texts';
 
 const theme = AppTheme.theme;
 
@@ -23,8 +31,8 @@ const theme = AppTheme.theme;
  * time while the list opens; a batch is drawn in one task, so it stays small.
  */
 const LIST_TUNING = {
-  initialNumToRender: 3,
-  maxToRenderPerBatch: 2,
+  initialNumToRender: 2,
+  maxToRenderPerBatch: 1,
   updateCellsBatchingPeriod: 40,
   windowSize: 5,
 };
@@ -36,6 +44,7 @@ const LIST_TUNING = {
 export function ReceivedCardsScreen({ state }: { state: ReceivedCardsScreenState }): ReactNode {
   const snapshot = useScreen(state);
   const { outcome } = snapshot;
+  const noteHint = noteHintText(state.destination);
   return (
     <SafeAreaView style={styles.page}>
       <ScreenBar
@@ -46,7 +55,7 @@ export function ReceivedCardsScreen({ state }: { state: ReceivedCardsScreenState
       />
       <FlatList
         role="main"
-        data={snapshot.load === 'loaded' ? snapshot.cards : []}
+        data={snapshot.load === 'loaded' ? snapshot.shown : []}
         keyExtractor={(card) => String(card.id)}
         // The rows show the outcome of the card acted on.
         extraData={outcome}
@@ -55,6 +64,7 @@ export function ReceivedCardsScreen({ state }: { state: ReceivedCardsScreenState
             card={item}
             outcome={outcome !== null && outcome.cardId === item.id ? outcome : null}
             state={state}
+            noteHint={noteHint}
           />
         )}
         ListHeaderComponent={<ListHead state={state} snapshot={snapshot} />}
@@ -86,6 +96,9 @@ function ListHead({ state, snapshot }: PartProps): ReactNode {
   if (snapshot.load !== 'loaded') return null;
   const { outcome } = snapshot;
   const shared = outcome !== null && outcome.cardId === null ? outcome : null;
+  const { cards, shown, query } = snapshot;
+  // Kept while it holds a query, so that a list that shrinks never hides what filters it.
+  const searchable = cards.length > SEARCH_FROM_CARDS || query !== '';
   return (
     <View style={styles.head}>
       {snapshot.olderRemoved && (
@@ -101,7 +114,31 @@ function ListHead({ state, snapshot }: PartProps): ReactNode {
           onPress={() => void state.saveAll()}
         />
       )}
-      <OutcomeLine outcome={shared} />
+      <View style={styles.undoRow}>
+        <View style={styles.undoText}>
+          <OutcomeLine outcome={shared} />
+        </View>
+        {snapshot.removed !== null && (
+          <TextButton label="Undo" onPress={() => void state.undoRemove()} />
+        )}
+      </View>
+      {searchable && (
+        <View style={styles.search}>
+          <TextField
+            label="Search"
+            hint="Name, phone or email"
+            value={query}
+            onChangeText={(text) => {
+              state.search(text);
+            }}
+          />
+          <View role="status" aria-live="polite">
+            {query.trim() !== '' && (
+              <Text style={styles.mutedText}>{matchCountText(shown.length, cards.length)}</Text>
+            )}
+          </View>
+        </View>
+      )}
     </View>
   );
 }
@@ -129,7 +166,9 @@ function ListEmpty({ state, snapshot }: PartProps): ReactNode {
     case 'loaded':
       return (
         <View style={styles.middle}>
-          <Text style={styles.mutedText}>{EMPTY_TEXT}</Text>
+          <Text style={styles.mutedText}>
+            {snapshot.cards.length === 0 ? EMPTY_TEXT : noMatchText(snapshot.query)}
+          </Text>
         </View>
       );
   }
@@ -147,6 +186,10 @@ const styles = StyleSheet.create({
     paddingVertical: 16,
   },
   head: { gap: 12, marginBottom: 4 },
+  // The outcome beside its Undo where they fit; on a narrow or zoomed window Undo goes under.
+  undoRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 8 },
+  undoText: { flexGrow: 1, flexShrink: 1, flexBasis: 160 },
+  search: { gap: 4 },
   gap: { height: 12 },
   notice: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   noticeText: { ...theme.text.body, color: theme.palette.muted, flexShrink: 1 },

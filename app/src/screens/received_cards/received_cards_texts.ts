@@ -55,6 +55,26 @@ setTimeout(() => {
   readTimeFormat ??= newReadTimeFormat();
 }, 0);
 
+export function putBackText(name: string): string {
+  return name === '' ? 'Put the card without a name back.' : `Put ${name} back.`;
+}
+
+export function noMatchText(query: string): string {
+  return `No cards match “${query.trim()}”.`;
+}
+
+/** While searching: how many of the cards are shown, for those who do not see the list. */
+export function matchCountText(shown: number, all: number): string {
+  return `${count(shown, 'card')} of ${all} shown.`;
+}
+
+/** Beside the note field: where the note goes, and where it never does. */
+export function noteHintText(destination: 'address_book' | 'vcard_file'): string {
+  return destination === 'vcard_file'
+    ? 'Kept with this card on this device, and written into the .vcf files you download.'
+    : "Kept with this card in this app only: it is never saved to your phone's contacts.";
+}
+
 /** When a card was read, in the phone's own way of writing dates and times. */
 export function readTimeText(readAt: number): string {
   readTimeFormat ??= newReadTimeFormat();
