@@ -34,7 +34,7 @@ const LIST_TUNING = {
   initialNumToRender: 2,
   maxToRenderPerBatch: 1,
   updateCellsBatchingPeriod: 40,
-  windowSize: 5,
+  windowSize: 11,
 };
 
 /**
