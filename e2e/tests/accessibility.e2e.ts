@@ -8,6 +8,7 @@ import {
   uniqueHandle,
 } from '../support/app';
 import { expectNoAxeFindings } from '../support/axe';
+import { DOZEN_CARDS, keepReceivedCards } from '../support/received_cards';
 import { installFakeReader, presentTag } from '../support/tags';
 
 // Colours are checked as they rest, not halfway through a change of look.
@@ -163,4 +164,24 @@ test('axe-core finds nothing on the received cards and the lock offer', async ({
   await downloading;
   await expect(page.getByText(/^Downloaded your QR code as an image\./)).toBeVisible();
   await expectNoAxeFindings(page, 'the QR code with its image saved');
+});
+
+test('axe-core finds nothing on a long received list with its search, notes and Undo', async ({
+  page,
+}) => {
+  await page.goto(serviceUrl());
+  const handle = uniqueHandle('axe-find');
+  await createProfile(page, { handle, name: 'Ida Find', pin: '1357' });
+  await expectHome(page, 'Ida Find');
+  await keepReceivedCards(page, handle, DOZEN_CARDS);
+  await page.getByRole('button', { name: 'Received cards' }).click();
+  const rows = page.getByTestId(/^received-card-/);
+  await expect(page.getByLabel('Search')).toBeVisible();
+  await rows.first().getByLabel('Note').fill('Met at the Lisbon fair');
+  await expectNoAxeFindings(page, 'received cards with a search field and notes');
+  await rows.nth(1).getByRole('button', { name: 'Remove' }).click();
+  await expect(page.getByRole('button', { name: 'Undo' })).toBeVisible();
+  await page.getByLabel('Search').fill('ivy');
+  await expect(rows).toHaveCount(1);
+  await expectNoAxeFindings(page, 'received cards searched, with Undo offered');
 });

@@ -3,6 +3,7 @@ import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 
 import { expect, expectHome, openSignIn, screenshot, test, uniqueHandle } from '../support/app';
+import { DOZEN_CARDS, keepReceivedCards } from '../support/received_cards';
 import { installFakeReader, presentTag } from '../support/tags';
 
 test.use({ reducedMotion: 'reduce' });
@@ -65,7 +66,8 @@ test('in forced colours every control, the card and the selected half keep showi
 
   const name = 'Noor Forced';
   await page.getByRole('tab', { name: 'Create Profile' }).click();
-  await page.getByLabel('Choose a handle').fill(uniqueHandle('forced'));
+  const handle = uniqueHandle('forced');
+  await page.getByLabel('Choose a handle').fill(handle);
   await page.getByLabel('Full name').fill(name);
   await page.getByLabel('PIN', { exact: true }).fill('1357');
   await page.getByLabel('Confirm PIN').fill('1357');
@@ -134,6 +136,18 @@ test('in forced colours every control, the card and the selected half keep showi
   await expectVisibleEdge(row.locator(':scope > *').first(), 'a received card');
   await expectVisibleEdge(row.getByRole('button', { name: 'Remove' }), '"Remove"');
   await expectVisibleEdge(page.getByRole('button', { name: 'Save all' }), '"Save all"');
+  // The note field, and past ten cards the search field; Undo, a text button, by its text.
+  await expectVisibleEdge(row.getByLabel('Note').locator('..'), 'the note field');
+  await keepReceivedCards(page, handle, DOZEN_CARDS);
+  await expectVisibleEdge(page.getByLabel('Search').locator('..'), 'the search field');
+  await page
+    .getByTestId(/^received-card-/)
+    .first()
+    .getByRole('button', { name: 'Remove' })
+    .click();
+  const undo = await looks(page.getByRole('button', { name: 'Undo' }).locator('div').first());
+  expect(undo.colour, 'Undo is not drawn in the page’s colour').not.toBe(undo.page);
+  await screenshot(page, 'forced-colours-received-cards-search-undo');
 });
 
 test.describe('the QR code in forced colours', () => {

@@ -3,6 +3,7 @@ import type { Browser, Page } from '@playwright/test';
 import { expect, expectHome, openSignIn, screenshot, test, uniqueHandle } from '../support/app';
 import { expectNoAxeFindings } from '../support/axe';
 import { expectWholeLayout } from '../support/layout';
+import { DOZEN_CARDS, keepReceivedCards } from '../support/received_cards';
 import { installFakeReader, presentTag } from '../support/tags';
 
 test.use({ reducedMotion: 'reduce' });
@@ -107,6 +108,26 @@ async function walkEveryScreen(page: Page, at: string): Promise<void> {
     await expectWholeLayout(page, `received cards, the ${part} card ${at}`);
     await screenshot(page, `layout-received-cards-${part}-${at}`);
   }
+  // A long note on the long card, then Undo offered after a removal.
+  await rows
+    .nth(1)
+    .getByLabel('Note')
+    .fill(`Met at the fair in ${'Grünewaldstein '.repeat(8)}`);
+  await expectWholeLayout(page, `received cards, a long note ${at}`);
+  await rows.nth(2).getByRole('button', { name: 'Remove' }).click();
+  await expect(page.getByRole('button', { name: 'Undo' })).toBeVisible();
+  await expectWholeLayout(page, `received cards, Undo offered ${at}`);
+  await screenshot(page, `layout-received-cards-undo-${at}`);
+  // Past ten cards, the search field and the count of what it shows.
+  await keepReceivedCards(page, handle, [
+    { name: LONG_RECEIVED_NAME, email: LONG_RECEIVED_EMAIL },
+    ...DOZEN_CARDS,
+  ]);
+  await expect(page.getByLabel('Search')).toBeVisible();
+  await page.getByLabel('Search').fill('Maximiliane');
+  await expect(rows).toHaveCount(1);
+  await expectWholeLayout(page, `received cards, searched ${at}`);
+  await screenshot(page, `layout-received-cards-search-${at}`);
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
 

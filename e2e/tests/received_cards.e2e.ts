@@ -12,6 +12,7 @@ import {
   uniqueHandle,
 } from '../support/app';
 import { expectNoAxeFindings } from '../support/axe';
+import { DOZEN_CARDS, keepReceivedCards } from '../support/received_cards';
 import { installFakeReader, presentTag } from '../support/tags';
 
 const PIN = '2468';
@@ -202,4 +203,63 @@ test('a stranger card loses its reordering and control characters on screen and 
   ]) {
     expect(text).toContain(`${line}\r\n`);
   }
+});
+
+test('a dozen cards: found by search, noted, and a removal undone', async ({ browser }) => {
+  const page = await phone(browser);
+  const handle = await signedIn(page, 'Nia Finder');
+  await keepReceivedCards(page, handle, DOZEN_CARDS);
+  await expectHome(page, 'Nia Finder');
+  await openList(page);
+  await expect(rows(page).first()).toContainText('Zoë Veldhoek');
+
+  // Accents and case do not matter, and a number is found whatever its spaces.
+  const search = page.getByLabel('Search');
+  await search.fill('zoe');
+  await expect(rows(page)).toHaveCount(1);
+  await expect(page.getByText('1 card of 12 shown.', { exact: true })).toBeVisible();
+  await search.fill('6 12345678');
+  await expect(rows(page)).toHaveCount(1);
+  await expect(rows(page).first()).toContainText('Zoë Veldhoek');
+  await search.fill('SOREN');
+  await expect(rows(page).first()).toContainText('Søren Ødegård');
+  await search.fill('nobody here');
+  await expect(page.getByText('No cards match “nobody here”.', { exact: true })).toBeVisible();
+  await search.fill('zoë');
+
+  // The note is kept on each change, through a reload, and goes into the card's own file.
+  const zoe = rows(page).first();
+  await zoe.getByLabel('Note').fill('Met at the Lisbon fair; stand 4, hall B');
+  await expect(
+    zoe.getByText(
+      'Kept with this card on this device, and written into the .vcf files you download.',
+    ),
+  ).toBeVisible();
+  await page.reload();
+  await expect(heading(page)).toBeVisible();
+  await expect(rows(page).first().getByLabel('Note')).toHaveValue(
+    'Met at the Lisbon fair; stand 4, hall B',
+  );
+  const download = page.waitForEvent('download');
+  await rows(page).first().getByRole('button', { name: 'Save to Contacts' }).click();
+  const file = await download;
+  const chunks: Buffer[] = [];
+  for await (const chunk of await file.createReadStream()) chunks.push(chunk as Buffer);
+  expect(Buffer.concat(chunks).toString('utf8')).toContain(
+    'NOTE:Met at the Lisbon fair\\; stand 4\\, hall B\r\n',
+  );
+  await screenshot(page, 'received-cards-search-and-note');
+
+  // Removed, then put back where it was: third from the top.
+  const ada = rows(page).nth(2);
+  await expect(ada).toContainText('Ada Lovelace');
+  await ada.getByRole('button', { name: 'Remove' }).click();
+  await expect(page.getByText('Removed Ada Lovelace.', { exact: true })).toBeVisible();
+  await expect(page.getByText('Ada Lovelace', { exact: true })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Undo' }).click();
+  await expect(page.getByText('Put Ada Lovelace back.', { exact: true })).toBeVisible();
+  await expect(rows(page).nth(2)).toContainText('Ada Lovelace');
+  await expect(page.getByRole('button', { name: 'Undo' })).toHaveCount(0);
+  await page.reload();
+  await expect(rows(page).nth(2)).toContainText('Ada Lovelace');
 });
