@@ -27,8 +27,9 @@ import {
 const theme = AppTheme.theme;
 
 /**
- * How much of a long list is drawn, and when. Drawing ahead (windowSize, in screens) costs
- * time while the list opens; a batch is drawn in one task, so it stays small.
+ * How much of a long list is drawn, and when. A batch is drawn in one task, so it stays one
+ * card; drawing ahead (windowSize, in windows) then only adds short tasks, and keeps a
+ * zoomed window, where one card is taller than the window, filled as it scrolls.
  */
 const LIST_TUNING = {
   initialNumToRender: 2,
@@ -71,8 +72,8 @@ export function ReceivedCardsScreen({ state }: { state: ReceivedCardsScreenState
         ListEmptyComponent={<ListEmpty state={state} snapshot={snapshot} />}
         ItemSeparatorComponent={Gap}
         contentContainerStyle={styles.content}
-        // A phone's first screen holds three or four cards; those come in the first frame and
-        // the rest follow a few at a time, so that no one batch keeps a tap waiting.
+        // The first two cards fill a phone's first screen; the rest follow one per batch, so
+        // that no batch keeps a tap waiting.
         initialNumToRender={LIST_TUNING.initialNumToRender}
         maxToRenderPerBatch={LIST_TUNING.maxToRenderPerBatch}
         updateCellsBatchingPeriod={LIST_TUNING.updateCellsBatchingPeriod}
