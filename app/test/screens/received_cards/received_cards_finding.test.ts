@@ -8,6 +8,12 @@ import {
 import { fakeServices, RecordingNavigator } from '../../support/fakes';
 import { FakeContacts, settle } from '../../support/home_fakes';
 
+/** Closed after each test, so that no offer of Undo keeps its timer running past it. */
+const shownStates: ReceivedCardsScreenState[] = [];
+afterEach(() => {
+  for (const state of shownStates.splice(0)) state.dispose();
+});
+
 const ADA: ReadContact = { name: 'Ada Lovelace', phone: '+44 20 7946 0000', email: 'ada@x.org' };
 const BO: ReadContact = { name: 'Bo Brandt', phone: '', email: 'bo@example.org' };
 const ZOE: ReadContact = { name: 'Zoë Veldhoek', phone: '+31 6 1234 5678', email: '' };
@@ -17,6 +23,7 @@ async function opened(reads: readonly ReadContact[], contacts = new FakeContacts
   services.contacts = contacts;
   for (const contact of reads) await services.receivedCards.add('mara', contact);
   const state = new ReceivedCardsScreenState(services, new RecordingNavigator());
+  shownStates.push(state);
   await settle();
   return { services, contacts, state };
 }

@@ -7,6 +7,12 @@ import { ReceivedCardsScreenState } from '../../../src/screens/received_cards/re
 import { fakeServices, RecordingNavigator } from '../../support/fakes';
 import { FakeContacts, settle } from '../../support/home_fakes';
 
+/** Closed after each test, so that no offer of Undo keeps its timer running past it. */
+const shownStates: ReceivedCardsScreenState[] = [];
+afterEach(() => {
+  for (const state of shownStates.splice(0)) state.dispose();
+});
+
 const ADA: ReadContact = {
   name: 'Ada Lovelace',
   phone: '+44 20 7946 0000',
@@ -25,6 +31,7 @@ async function shown(
   arrange?.(services);
   const navigator = new RecordingNavigator('receivedCards');
   const state = new ReceivedCardsScreenState(services, navigator);
+  shownStates.push(state);
   render(<ReceivedCardsScreen state={state} />);
   await act(settle);
   return { state, services, contacts, navigator };

@@ -12,6 +12,12 @@ import type { StatusTone } from '../../../src/ui/status_tone';
 import { fakeServices, RecordingNavigator } from '../../support/fakes';
 import { FakeContacts, settle } from '../../support/home_fakes';
 
+/** Closed after each test, so that no offer of Undo keeps its timer running past it. */
+const shownStates: ReceivedCardsScreenState[] = [];
+afterEach(() => {
+  for (const state of shownStates.splice(0)) state.dispose();
+});
+
 const ADA: ReadContact = {
   name: 'Ada Lovelace',
   phone: '+44 20 7946 0000',
@@ -35,6 +41,7 @@ async function opened(
   for (const contact of options.reads ?? []) await services.receivedCards.add('mara', contact);
   const navigator = new RecordingNavigator('receivedCards');
   const state = new ReceivedCardsScreenState(services, navigator);
+  shownStates.push(state);
   await settle();
   return { services, contacts, navigator, state };
 }

@@ -12,10 +12,17 @@ async function shown(count: number, destination: FakeContacts['destination'] = '
     await services.receivedCards.add('mara', { name: `Card ${n}`, phone: '', email: '' });
   }
   const state = new ReceivedCardsScreenState(services, new RecordingNavigator());
+  shownStates.push(state);
   render(<ReceivedCardsScreen state={state} />);
   await act(settle);
   return state;
 }
+
+/** Closed after each test, so that no offer of Undo keeps its timer running past it. */
+const shownStates: ReceivedCardsScreenState[] = [];
+afterEach(() => {
+  for (const state of shownStates.splice(0)) state.dispose();
+});
 
 const row = (id: number) => within(screen.getByTestId(`received-card-${id}`));
 
