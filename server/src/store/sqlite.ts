@@ -15,6 +15,13 @@ import {
 } from './instance_heartbeat.js';
 import { useWriteAheadLog } from './sqlite_journal.js';
 import { migrateSqlite } from './sqlite_migrator.js';
+import {
+  fromPolicyTable,
+  type PinCheckEndMessage,
+  type PinCheckStartMessage,
+  toPolicyTable,
+} from './sqlite_policy_table.js';
+import { SqliteWriter } from './sqlite_writer.js';
 import { StoreUnavailableError, unavailableReason } from './store_failures.js';
 import {
   type AddressBudget,
@@ -82,20 +89,24 @@ function createPrivately(file: string): void {
 }
 
 /**
- * The one-file store. better-sqlite3 is synchronous and every statement here is short, so
- * each call runs to completion before the next request is served. Several processes may
- * share one file: transactions are IMMEDIATE so that they take turns, and a call that meets
- * another process's lock does not block the event loop in SQLite's busy handler but retries
- * from timers until busyTimeoutMs has passed.
+ * The one-file store. Reads run here, on this thread's connection: better-sqlite3 is
+ * synchronous and each read is short. Writes go to the writer thread (SqliteWriter), whose
+ * commits wait for the disk's flush off the event loop; WAL lets reads run beside them.
+ * What reads and then writes (a creation, a PIN check's start and end, a recovery, a claim)
+ * runs whole in the writer, under its write lock. Several processes may share one file:
+ * transactions are IMMEDIATE so that they take turns; a read that meets another process's
+ * lock retries from timers until busyTimeoutMs has passed, and the writer waits for a
+ * lock on its own thread.
  */
 export class SqliteStore implements ProfileStore {
   readonly #db: Database.Database;
   readonly #busyTimeoutMs: number;
   readonly #statements: Statements;
-  readonly #transactions: Transactions;
   readonly #heartbeat: Heartbeat;
   /** This start of this process, named in the checks it holds under way. */
   readonly instanceId = newInstanceId();
+  /** Exposed for tests of the writer thread itself; routes see only ProfileStore. */
+  readonly writer: SqliteWriter;
 
   constructor(file: string, options: SqliteOptions = {}) {
     this.#busyTimeoutMs = options.busyTimeoutMs ?? SQLITE_DEFAULTS.busyTimeoutMs;
@@ -105,10 +116,13 @@ export class SqliteStore implements ProfileStore {
     try {
       migrateSqlite(db);
       this.#statements = prepareStatements(db);
-      this.#transactions = prepareTransactions(db, this.#statements);
       // Alive before it holds any check; and the checks of instances that died (a process
       // killed mid-check just before this one started) are freed now, not when they lapse.
-      this.#transactions.beat.immediate(this.instanceId, aliveForMs(beatEveryMs));
+      // Nothing is served yet, so this one write may wait for its flush here.
+      prepareTransactions(db, this.#statements).beat.immediate(
+        this.instanceId,
+        aliveForMs(beatEveryMs),
+      );
       this.#statements.pruneLapsedChecks.run();
     } catch (error) {
       db.close();
@@ -117,18 +131,21 @@ export class SqliteStore implements ProfileStore {
     // From here on a held lock is waited for from timers (#retryWhileBusy), not in SQLite's
     // handler, which would stop the event loop.
     db.pragma('busy_timeout = 0');
+    try {
+      this.writer = new SqliteWriter(file, this.#busyTimeoutMs);
+    } catch (error) {
+      db.close();
+      throw error;
+    }
     this.#heartbeat = new Heartbeat(
-      () =>
-        this.#run(() => {
-          this.#transactions.beat.immediate(this.instanceId, aliveForMs(beatEveryMs));
-        }),
+      () => this.writer.write('beat', this.instanceId, aliveForMs(beatEveryMs)),
       beatEveryMs,
     );
     this.#heartbeat.start();
   }
 
   createProfile(profile: NewProfile, firstSession: NewSession): Promise<boolean> {
-    return this.#run(() => this.#transactions.createProfile.immediate(profile, firstSession));
+    return this.writer.write('createProfile', profile, firstSession);
   }
 
   readProfileDocument(handle: string): Promise<Record<string, unknown> | null> {
@@ -166,7 +183,7 @@ export class SqliteStore implements ProfileStore {
   }
 
   markDocumentChecked(handle: string, version: number, json: string): Promise<boolean> {
-    return this.#run(() => this.#statements.markChecked.run(json, handle, version).changes > 0);
+    return this.writer.write('markChecked', handle, version, json);
   }
 
   updateProfile(
@@ -174,9 +191,7 @@ export class SqliteStore implements ProfileStore {
     document: ProfileDocument,
     expectedVersion: number,
   ): Promise<ProfileUpdate> {
-    return this.#run(() =>
-      this.#transactions.updateProfile.immediate(handle, JSON.stringify(document), expectedVersion),
-    );
+    return this.writer.write('updateProfile', handle, JSON.stringify(document), expectedVersion);
   }
 
   readPinHash(handle: string): Promise<string | null> {
@@ -189,14 +204,12 @@ export class SqliteStore implements ProfileStore {
     newPinHash: string,
     keepTokenHash: string,
   ): Promise<boolean> {
-    return this.#run(() =>
-      this.#transactions.changePin.immediate(handle, currentPinHash, newPinHash, keepTokenHash),
-    );
+    return this.writer.write('changePin', handle, currentPinHash, newPinHash, keepTokenHash);
   }
 
   deleteProfile(handle: string, pinHash: string): Promise<boolean> {
     // One statement: the sessions and the failed-login count go with it by their keys.
-    return this.#run(() => this.#statements.deleteProfile.run(handle, pinHash).changes > 0);
+    return this.writer.write('deleteProfile', handle, pinHash);
   }
 
   readRecoveryHash(handle: string): Promise<{ recoveryHash: string | null } | null> {
@@ -207,9 +220,7 @@ export class SqliteStore implements ProfileStore {
   }
 
   setRecoveryHash(handle: string, pinHash: string, recoveryHash: string): Promise<boolean> {
-    return this.#run(
-      () => this.#statements.setRecoveryHash.run(recoveryHash, handle, pinHash).changes > 0,
-    );
+    return this.writer.write('setRecoveryHash', handle, pinHash, recoveryHash);
   }
 
   recoverProfile(
@@ -219,13 +230,11 @@ export class SqliteStore implements ProfileStore {
     session: NewSession,
     address: string,
   ): Promise<boolean> {
-    return this.#run(() =>
-      this.#transactions.recoverProfile.immediate(handle, usedRecoveryHash, next, session, address),
-    );
+    return this.writer.write('recoverProfile', handle, usedRecoveryHash, next, session, address);
   }
 
   createSession(session: NewSession, pinHash: string): Promise<boolean> {
-    return this.#run(() => this.#transactions.startSession.immediate(session, pinHash));
+    return this.writer.write('startSession', session, pinHash);
   }
 
   findSessionHandle(tokenHash: string, startedAfter: number): Promise<string | null> {
@@ -233,33 +242,40 @@ export class SqliteStore implements ProfileStore {
   }
 
   deleteExpiredSessions(startedAtOrBefore: number, limit: number): Promise<number> {
-    return this.#run(() => this.#statements.deleteExpired.run(startedAtOrBefore, limit).changes);
+    return this.writer.write('deleteExpired', startedAtOrBefore, limit);
   }
 
   revokeSession(tokenHash: string): Promise<boolean> {
-    return this.#run(() => this.#statements.deleteSession.run(tokenHash).changes > 0);
+    return this.writer.write('revokeSession', tokenHash);
   }
 
-  beginPinCheck(check: PinCheckStart): Promise<PinCheckBegun> {
-    return this.#run(() => {
-      // A refusal is read first, outside a transaction: it writes nothing and takes no lock.
-      const refusal = refusalOf(this.#statements, check);
-      if (refusal !== null) return refusal;
-      return this.#transactions.beginPinCheck.immediate(check, this.instanceId);
-    });
+  async beginPinCheck(check: PinCheckStart): Promise<PinCheckBegun> {
+    // A refusal is read first, here: it writes nothing and keeps the writer free. The
+    // writer reads it again under its lock.
+    const refusal = await this.#run(() => refusalOf(this.#statements, check));
+    if (refusal !== null) return refusal;
+    return this.writer.write(
+      'beginPinCheck',
+      { ...check, policy: toPolicyTable(check.policy) },
+      this.instanceId,
+    );
   }
 
-  beginAddressCheck(check: AddressCheckStart): Promise<AddressCheckBegun> {
-    return this.#run(() => {
-      const { address, now, budget } = check;
-      const spent = standingOf(this.#statements.readAttempts.get('login', address), now, budget);
-      if (spent.attempts >= budget.limit) return { kind: 'spent', retryAt: spent.retryAt };
-      return this.#transactions.beginAddressCheck.immediate(check, this.instanceId);
-    });
+  async beginAddressCheck(check: AddressCheckStart): Promise<AddressCheckBegun> {
+    const { address, now, budget } = check;
+    const spent = await this.#run(() =>
+      standingOf(this.#statements.readAttempts.get('login', address), now, budget),
+    );
+    if (spent.attempts >= budget.limit) return { kind: 'spent', retryAt: spent.retryAt };
+    return this.writer.write('beginAddressCheck', check, this.instanceId);
   }
 
   endPinCheck(token: string, end: PinCheckEnd): Promise<boolean> {
-    return this.#run(() => this.#transactions.endPinCheck.immediate(token, end));
+    return this.writer.write(
+      'endPinCheck',
+      token,
+      end.kind === 'wrong' ? { ...end, policy: toPolicyTable(end.policy) } : end,
+    );
   }
 
   readLoginFailures(
@@ -291,33 +307,32 @@ export class SqliteStore implements ProfileStore {
     );
   }
 
-  claimAddressAttempt(
+  async claimAddressAttempt(
     purpose: AddressPurpose,
     address: string,
     now: number,
     budget: AddressBudget,
   ): Promise<AddressClaim> {
-    return this.#run(() => {
-      // Read first, outside a transaction: a refusal writes nothing and takes no lock.
-      const standing = standingOf(this.#statements.readAttempts.get(purpose, address), now, budget);
-      if (standing.attempts >= budget.limit) {
-        return { granted: false, retryAt: standing.retryAt } satisfies AddressClaim;
-      }
-      return this.#transactions.claimAddress.immediate(purpose, address, now, budget);
-    });
+    // Read first, here: a refusal writes nothing and keeps the writer free.
+    const standing = await this.#run(() =>
+      standingOf(this.#statements.readAttempts.get(purpose, address), now, budget),
+    );
+    if (standing.attempts >= budget.limit) return { granted: false, retryAt: standing.retryAt };
+    return this.writer.write('claimAddress', purpose, address, now, budget);
   }
 
-  ping(): Promise<void> {
-    return this.#run(() => {
+  async ping(): Promise<void> {
+    // Without its writer the store can only read: not ready.
+    await this.writer.check();
+    await this.#run(() => {
       this.#statements.ping.get();
     });
   }
 
   async close(): Promise<void> {
     await this.#heartbeat.stop();
-    return this.#run(() => {
-      if (this.#db.open) this.#db.close();
-    });
+    await this.writer.close();
+    if (this.#db.open) this.#db.close();
   }
 
   /** Turns a synchronous call into the store's promise form, thrown errors included. */
@@ -330,10 +345,7 @@ export class SqliteStore implements ProfileStore {
     }
   }
 
-  /**
-   * Each operation is one statement or one transaction that SQLite rolled back when it met
-   * the lock, so running it again is safe.
-   */
+  /** Each operation is a read of one statement or a few, so running it again is safe. */
   async #retryWhileBusy<T>(operation: () => T, firstError: unknown): Promise<T> {
     const deadline = Date.now() + this.#busyTimeoutMs;
     let wait = FIRST_RETRY_MS;
@@ -382,7 +394,7 @@ const NOW_MS = "CAST(unixepoch('subsec') * 1000 AS INTEGER)";
  */
 const LAPSED_CHECK = `(instance IS NOT NULL AND NOT EXISTS (SELECT 1 FROM service_instances i WHERE i.id = pin_checks_under_way.instance AND i.alive_until > ${NOW_MS}))`;
 
-/** Every statement the store runs, prepared once. */
+/** Every statement the store runs, prepared once per connection. */
 function prepareStatements(db: Database.Database) {
   return {
     insertProfile: db.prepare<[string, string, string, string | null, number]>(
@@ -506,7 +518,10 @@ function prepareStatements(db: Database.Database) {
 
 type Statements = ReturnType<typeof prepareStatements>;
 
-/** The operations that take more than one statement, each one IMMEDIATE transaction. */
+/**
+ * The operations that take more than one statement, each one transaction: in the writer's
+ * group, a savepoint of it.
+ */
 function prepareTransactions(db: Database.Database, s: Statements) {
   return {
     beat: db.transaction((instance: string, aliveForMs: number) => {
@@ -620,7 +635,56 @@ function prepareTransactions(db: Database.Database, s: Statements) {
   };
 }
 
-type Transactions = ReturnType<typeof prepareTransactions>;
+/**
+ * Every write the store makes, as the writer thread runs them on its own connection. Each
+ * runs inside its group's transaction, so the ones of several statements are savepoints
+ * there (better-sqlite3 nests a transaction function that way).
+ */
+export function prepareWrites(db: Database.Database) {
+  const s = prepareStatements(db);
+  const t = prepareTransactions(db, s);
+  return {
+    createProfile: (profile: NewProfile, session: NewSession) => t.createProfile(profile, session),
+    updateProfile: (handle: string, document: string, expected: number) =>
+      t.updateProfile(handle, document, expected),
+    markChecked: (handle: string, version: number, json: string) =>
+      s.markChecked.run(json, handle, version).changes > 0,
+    changePin: (handle: string, current: string, next: string, keep: string) =>
+      t.changePin(handle, current, next, keep),
+    deleteProfile: (handle: string, pinHash: string) =>
+      s.deleteProfile.run(handle, pinHash).changes > 0,
+    setRecoveryHash: (handle: string, pinHash: string, recoveryHash: string) =>
+      s.setRecoveryHash.run(recoveryHash, handle, pinHash).changes > 0,
+    recoverProfile: (
+      handle: string,
+      used: string,
+      next: RecoveredCredentials,
+      session: NewSession,
+      address: string,
+    ) => t.recoverProfile(handle, used, next, session, address),
+    startSession: (session: NewSession, pinHash: string) => t.startSession(session, pinHash),
+    deleteExpired: (startedAtOrBefore: number, limit: number) =>
+      s.deleteExpired.run(startedAtOrBefore, limit).changes,
+    revokeSession: (tokenHash: string) => s.deleteSession.run(tokenHash).changes > 0,
+    beginPinCheck: (check: PinCheckStartMessage, instance: string) =>
+      t.beginPinCheck({ ...check, policy: fromPolicyTable(check.policy) }, instance),
+    beginAddressCheck: (check: AddressCheckStart, instance: string) =>
+      t.beginAddressCheck(check, instance),
+    beat: (instance: string, aliveFor: number) => {
+      t.beat(instance, aliveFor);
+    },
+    endPinCheck: (token: string, end: PinCheckEndMessage) =>
+      t.endPinCheck(
+        token,
+        end.kind === 'wrong' ? { ...end, policy: fromPolicyTable(end.policy) } : end,
+      ),
+    claimAddress: (purpose: AddressPurpose, address: string, now: number, budget: AddressBudget) =>
+      t.claimAddress(purpose, address, now, budget),
+  };
+}
+
+export type SqliteWrites = ReturnType<typeof prepareWrites>;
+export type WriteName = keyof SqliteWrites;
 
 /** Starts a session under the checked PIN hash, keeping the profile's newest ones only. */
 function startSession(s: Statements, session: NewSession, pinHash: string): boolean {
