@@ -18,6 +18,8 @@ import { fileURLToPath } from 'node:url';
 import { NodeService } from '@nubrix/testkit/processes';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { PIN_DIGEST, profileDocument } from './support/test_app.js';
+
 const REPO = fileURLToPath(new URL('../../', import.meta.url));
 const MAKE_RELEASE = path.join(REPO, 'scripts/release/make_release.mjs');
 
@@ -88,6 +90,20 @@ describe('the release folder', () => {
     expect(page.headers.get('content-type')).toMatch(/^text\/html/);
     expect(await page.text()).toBe(readFileSync(path.join(release, 'web/index.html'), 'utf8'));
     expect(existsSync(path.join(scratch, 'db', 'nubrix.db'))).toBe(true);
+  });
+
+  it('writes from its copy: a creation is committed by the store in it', async () => {
+    if (service === undefined) throw new Error('the release did not start');
+    const created = await fetch(`${service.baseUrl}/v1/profiles`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        handle: 'released',
+        pinDigest: PIN_DIGEST,
+        profile: profileDocument('Released'),
+      }),
+    });
+    expect(created.status).toBe(201);
   });
 
   it('holds the production dependencies only, as a tree npm finds complete', () => {

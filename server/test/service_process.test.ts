@@ -8,6 +8,7 @@ import { COMPILED_SERVICE, NodeService, startCompiledService } from '@nubrix/tes
 import { until } from '@nubrix/testkit/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { etagOf } from '../src/profiles/profile_etag.js';
 import { PIN_DIGEST, profileDocument } from './support/test_app.js';
 
 interface Created {
@@ -21,6 +22,12 @@ async function create(service: NodeService, handle: string): Promise<Response> {
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ handle, pinDigest: PIN_DIGEST, profile: profileDocument(handle) }),
   });
+}
+
+function versionOf(etag: string | null): number {
+  const version = /^"(\d+)"$/.exec(etag ?? '')?.[1];
+  if (version === undefined) throw new Error(`not a profile's ETag: ${etag}`);
+  return Number(version);
 }
 
 async function readMine(service: NodeService, token: string): Promise<Response> {
@@ -84,6 +91,60 @@ describe('the compiled service process', () => {
       const response = await readMine(second, token);
       expect(response.status).toBe(200);
       expect(await response.json()).toEqual(profileDocument(handle));
+    }
+  });
+
+  it('keeps every answered update when killed in the middle of a stream of them', async () => {
+    const first = await start();
+    const writers = await Promise.all(
+      Array.from({ length: 8 }, async (_, i) => {
+        const handle = `edited-${i}`;
+        const { token } = (await (await create(first, handle)).json()) as { token: string };
+        return { handle, token, answered: 1 };
+      }),
+    );
+    let answers = 0;
+    let killed = false;
+    // Read through a call: the kill is decided by another writer's loop, between awaits.
+    const isKilled = () => killed;
+    const edit = async (writer: (typeof writers)[number]) => {
+      while (!killed) {
+        const version = writer.answered + 1;
+        try {
+          const response = await fetch(`${first.baseUrl}/v1/profiles/me`, {
+            method: 'PUT',
+            headers: {
+              authorization: `Bearer ${writer.token}`,
+              'content-type': 'application/json',
+              'if-match': etagOf(writer.answered),
+            },
+            body: JSON.stringify({ profile: profileDocument(`${writer.handle} ${version}`) }),
+          });
+          if (response.status !== 200) throw new Error(`PUT answered ${response.status}`);
+          writer.answered = version;
+          answers += 1;
+        } catch (error) {
+          if (!isKilled()) throw error;
+          // Cut off by the kill: unanswered, so nothing is promised for it.
+        }
+        if (answers >= 40 && !isKilled()) {
+          killed = true;
+          first.kill('SIGKILL');
+        }
+      }
+    };
+    await Promise.all(writers.map(edit));
+    expect(await first.exited).toMatchObject({ signal: 'SIGKILL' });
+
+    const second = await start();
+    for (const { handle, token, answered } of writers) {
+      const response = await readMine(second, token);
+      expect(response.status).toBe(200);
+      // The last answered version, or the one sent after it if that one was written.
+      const version = versionOf(response.headers.get('etag'));
+      expect([answered, answered + 1]).toContain(version);
+      const name = version === 1 ? handle : `${handle} ${version}`;
+      expect(await response.json()).toEqual(profileDocument(name));
     }
   });
 
