@@ -10,6 +10,8 @@
  *      hashes at once as the service runs and one scrypt alone: logins/s against both; and
  *      the p99 of GET /v1/profiles/me at a steady rate during the storm against the same
  *      reads with no storm, measured in the same round.
+ *   3. On a disk whose fsync takes 4 ms longer (slow_disk_phase.ts): read p99 beside
+ *      writers and during a login storm, and writes/s of 8 writers vs one.
  * Every load goes to 127.0.0.1 only, is bounded in time, and stops by itself.
  */
 import { execFile } from 'node:child_process';
@@ -37,6 +39,7 @@ import {
   STEADY_READS,
   steadyReads,
 } from './service_loads.js';
+import { slowDiskPhase } from './slow_disk_phase.js';
 
 const READ_SECONDS = 5;
 const READ_ROUNDS = 3;
@@ -333,6 +336,7 @@ async function main(): Promise<void> {
       'ratio read p99 during the storm / without it: ' +
         `${ratioText(roundRatios((r) => r.during.latency.p99 / r.idle.latency.p99))} (target <= 2)`,
     );
+    await slowDiskPhase(pepper, PIN_DIGEST);
   } finally {
     await Promise.all(servers.map((server) => server.stop()));
     rmSync(folder, { recursive: true, force: true });

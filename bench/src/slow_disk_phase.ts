@@ -1,0 +1,266 @@
+/**
+ * The service on a disk that really flushes: every fsync and fdatasync 4 ms longer, by a
+ * small C shim (bench/slow_fsync.c) that gcc builds here and LD_PRELOAD loads into the
+ * service's process. Against the same service in the same run, with no writers:
+ *   - GET /v1/profiles/me p99 at a steady rate while 8 clients write at a steady pace;
+ *   - writes/s with 8 writers at once against one writer at a time;
+ *   - GET /v1/profiles/me p99 at a steady rate during a login storm.
+ * Skipped, saying why, where no compiler is.
+ */
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+
+import { API_PATHS } from '@nubrix/core/api';
+import { COMPILED_SERVICE, NodeService } from '@nubrix/testkit/processes';
+import autocannon from 'autocannon';
+
+import { rotating, SqliteSeeder } from './bench_profiles.js';
+import { median } from './figures.js';
+
+const SHIM_SOURCE = fileURLToPath(new URL('../slow_fsync.c', import.meta.url));
+const FSYNC_EXTRA_US = 4_000;
+const PROFILES = 1_000;
+const READS_PER_SECOND = 2_000;
+const READ_CONNECTIONS = 20;
+const WRITERS = 8;
+const WRITES_PER_SECOND = 200;
+const LOGIN_CONNECTIONS = 100;
+const SECONDS = 5;
+/** Turns of each comparison, so that a noisy neighbour weighs on both sides alike. */
+const ROUNDS = 3;
+/** Enough for every load of every round to write profiles no other load wrote. */
+const WRITER_PROFILES = WRITERS * 3 * ROUNDS;
+
+/** Builds the shim; null, with the reason printed, where it cannot be built. */
+async function buildShim(folder: string): Promise<string | null> {
+  const library = path.join(folder, 'slow_fsync.so');
+  try {
+    await promisify(execFile)('gcc', [
+      '-shared',
+      '-fPIC',
+      '-O2',
+      '-o',
+      library,
+      SHIM_SOURCE,
+      '-ldl',
+    ]);
+    return library;
+  } catch (error) {
+    const reason =
+      (error as NodeJS.ErrnoException).code === 'ENOENT'
+        ? 'no gcc on this machine (Debian: apt-get install gcc)'
+        : `gcc could not build ${SHIM_SOURCE}: ${(error as Error).message}`;
+    console.log(`skipped: ${reason}`);
+    return null;
+  }
+}
+
+function checked(result: autocannon.Result, what: string): autocannon.Result {
+  if (result.errors > 0 || result.timeouts > 0 || result.non2xx > 0) {
+    throw new Error(
+      `${what}: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx answers (${JSON.stringify(result.statusCodeStats)})`,
+    );
+  }
+  return result;
+}
+
+/** Reads of one's own profile at a steady rate, each with a profile picked in turn. */
+function steadyReads(url: string, tokens: string[]) {
+  const token = rotating(tokens);
+  return autocannon({
+    url,
+    connections: READ_CONNECTIONS,
+    overallRate: READS_PER_SECOND,
+    duration: SECONDS,
+    requests: [
+      {
+        method: 'GET',
+        path: '/v1/profiles/me',
+        setupRequest: (request) => ({
+          ...request,
+          headers: { ...request.headers, authorization: `Bearer ${token()}` },
+        }),
+      },
+    ],
+  });
+}
+
+/**
+ * PUT /v1/profiles/me from `writers` clients, each on its own profile, at `rate` in all or
+ * as fast as answers come when it is undefined.
+ */
+function writes(url: string, tokens: string[], writers: number, rate?: number) {
+  let assigned = 0;
+  let written = 0;
+  return autocannon({
+    url,
+    connections: writers,
+    ...(rate === undefined ? {} : { overallRate: rate }),
+    duration: SECONDS,
+    requests: [
+      {
+        method: 'PUT',
+        path: '/v1/profiles/me',
+        setupRequest: (request, context: { token?: string }) => {
+          // Each connection keeps one profile, so writers never wait for one another's rows.
+          context.token ??= tokens[assigned++ % writers];
+          const version = written++;
+          return {
+            ...request,
+            headers: {
+              ...request.headers,
+              authorization: `Bearer ${context.token ?? ''}`,
+              'content-type': 'application/json',
+              'if-match': '*',
+            },
+            body: JSON.stringify({ profile: { name: `Written ${version}` } }),
+          };
+        },
+      },
+    ],
+  });
+}
+
+function loginStorm(url: string, handles: string[], pinDigest: string) {
+  const handle = rotating(handles);
+  return autocannon({
+    url,
+    connections: LOGIN_CONNECTIONS,
+    duration: SECONDS,
+    timeout: 120,
+    requests: [
+      {
+        method: 'POST',
+        path: '/v1/sessions',
+        headers: { 'content-type': 'application/json' },
+        setupRequest: (request) => ({
+          ...request,
+          body: JSON.stringify({ handle: handle(), pinDigest }),
+        }),
+      },
+    ],
+  });
+}
+
+/**
+ * Logins the storm left queued for a hashing thread go on after it ends. They are taken in
+ * turn, so when one more login is answered, the ones before it have been too.
+ */
+async function drainLogins(url: string, handle: string, pinDigest: string): Promise<void> {
+  const response = await fetch(`${url}/v1/sessions`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ handle, pinDigest }),
+  });
+  if (response.status !== 200) throw new Error(`a login after the storm: ${response.status}`);
+}
+
+/** The middle round's p99: one round that met a neighbour's burst does not decide it. */
+const p99 = (results: autocannon.Result[]) => median(results.map((result) => result.latency.p99));
+const p99s = (results: autocannon.Result[]) =>
+  results.map((result) => result.latency.p99).join(' ');
+const perSecond = (results: autocannon.Result[]) =>
+  results.reduce((sum, result) => sum + result['2xx'], 0) / (results.length * SECONDS);
+
+export async function slowDiskPhase(pepper: string, pinDigest: string): Promise<void> {
+  console.log(
+    `\n3. A slow disk: fsync and fdatasync ${FSYNC_EXTRA_US / 1000} ms longer (LD_PRELOAD shim), ` +
+      `${PROFILES.toLocaleString('en')} profiles, ${ROUNDS} rounds of ${SECONDS} s each`,
+  );
+  const folder = mkdtempSync(path.join(tmpdir(), 'nubrix-slow-disk-'));
+  let service: NodeService | undefined;
+  try {
+    const shim = await buildShim(folder);
+    if (shim === null) return;
+    const file = path.join(folder, 'slow.db');
+    const seeder = await SqliteSeeder.open(file, pepper, pinDigest);
+    seeder.growTo(PROFILES);
+    const { tokens, handles } = seeder.seeded;
+    // Each load writes profiles of its own: answers still on their way when a load ends
+    // would otherwise meet the next load's edits of the same profile (412s).
+    const writerPool = tokens.slice(0, WRITER_PROFILES);
+    const readTokens = tokens.slice(WRITER_PROFILES);
+    const freshWriters = () => writerPool.splice(0, WRITERS);
+    service = await NodeService.start({
+      script: COMPILED_SERVICE,
+      env: {
+        ...process.env,
+        LD_PRELOAD: shim,
+        SLOW_FSYNC_US: String(FSYNC_EXTRA_US),
+        NUBRIX_DATABASE_URL: `sqlite:${file}`,
+        NUBRIX_PIN_PEPPER: pepper,
+        NUBRIX_RATE_LIMIT_PER_MINUTE: String(Number.MAX_SAFE_INTEGER),
+        NUBRIX_LOGIN_FAILURES_PER_ADDRESS_PER_HOUR: String(1_000_000_000),
+        NUBRIX_PIN_QUEUE_LIMIT: String(LOGIN_CONNECTIONS),
+        NUBRIX_LOG_LEVEL: 'warn',
+      },
+      readyPath: API_PATHS.health,
+    });
+    const url = service.baseUrl;
+    await steadyReads(url, readTokens);
+
+    const idle: autocannon.Result[] = [];
+    const underWrites: autocannon.Result[] = [];
+    const paced: autocannon.Result[] = [];
+    const one: autocannon.Result[] = [];
+    const eight: autocannon.Result[] = [];
+    const duringStorm: autocannon.Result[] = [];
+    const storms: autocannon.Result[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      idle.push(checked(await steadyReads(url, readTokens), 'reads, no writers'));
+      const [reads, written] = await Promise.all([
+        steadyReads(url, readTokens),
+        writes(url, freshWriters(), WRITERS, WRITES_PER_SECOND),
+      ]);
+      underWrites.push(checked(reads, 'reads beside writers'));
+      paced.push(checked(written, 'paced writes'));
+      one.push(checked(await writes(url, freshWriters(), 1), 'one writer'));
+      eight.push(checked(await writes(url, freshWriters(), WRITERS), `${WRITERS} writers`));
+      const [stormReads, storm] = await Promise.all([
+        steadyReads(url, readTokens),
+        loginStorm(url, handles, pinDigest),
+      ]);
+      duringStorm.push(checked(stormReads, 'reads during the login storm'));
+      storms.push(checked(storm, 'login storm'));
+      await drainLogins(url, handles[0] ?? '', pinDigest);
+    }
+
+    const idleP99 = p99(idle);
+    const report = (what: string, figure: string) => {
+      console.log(`${what.padEnd(58)}${figure}`);
+    };
+    report(
+      `GET /v1/profiles/me at ${READS_PER_SECOND}/s, no writers`,
+      `p99 ${idleP99} ms (rounds ${p99s(idle)})`,
+    );
+    report(
+      `  the same beside ${WRITERS} writers (${perSecond(paced).toFixed(0)} writes/s)`,
+      `p99 ${p99(underWrites)} ms (rounds ${p99s(underWrites)})`,
+    );
+    report(
+      `  the same during a login storm (${perSecond(storms).toFixed(1)} logins/s)`,
+      `p99 ${p99(duringStorm)} ms (rounds ${p99s(duringStorm)})`,
+    );
+    report('PUT /v1/profiles/me, one writer at a time', `${perSecond(one).toFixed(0)} writes/s`);
+    report(
+      `PUT /v1/profiles/me, ${WRITERS} writers at once`,
+      `${perSecond(eight).toFixed(0)} writes/s`,
+    );
+    console.log(
+      `ratio read p99 beside writers / no writers: ${(p99(underWrites) / idleP99).toFixed(2)} (target <= 1.5)`,
+    );
+    console.log(
+      `ratio writes/s ${WRITERS} writers / one writer: ${(perSecond(eight) / perSecond(one)).toFixed(2)} (target >= 4)`,
+    );
+    console.log(
+      `ratio read p99 during the login storm / idle: ${(p99(duringStorm) / idleP99).toFixed(2)} (target <= 2)`,
+    );
+  } finally {
+    await service?.stop();
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
