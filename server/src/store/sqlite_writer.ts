@@ -11,12 +11,9 @@ import type {
 } from './sqlite_writer_messages.js';
 import { StoreUnavailableError } from './store_failures.js';
 
+type WithoutId<R> = R extends unknown ? Omit<R, 'id'> : never;
 /** Requests as they are asked for; each is given its id when sent. */
-type Request = WriterRequest extends infer R
-  ? R extends WriterRequest
-    ? Omit<R, 'id'>
-    : never
-  : never;
+type Request = WithoutId<WriterRequest>;
 
 /**
  * Where the writer thread's script is: beside this module once compiled (`npm start`,
