@@ -32,6 +32,12 @@ const LOGIN_CONNECTIONS = 100;
 const SECONDS = 5;
 /** Turns of each comparison, so that a noisy neighbour weighs on both sides alike. */
 const ROUNDS = 3;
+/**
+ * A 412: another connection edited the same profile meanwhile. Each connection keeps a
+ * profile of its own, but a connection autocannon opens again starts with a new context
+ * and so may take one in use. Only 2xx answers count as writes.
+ */
+const EDITED_MEANWHILE = [412];
 /** Enough for every load of every round to write profiles no other load wrote. */
 const WRITER_PROFILES = WRITERS * 3 * ROUNDS;
 
@@ -59,8 +65,15 @@ async function buildShim(folder: string): Promise<string | null> {
   }
 }
 
-function checked(result: autocannon.Result, what: string): autocannon.Result {
-  if (result.errors > 0 || result.timeouts > 0 || result.non2xx > 0) {
+/** Fails on errors and on answers other than 2xx and those `allowed`. */
+function checked(
+  result: autocannon.Result,
+  what: string,
+  allowed: number[] = [],
+): autocannon.Result {
+  const codes = result.statusCodeStats as Partial<Record<string, { count: number }>>;
+  const refused = allowed.reduce((sum, code) => sum + (codes[String(code)]?.count ?? 0), 0);
+  if (result.errors > 0 || result.timeouts > 0 || result.non2xx > refused) {
     throw new Error(
       `${what}: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx answers (${JSON.stringify(result.statusCodeStats)})`,
     );
@@ -217,9 +230,11 @@ export async function slowDiskPhase(pepper: string, pinDigest: string): Promise<
         writes(url, freshWriters(), WRITERS, WRITES_PER_SECOND),
       ]);
       underWrites.push(checked(reads, 'reads beside writers'));
-      paced.push(checked(written, 'paced writes'));
-      one.push(checked(await writes(url, freshWriters(), 1), 'one writer'));
-      eight.push(checked(await writes(url, freshWriters(), WRITERS), `${WRITERS} writers`));
+      paced.push(checked(written, 'paced writes', EDITED_MEANWHILE));
+      one.push(checked(await writes(url, freshWriters(), 1), 'one writer', EDITED_MEANWHILE));
+      eight.push(
+        checked(await writes(url, freshWriters(), WRITERS), `${WRITERS} writers`, EDITED_MEANWHILE),
+      );
       const [stormReads, storm] = await Promise.all([
         steadyReads(url, readTokens),
         loginStorm(url, handles, pinDigest),
