@@ -1,6 +1,8 @@
 import { execFile, execFileSync, spawnSync } from 'node:child_process';
 import {
+  chmodSync,
   chownSync,
+  copyFileSync,
   existsSync,
   mkdtempSync,
   readdirSync,
@@ -58,10 +60,14 @@ function asServerUser(command: string, args: string[]): [string, string[]] {
   return ['runuser', ['-u', 'postgres', '--', command, ...args]];
 }
 
-function runAsync(command: string, args: string[]): Promise<void> {
+function runAsync(
+  command: string,
+  args: string[],
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<void> {
   const [file, fullArgs] = asServerUser(command, args);
   return new Promise((resolve, reject) => {
-    execFile(file, fullArgs, (error, stdout, stderr) => {
+    execFile(file, fullArgs, { env }, (error, stdout, stderr) => {
       if (error) reject(new Error(`${path.basename(command)} failed: ${stdout}${stderr}`));
       else resolve();
     });
@@ -77,9 +83,9 @@ function childrenOf(pid: number): number[] {
   }
 }
 
-function run(command: string, args: string[]): void {
+function run(command: string, args: string[], env: NodeJS.ProcessEnv = process.env): void {
   const [file, fullArgs] = asServerUser(command, args);
-  const result = spawnSync(file, fullArgs, { encoding: 'utf8' });
+  const result = spawnSync(file, fullArgs, { encoding: 'utf8', env });
   if (result.status !== 0) {
     throw new Error(
       `${path.basename(command)} failed (${result.error?.message ?? `exit ${result.status}`}):\n${result.stdout}${result.stderr}`,
@@ -95,6 +101,12 @@ export interface ClusterOptions {
    * it costs in production.
    */
   fsync?: boolean;
+  /**
+   * A shared library every server process loads first (LD_PRELOAD), such as a shim that
+   * makes the disk slower. It is copied into the cluster's folder, where the server's
+   * user can read it.
+   */
+  preload?: string;
 }
 
 export async function startTemporaryCluster(
@@ -135,13 +147,20 @@ export async function startTemporaryCluster(
     const fsync = options.fsync === true ? 'on' : 'off';
     const serverOptions = `-p ${port} -k ${folder} -c listen_addresses=127.0.0.1 -c fsync=${fsync} -c max_connections=200`;
     const startArgs = ['-D', data, '-l', path.join(folder, 'server.log'), '-o', serverOptions];
+    let env = process.env;
+    if (options.preload !== undefined) {
+      const library = path.join(folder, path.basename(options.preload));
+      copyFileSync(options.preload, library);
+      chmodSync(library, 0o644);
+      env = { ...process.env, LD_PRELOAD: library };
+    }
     started = true;
-    run(pgCtl, [...startArgs, '-w', 'start']);
+    run(pgCtl, [...startArgs, '-w', 'start'], env);
     return {
       url: `postgres://nubrix@127.0.0.1:${port}/postgres`,
       stop,
       halt: () => runAsync(pgCtl, ['-D', data, '-m', 'fast', '-w', 'stop']),
-      resume: () => runAsync(pgCtl, [...startArgs, '-w', 'start']),
+      resume: () => runAsync(pgCtl, [...startArgs, '-w', 'start'], env),
       processIds: () => {
         const postmaster = Number(
           readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0],
