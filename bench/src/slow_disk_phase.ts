@@ -1,7 +1,8 @@
 /**
  * The service on a disk that really flushes: every fsync and fdatasync 4 ms longer, by a
  * small C shim (bench/slow_fsync.c) that gcc builds here and LD_PRELOAD loads into the
- * service's process. Against the same service in the same run, with no writers:
+ * process that flushes: the service on SQLite, the database server on PostgreSQL (where
+ * there is one). Against the same service in the same run, with no writers:
  *   - GET /v1/profiles/me p99 at a steady rate while 8 clients write at a steady pace;
  *   - writes/s with 8 writers at once against one writer at a time;
  *   - GET /v1/profiles/me p99 at a steady rate during a login storm.
@@ -15,10 +16,11 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 
 import { API_PATHS } from '@nubrix/core/api';
+import { findPostgresBin, startTemporaryCluster } from '@nubrix/testkit/postgres_cluster';
 import { COMPILED_SERVICE, NodeService } from '@nubrix/testkit/processes';
 import autocannon from 'autocannon';
 
-import { rotating, SqliteSeeder } from './bench_profiles.js';
+import { rotating, type Seeded, seedPostgres, SqliteSeeder } from './bench_profiles.js';
 import { median } from './figures.js';
 
 const SHIM_SOURCE = fileURLToPath(new URL('../slow_fsync.c', import.meta.url));
@@ -179,103 +181,152 @@ const p99s = (results: autocannon.Result[]) =>
 const perSecond = (results: autocannon.Result[]) =>
   results.reduce((sum, result) => sum + result['2xx'], 0) / (results.length * SECONDS);
 
+const SERVICE_SETTINGS = {
+  NUBRIX_RATE_LIMIT_PER_MINUTE: String(Number.MAX_SAFE_INTEGER),
+  // Every login comes from this one address.
+  NUBRIX_LOGIN_FAILURES_PER_ADDRESS_PER_HOUR: String(1_000_000_000),
+  NUBRIX_PIN_QUEUE_LIMIT: String(LOGIN_CONNECTIONS),
+  NUBRIX_LOG_LEVEL: 'warn',
+};
+
+/** Every load of the phase, taking turns round by round, then the figures and ratios. */
+async function measure(url: string, seeded: Seeded, pinDigest: string): Promise<void> {
+  const { tokens, handles } = seeded;
+  // Each load writes profiles of its own: answers still on their way when a load ends
+  // would otherwise meet the next load's edits of the same profile (412s).
+  const writerPool = tokens.slice(0, WRITER_PROFILES);
+  const readTokens = tokens.slice(WRITER_PROFILES);
+  const freshWriters = () => writerPool.splice(0, WRITERS);
+  await steadyReads(url, readTokens);
+
+  const idle: autocannon.Result[] = [];
+  const underWrites: autocannon.Result[] = [];
+  const paced: autocannon.Result[] = [];
+  const one: autocannon.Result[] = [];
+  const eight: autocannon.Result[] = [];
+  const duringStorm: autocannon.Result[] = [];
+  const storms: autocannon.Result[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    idle.push(checked(await steadyReads(url, readTokens), 'reads, no writers'));
+    const [reads, written] = await Promise.all([
+      steadyReads(url, readTokens),
+      writes(url, freshWriters(), WRITERS, WRITES_PER_SECOND),
+    ]);
+    underWrites.push(checked(reads, 'reads beside writers'));
+    paced.push(checked(written, 'paced writes', EDITED_MEANWHILE));
+    one.push(checked(await writes(url, freshWriters(), 1), 'one writer', EDITED_MEANWHILE));
+    eight.push(
+      checked(await writes(url, freshWriters(), WRITERS), `${WRITERS} writers`, EDITED_MEANWHILE),
+    );
+    const [stormReads, storm] = await Promise.all([
+      steadyReads(url, readTokens),
+      loginStorm(url, handles, pinDigest),
+    ]);
+    duringStorm.push(checked(stormReads, 'reads during the login storm'));
+    storms.push(checked(storm, 'login storm'));
+    await drainLogins(url, handles[0] ?? '', pinDigest);
+  }
+
+  const idleP99 = p99(idle);
+  const report = (what: string, figure: string) => {
+    console.log(`${what.padEnd(58)}${figure}`);
+  };
+  report(
+    `GET /v1/profiles/me at ${READS_PER_SECOND}/s, no writers`,
+    `p99 ${idleP99} ms (rounds ${p99s(idle)})`,
+  );
+  report(
+    `  the same beside ${WRITERS} writers (${perSecond(paced).toFixed(0)} writes/s)`,
+    `p99 ${p99(underWrites)} ms (rounds ${p99s(underWrites)})`,
+  );
+  report(
+    `  the same during a login storm (${perSecond(storms).toFixed(1)} logins/s)`,
+    `p99 ${p99(duringStorm)} ms (rounds ${p99s(duringStorm)})`,
+  );
+  report('PUT /v1/profiles/me, one writer at a time', `${perSecond(one).toFixed(0)} writes/s`);
+  report(
+    `PUT /v1/profiles/me, ${WRITERS} writers at once`,
+    `${perSecond(eight).toFixed(0)} writes/s`,
+  );
+  console.log(
+    `ratio read p99 beside writers / no writers: ${(p99(underWrites) / idleP99).toFixed(2)} (target <= 1.5)`,
+  );
+  console.log(
+    `ratio writes/s ${WRITERS} writers / one writer: ${(perSecond(eight) / perSecond(one)).toFixed(2)} (target >= 4)`,
+  );
+  console.log(
+    `ratio read p99 during the login storm / idle: ${(p99(duringStorm) / idleP99).toFixed(2)} (target <= 2)`,
+  );
+}
+
+/** SQLite: the shim in the service's own process, where its file's flushes happen. */
+async function onSqlite(folder: string, shim: string, pepper: string, pinDigest: string) {
+  console.log('SQLite (the shim in the service process)');
+  const file = path.join(folder, 'slow.db');
+  const seeder = await SqliteSeeder.open(file, pepper, pinDigest);
+  seeder.growTo(PROFILES);
+  const service = await NodeService.start({
+    script: COMPILED_SERVICE,
+    env: {
+      ...process.env,
+      ...SERVICE_SETTINGS,
+      LD_PRELOAD: shim,
+      SLOW_FSYNC_US: String(FSYNC_EXTRA_US),
+      NUBRIX_DATABASE_URL: `sqlite:${file}`,
+      NUBRIX_PIN_PEPPER: pepper,
+    },
+    readyPath: API_PATHS.health,
+  });
+  try {
+    await measure(service.baseUrl, seeder.seeded, pinDigest);
+  } finally {
+    await service.stop();
+  }
+}
+
+/** PostgreSQL (fsync on): the shim in the database server's processes, which flush. */
+async function onPostgres(shim: string, pepper: string, pinDigest: string) {
+  const bin = findPostgresBin();
+  if (bin === null) {
+    console.log('PostgreSQL skipped: not on this machine (Debian: apt-get install postgresql)');
+    return;
+  }
+  console.log('PostgreSQL (fsync on, the shim in the database server)');
+  // The server's processes take the delay from their environment, as the service does.
+  process.env.SLOW_FSYNC_US = String(FSYNC_EXTRA_US);
+  const cluster = await startTemporaryCluster(bin, { fsync: true, preload: shim });
+  let service: NodeService | undefined;
+  try {
+    const seeded = await seedPostgres(bin, cluster.url, pepper, pinDigest, PROFILES);
+    service = await NodeService.start({
+      script: COMPILED_SERVICE,
+      env: {
+        ...process.env,
+        ...SERVICE_SETTINGS,
+        NUBRIX_DATABASE_URL: cluster.url,
+        NUBRIX_PIN_PEPPER: pepper,
+      },
+      readyPath: API_PATHS.health,
+    });
+    await measure(service.baseUrl, seeded, pinDigest);
+  } finally {
+    await service?.stop();
+    cluster.stop();
+  }
+}
+
 export async function slowDiskPhase(pepper: string, pinDigest: string): Promise<void> {
   console.log(
     `\n3. A slow disk: fsync and fdatasync ${FSYNC_EXTRA_US / 1000} ms longer (LD_PRELOAD shim), ` +
       `${PROFILES.toLocaleString('en')} profiles, ${ROUNDS} rounds of ${SECONDS} s each`,
   );
   const folder = mkdtempSync(path.join(tmpdir(), 'nubrix-slow-disk-'));
-  let service: NodeService | undefined;
   try {
     const shim = await buildShim(folder);
     if (shim === null) return;
-    const file = path.join(folder, 'slow.db');
-    const seeder = await SqliteSeeder.open(file, pepper, pinDigest);
-    seeder.growTo(PROFILES);
-    const { tokens, handles } = seeder.seeded;
-    // Each load writes profiles of its own: answers still on their way when a load ends
-    // would otherwise meet the next load's edits of the same profile (412s).
-    const writerPool = tokens.slice(0, WRITER_PROFILES);
-    const readTokens = tokens.slice(WRITER_PROFILES);
-    const freshWriters = () => writerPool.splice(0, WRITERS);
-    service = await NodeService.start({
-      script: COMPILED_SERVICE,
-      env: {
-        ...process.env,
-        LD_PRELOAD: shim,
-        SLOW_FSYNC_US: String(FSYNC_EXTRA_US),
-        NUBRIX_DATABASE_URL: `sqlite:${file}`,
-        NUBRIX_PIN_PEPPER: pepper,
-        NUBRIX_RATE_LIMIT_PER_MINUTE: String(Number.MAX_SAFE_INTEGER),
-        NUBRIX_LOGIN_FAILURES_PER_ADDRESS_PER_HOUR: String(1_000_000_000),
-        NUBRIX_PIN_QUEUE_LIMIT: String(LOGIN_CONNECTIONS),
-        NUBRIX_LOG_LEVEL: 'warn',
-      },
-      readyPath: API_PATHS.health,
-    });
-    const url = service.baseUrl;
-    await steadyReads(url, readTokens);
-
-    const idle: autocannon.Result[] = [];
-    const underWrites: autocannon.Result[] = [];
-    const paced: autocannon.Result[] = [];
-    const one: autocannon.Result[] = [];
-    const eight: autocannon.Result[] = [];
-    const duringStorm: autocannon.Result[] = [];
-    const storms: autocannon.Result[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      idle.push(checked(await steadyReads(url, readTokens), 'reads, no writers'));
-      const [reads, written] = await Promise.all([
-        steadyReads(url, readTokens),
-        writes(url, freshWriters(), WRITERS, WRITES_PER_SECOND),
-      ]);
-      underWrites.push(checked(reads, 'reads beside writers'));
-      paced.push(checked(written, 'paced writes', EDITED_MEANWHILE));
-      one.push(checked(await writes(url, freshWriters(), 1), 'one writer', EDITED_MEANWHILE));
-      eight.push(
-        checked(await writes(url, freshWriters(), WRITERS), `${WRITERS} writers`, EDITED_MEANWHILE),
-      );
-      const [stormReads, storm] = await Promise.all([
-        steadyReads(url, readTokens),
-        loginStorm(url, handles, pinDigest),
-      ]);
-      duringStorm.push(checked(stormReads, 'reads during the login storm'));
-      storms.push(checked(storm, 'login storm'));
-      await drainLogins(url, handles[0] ?? '', pinDigest);
-    }
-
-    const idleP99 = p99(idle);
-    const report = (what: string, figure: string) => {
-      console.log(`${what.padEnd(58)}${figure}`);
-    };
-    report(
-      `GET /v1/profiles/me at ${READS_PER_SECOND}/s, no writers`,
-      `p99 ${idleP99} ms (rounds ${p99s(idle)})`,
-    );
-    report(
-      `  the same beside ${WRITERS} writers (${perSecond(paced).toFixed(0)} writes/s)`,
-      `p99 ${p99(underWrites)} ms (rounds ${p99s(underWrites)})`,
-    );
-    report(
-      `  the same during a login storm (${perSecond(storms).toFixed(1)} logins/s)`,
-      `p99 ${p99(duringStorm)} ms (rounds ${p99s(duringStorm)})`,
-    );
-    report('PUT /v1/profiles/me, one writer at a time', `${perSecond(one).toFixed(0)} writes/s`);
-    report(
-      `PUT /v1/profiles/me, ${WRITERS} writers at once`,
-      `${perSecond(eight).toFixed(0)} writes/s`,
-    );
-    console.log(
-      `ratio read p99 beside writers / no writers: ${(p99(underWrites) / idleP99).toFixed(2)} (target <= 1.5)`,
-    );
-    console.log(
-      `ratio writes/s ${WRITERS} writers / one writer: ${(perSecond(eight) / perSecond(one)).toFixed(2)} (target >= 4)`,
-    );
-    console.log(
-      `ratio read p99 during the login storm / idle: ${(p99(duringStorm) / idleP99).toFixed(2)} (target <= 2)`,
-    );
+    await onSqlite(folder, shim, pepper, pinDigest);
+    await onPostgres(shim, pepper, pinDigest);
   } finally {
-    await service?.stop();
     rmSync(folder, { recursive: true, force: true });
   }
 }
