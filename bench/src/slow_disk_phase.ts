@@ -22,6 +22,7 @@ import autocannon from 'autocannon';
 
 import { rotating, type Seeded, seedPostgres, SqliteSeeder } from './bench_profiles.js';
 import { median } from './figures.js';
+import { CONNECTIONS, loginLoad } from './service_loads.js';
 
 const SHIM_SOURCE = fileURLToPath(new URL('../slow_fsync.c', import.meta.url));
 const FSYNC_EXTRA_US = 4_000;
@@ -30,7 +31,6 @@ const READS_PER_SECOND = 2_000;
 const READ_CONNECTIONS = 20;
 const WRITERS = 8;
 const WRITES_PER_SECOND = 200;
-const LOGIN_CONNECTIONS = 100;
 const SECONDS = 5;
 /** Turns of each comparison, so that a noisy neighbour weighs on both sides alike. */
 const ROUNDS = 3;
@@ -140,27 +140,6 @@ function writes(url: string, tokens: string[], writers: number, rate?: number) {
   });
 }
 
-function loginStorm(url: string, handles: string[], pinDigest: string) {
-  const handle = rotating(handles);
-  return autocannon({
-    url,
-    connections: LOGIN_CONNECTIONS,
-    duration: SECONDS,
-    timeout: 120,
-    requests: [
-      {
-        method: 'POST',
-        path: '/v1/sessions',
-        headers: { 'content-type': 'application/json' },
-        setupRequest: (request) => ({
-          ...request,
-          body: JSON.stringify({ handle: handle(), pinDigest }),
-        }),
-      },
-    ],
-  });
-}
-
 /**
  * Logins the storm left queued for a hashing thread go on after it ends. They are taken in
  * turn, so when one more login is answered, the ones before it have been too.
@@ -185,7 +164,7 @@ const SERVICE_SETTINGS = {
   NUBRIX_RATE_LIMIT_PER_MINUTE: String(Number.MAX_SAFE_INTEGER),
   // Every login comes from this one address.
   NUBRIX_LOGIN_FAILURES_PER_ADDRESS_PER_HOUR: String(1_000_000_000),
-  NUBRIX_PIN_QUEUE_LIMIT: String(LOGIN_CONNECTIONS),
+  NUBRIX_PIN_QUEUE_LIMIT: String(CONNECTIONS),
   NUBRIX_LOG_LEVEL: 'warn',
 };
 
@@ -220,7 +199,7 @@ async function measure(url: string, seeded: Seeded, pinDigest: string): Promise<
     );
     const [stormReads, storm] = await Promise.all([
       steadyReads(url, readTokens),
-      loginStorm(url, handles, pinDigest),
+      loginLoad(url, handles, pinDigest, SECONDS),
     ]);
     duringStorm.push(checked(stormReads, 'reads during the login storm'));
     storms.push(checked(storm, 'login storm'));
