@@ -1,10 +1,11 @@
-import { ContactProfile } from '@nubrix/core';
+import type { ContactProfile } from '@nubrix/core';
 
 import type { AppServices, CardImage, CardImageAdapter } from '../../platform/adapters';
 import type { Navigator } from '../../screen_kit/navigation';
 import { ScreenState } from '../../screen_kit/screen_state';
 import type { StatusTone } from '../../ui/status_tone';
 import { failureMessage, failureText } from '../outcome_texts';
+import { signedInProfile } from '../shared/signed_in_profile';
 import { cardCode, type CardCodeContent } from './card_code';
 import type { QrMatrix } from './qr_matrix';
 
@@ -68,13 +69,7 @@ export class QrCodeScreenState extends ScreenState<QrCodeSnapshot> {
   async load(): Promise<void> {
     this.update({ loading: true, error: null });
     try {
-      const handle = await this.services.session.getHandle();
-      const loaded =
-        handle === null || handle === ''
-          ? null
-          : await this.services.profileService.loadMyProfile(handle);
-      if (loaded === null) throw new Error('No profile is signed in on this phone.');
-      const profile = ContactProfile.fromDocument(loaded.document);
+      const profile = await signedInProfile(this.services);
       const { matrix, holds } = cardCode(profile);
       const image = { code: matrix, name: profile.name };
       this.update({ loading: false, profile, matrix, holds, image });

@@ -1,9 +1,10 @@
-import { buildVCardRecord, cardMessageSize, ContactProfile, type NdefRecord } from '@nubrix/core';
+import { buildVCardRecord, cardMessageSize, type NdefRecord } from '@nubrix/core';
 
 import type { AppServices } from '../../platform/adapters';
 import type { Navigator } from '../../screen_kit/navigation';
 import { ScreenState } from '../../screen_kit/screen_state';
 import { failureMessage } from '../outcome_texts';
+import { signedInProfile } from '../shared/signed_in_profile';
 
 /**
  * How long a card handed to the phone's tag service stays valid. The screen renews it well
@@ -158,13 +159,7 @@ export class ShareFromPhoneScreenState extends ScreenState<ShareFromPhoneSnapsho
   }
 
   private async loadCard(): Promise<NdefRecord[]> {
-    const handle = await this.services.session.getHandle();
-    const loaded =
-      handle === null || handle === ''
-        ? null
-        : await this.services.profileService.loadMyProfile(handle);
-    if (loaded === null) throw new Error('No profile is signed in on this phone.');
-    const profile = ContactProfile.fromDocument(loaded.document);
+    const profile = await signedInProfile(this.services);
     const message = [buildVCardRecord(profile.toCompactVCard())];
     this.message = message;
     this.update({ name: profile.name, size: cardMessageSize(profile) });
