@@ -165,6 +165,9 @@ const SERVICE_SETTINGS = {
   // Every login comes from this one address.
   NUBRIX_LOGIN_FAILURES_PER_ADDRESS_PER_HOUR: String(1_000_000_000),
   NUBRIX_PIN_QUEUE_LIMIT: String(CONNECTIONS),
+  // Every load comes from this one address, the storm's and the reads' at once: this
+  // measures the disk, not the cap on connections per address.
+  NUBRIX_CONNECTIONS_PER_ADDRESS: String(10 * (CONNECTIONS + READ_CONNECTIONS + WRITERS)),
   NUBRIX_LOG_LEVEL: 'warn',
 };
 
