@@ -3,6 +3,7 @@ import { ConfigError, loadConfig, type ServiceConfig } from './config.js';
 import { safeErrorSummary } from './http/errors.js';
 import { openableUrls } from './ops/listen_addresses.js';
 import { openFileLimitWarning, readOpenFileLimit } from './ops/open_file_limit.js';
+import { lowerPoolThreadPriority } from './ops/pool_thread_priority.js';
 import { keepFilesPrivate } from './ops/private_files.js';
 import { connectRedis, openRedis } from './ops/redis_link.js';
 import { closeWithDeadline } from './ops/shutdown.js';
@@ -110,6 +111,11 @@ async function main(): Promise<void> {
   service.log.info(
     `PIN checks: up to ${pinPool.slots} at once on ${config.threadPoolSize} threads, ${pinPool.queueLimit} more may wait`,
   );
+  // The pool started as the service's modules were loaded, so all its threads exist now.
+  const lowered = lowerPoolThreadPriority();
+  if (lowered > 0) {
+    service.log.info(`PIN hashes run below the requests' priority, on ${lowered} pool threads`);
+  }
   const fewFiles = openFileLimitWarning(readOpenFileLimit(), config.connectionsPerAddress);
   if (fewFiles !== null) service.log.warn(fewFiles);
   if (config.metrics) {
