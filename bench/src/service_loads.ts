@@ -38,13 +38,21 @@ export function readMyProfileLoad(url: string, seconds: number) {
 /** Reads at a rate a person's phones might send, whose latency is the figure, not their rate. */
 export const STEADY_READS = { perSecond: 500, connections: 10 } as const;
 
-/** GET /v1/profiles/me at STEADY_READS' rate, each with one of these tokens at random. */
-export function steadyReads(url: string, tokens: readonly string[], seconds: number) {
+/**
+ * GET /v1/profiles/me at a steady pace (STEADY_READS' unless given), each request with one
+ * of these tokens at random.
+ */
+export function steadyReads(
+  url: string,
+  tokens: readonly string[],
+  seconds: number,
+  pace: { perSecond: number; connections: number } = STEADY_READS,
+) {
   const token = uniform(tokens);
   return autocannon({
     url,
-    connections: STEADY_READS.connections,
-    overallRate: STEADY_READS.perSecond,
+    connections: pace.connections,
+    overallRate: pace.perSecond,
     duration: seconds,
     requests: [
       {

@@ -20,15 +20,16 @@ import { findPostgresBin, startTemporaryCluster } from '@nubrix/testkit/postgres
 import { COMPILED_SERVICE, NodeService } from '@nubrix/testkit/processes';
 import autocannon from 'autocannon';
 
-import { rotating, type Seeded, seedPostgres, SqliteSeeder } from './bench_profiles.js';
+import { type Seeded, seedPostgres, SqliteSeeder } from './bench_profiles.js';
 import { median } from './figures.js';
-import { CONNECTIONS, loginLoad } from './service_loads.js';
+import { CONNECTIONS, loginLoad, steadyReads } from './service_loads.js';
 
 const SHIM_SOURCE = fileURLToPath(new URL('../slow_fsync.c', import.meta.url));
 const FSYNC_EXTRA_US = 4_000;
 const PROFILES = 1_000;
 const READS_PER_SECOND = 2_000;
 const READ_CONNECTIONS = 20;
+const READ_PACE = { perSecond: READS_PER_SECOND, connections: READ_CONNECTIONS };
 const WRITERS = 8;
 const WRITES_PER_SECOND = 200;
 const SECONDS = 5;
@@ -81,27 +82,6 @@ function checked(
     );
   }
   return result;
-}
-
-/** Reads of one's own profile at a steady rate, each with a profile picked in turn. */
-function steadyReads(url: string, tokens: string[]) {
-  const token = rotating(tokens);
-  return autocannon({
-    url,
-    connections: READ_CONNECTIONS,
-    overallRate: READS_PER_SECOND,
-    duration: SECONDS,
-    requests: [
-      {
-        method: 'GET',
-        path: '/v1/profiles/me',
-        setupRequest: (request) => ({
-          ...request,
-          headers: { ...request.headers, authorization: `Bearer ${token()}` },
-        }),
-      },
-    ],
-  });
 }
 
 /**
@@ -179,7 +159,7 @@ async function measure(url: string, seeded: Seeded, pinDigest: string): Promise<
   const writerPool = tokens.slice(0, WRITER_PROFILES);
   const readTokens = tokens.slice(WRITER_PROFILES);
   const freshWriters = () => writerPool.splice(0, WRITERS);
-  await steadyReads(url, readTokens);
+  await steadyReads(url, readTokens, SECONDS, READ_PACE);
 
   const idle: autocannon.Result[] = [];
   const underWrites: autocannon.Result[] = [];
@@ -189,9 +169,9 @@ async function measure(url: string, seeded: Seeded, pinDigest: string): Promise<
   const duringStorm: autocannon.Result[] = [];
   const storms: autocannon.Result[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    idle.push(checked(await steadyReads(url, readTokens), 'reads, no writers'));
+    idle.push(checked(await steadyReads(url, readTokens, SECONDS, READ_PACE), 'reads, no writers'));
     const [reads, written] = await Promise.all([
-      steadyReads(url, readTokens),
+      steadyReads(url, readTokens, SECONDS, READ_PACE),
       writes(url, freshWriters(), WRITERS, WRITES_PER_SECOND),
     ]);
     underWrites.push(checked(reads, 'reads beside writers'));
@@ -201,7 +181,7 @@ async function measure(url: string, seeded: Seeded, pinDigest: string): Promise<
       checked(await writes(url, freshWriters(), WRITERS), `${WRITERS} writers`, EDITED_MEANWHILE),
     );
     const [stormReads, storm] = await Promise.all([
-      steadyReads(url, readTokens),
+      steadyReads(url, readTokens, SECONDS, READ_PACE),
       loginLoad(url, handles, pinDigest, SECONDS),
     ]);
     duringStorm.push(checked(stormReads, 'reads during the login storm'));
