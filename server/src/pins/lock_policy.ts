@@ -44,6 +44,21 @@ export function retryAfterSeconds(lockedUntil: number, now: number): number {
  * checks may be under way at once as could fail before the next lock, and always one.
  */
 export function loginPolicy(budget: AddressBudget): LoginPolicy {
+  let policy = policies.get(budget);
+  if (policy === undefined) {
+    policy = policyFor(budget);
+    policies.set(budget, policy);
+  }
+  return policy;
+}
+
+/**
+ * One policy object per budget, so that a store may keep what it derives from a policy
+ * (the SQLite store's tables of answers) rather than derive it for every check.
+ */
+const policies = new WeakMap<AddressBudget, LoginPolicy>();
+
+function policyFor(budget: AddressBudget): LoginPolicy {
   return {
     lockForAddress: lockDurationMs,
     lockForEveryone: lockForEveryoneMs,

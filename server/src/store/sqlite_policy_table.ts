@@ -19,7 +19,19 @@ export const POLICY_SPAN = 256;
 type PolicyFunction =
   'lockForAddress' | 'lockForEveryone' | 'checksForAddress' | 'checksForEveryone';
 
+/** Tables already made: a policy is pure, and the service checks with the same one each time. */
+const tables = new WeakMap<LoginPolicy, PolicyTable>();
+
 export function toPolicyTable(policy: LoginPolicy): PolicyTable {
+  let made = tables.get(policy);
+  if (made === undefined) {
+    made = tableOf(policy);
+    tables.set(policy, made);
+  }
+  return made;
+}
+
+function tableOf(policy: LoginPolicy): PolicyTable {
   const table = (name: PolicyFunction): number[] => {
     const answers = Array.from({ length: POLICY_SPAN + 1 }, (_, failures) =>
       policy[name](failures),
