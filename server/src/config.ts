@@ -1,6 +1,7 @@
 import path from 'node:path';
 
 import { LIBUV_DEFAULT_POOL_SIZE } from './ops/thread_pool_size.js';
+import type { HashPriority } from './pins/hash_priority.js';
 import { SERVICE_SETTINGS } from './settings/service_settings.js';
 import { type Env, readSettings } from './settings/setting.js';
 import { keyMismatch, type TlsFiles } from './settings/tls_files.js';
@@ -49,6 +50,8 @@ export interface ServiceConfig {
   threadPoolSizeSet: boolean;
   /** PIN checks that may wait for a hashing thread; null for the default, per thread. */
   pinQueueLimit: number | null;
+  /** Where PIN hashes stand among the machine's work (hash_priority.ts). */
+  pinHashPriority: HashPriority;
   /** GET /metrics in Prometheus text: off unless NUBRIX_METRICS=true. */
   metrics: boolean;
   /** How often this instance marks itself alive in the database. */
@@ -106,6 +109,7 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): ServiceConfig
     threadPoolSize: threadPoolSize ?? LIBUV_DEFAULT_POOL_SIZE,
     threadPoolSizeSet: threadPoolSize !== null,
     pinQueueLimit: values.pinQueueLimit,
+    pinHashPriority: values.pinHashPriority,
     metrics: values.metrics,
     heartbeatMs: values.heartbeatMs,
     timeouts: {

@@ -3,14 +3,20 @@ import { ConfigError, loadConfig, type ServiceConfig } from './config.js';
 import { safeErrorSummary } from './http/errors.js';
 import { openableUrls } from './ops/listen_addresses.js';
 import { openFileLimitWarning, readOpenFileLimit } from './ops/open_file_limit.js';
-import { lowerPoolThreadPriority } from './ops/pool_thread_priority.js';
 import { keepFilesPrivate } from './ops/private_files.js';
 import { connectRedis, openRedis } from './ops/redis_link.js';
 import { closeWithDeadline } from './ops/shutdown.js';
+import type { HashPriority } from './pins/hash_priority.js';
+import { HashProcess, type HashProcessEnd } from './pins/hash_process.js';
 import { loadOrCreatePepper } from './pins/pepper_file.js';
 import { PinHashPool, pinPoolLimits } from './pins/pin_pool.js';
 import { openStore } from './store/open_store.js';
 import { unavailableReason } from './store/store_failures.js';
+
+const HASH_PRIORITY_WORDS: Record<HashPriority, string> = {
+  idle: 'only on cores nothing else wants (SCHED_IDLE)',
+  low: "at nice 10, below the requests' priority",
+};
 
 async function pinPepper(config: ServiceConfig): Promise<{ pepper: string; note: string | null }> {
   if (config.pinPepper !== null) return { pepper: config.pinPepper, note: null };
@@ -55,9 +61,22 @@ async function main(): Promise<void> {
     beatEveryMs: config.heartbeatMs,
   });
   const pinPool = pinPoolLimits(config.threadPoolSize, config.pinQueueLimit);
+  // Until the service has its logger, an ended hash process goes to stderr.
+  let reportHashProcessEnd = (end: HashProcessEnd) => {
+    console.error(`the PIN hash process ended (${end.signal ?? `code ${end.code}`})`);
+  };
+  const hashes = new HashProcess({
+    threads: config.threadPoolSize,
+    priority: config.pinHashPriority,
+    onUnaskedExit: (end) => {
+      reportHashProcessEnd(end);
+    },
+  });
+  const hashProcess = await hashes.start();
   const redis = config.redisUrl === null ? null : openRedis(config.redisUrl);
   const service = await buildApp({
     pinPool: new PinHashPool(pinPool),
+    keyDerivation: hashes.derive,
     metrics: config.metrics,
     store,
     redis,
@@ -81,6 +100,13 @@ async function main(): Promise<void> {
     }
   };
   service.addHook('onClose', () => store.close());
+  service.addHook('onClose', () => hashes.close());
+  reportHashProcessEnd = (end) => {
+    service.log.error(
+      { code: end.code, signal: end.signal },
+      'the PIN hash process ended; logins get 503 until the next check starts another',
+    );
+  };
   if (redis !== null) {
     service.addHook('onClose', () => {
       redis.disconnect();
@@ -111,10 +137,13 @@ async function main(): Promise<void> {
   service.log.info(
     `PIN checks: up to ${pinPool.slots} at once on ${config.threadPoolSize} threads, ${pinPool.queueLimit} more may wait`,
   );
-  // The pool started as the service's modules were loaded, so all its threads exist now.
-  const lowered = lowerPoolThreadPriority();
-  if (lowered > 0) {
-    service.log.info(`PIN hashes run below the requests' priority, on ${lowered} pool threads`);
+  service.log.info(
+    `PIN hashes run in a process of their own (pid ${hashProcess.pid}), ${HASH_PRIORITY_WORDS[hashProcess.priority]}`,
+  );
+  if (hashProcess.priority !== config.pinHashPriority) {
+    service.log.warn(
+      `NUBRIX_PIN_HASH_PRIORITY is ${config.pinHashPriority}, which this machine cannot give (it needs Linux and chrt): PIN hashes run at nice 10`,
+    );
   }
   const fewFiles = openFileLimitWarning(readOpenFileLimit(), config.connectionsPerAddress);
   if (fewFiles !== null) service.log.warn(fewFiles);

@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -45,6 +45,7 @@ function threadsOf(pid: number): number {
 }
 
 const POOL_LINE = /PIN checks: up to (\d+) at once on (\d+) threads/;
+const HASH_PROCESS_LINE = /PIN hashes run in a process of their own \(pid (\d+)\)/;
 
 /** The pool size the service says it runs with; its output may trail its first answer. */
 async function loggedPoolSize(service: NodeService): Promise<number> {
@@ -75,14 +76,22 @@ describe.runIf(process.platform === 'linux')('the service process', () => {
         },
         folder,
       );
+      let hashProcess = 0;
       try {
         const pool = await loggedPoolSize(service);
         expect(pool).toBe(setting === undefined ? expected : Number(setting));
         runs.push({ pool, threads: threadsOf(service.pid) });
+        await expect
+          .poll(() => HASH_PROCESS_LINE.test(service.output.join('')), { timeout: 30_000 })
+          .toBe(true);
+        hashProcess = Number(HASH_PROCESS_LINE.exec(service.output.join(''))?.[1]);
+        expect(existsSync(`/proc/${hashProcess}`)).toBe(true);
       } finally {
         service.kill('SIGKILL');
         await service.exited;
       }
+      // A service killed outright leaves no hash process behind.
+      await expect.poll(() => existsSync(`/proc/${hashProcess}`), { timeout: 10_000 }).toBe(false);
     }
     // Everything but the pool is the same in each run, so the thread counts differ by
     // exactly the pool sizes: libuv took each size, none was set too late.

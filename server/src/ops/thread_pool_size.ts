@@ -1,7 +1,8 @@
 /**
- * How large libuv's thread pool should be. PIN hashes run on that pool, and so do file
- * reads (the web app) and DNS look-ups, so the pool gets one thread per hash the machine can
- * afford plus one that hashes never take.
+ * How large libuv's thread pool should be: one thread per hash the machine can afford plus
+ * one. The PIN hash process (pins/hash_process.ts) gets a pool of this size and runs that
+ * many hashes but one at once; the service's own pool, which reads the web app's files,
+ * takes the same size, so that UV_THREADPOOL_SIZE means one thing for both.
  *
  * libuv reads UV_THREADPOOL_SIZE once, when the pool first starts, and loading an ES module
  * through import already starts it (the loader reads files through the pool). So start.cjs

@@ -6,6 +6,7 @@ import {
 } from '../limits/address_budget.js';
 import { DEFAULT_CONNECTIONS_PER_ADDRESS } from '../limits/connection_cap.js';
 import { SWEEP_EVERY_MS } from '../ops/session_sweeper.js';
+import { HASH_PRIORITIES, type HashPriority } from '../pins/hash_priority.js';
 import { MIN_PEPPER_LENGTH } from '../pins/pin_hasher.js';
 import { QUEUE_PER_SLOT } from '../pins/pin_pool.js';
 import { INSTANCE_DEFAULTS, MISSED_BEATS } from '../store/instance_heartbeat.js';
@@ -214,6 +215,13 @@ export const SERVICE_SETTINGS = {
     parse: wholeNumber(0, 1_000_000),
     meaning:
       'PIN checks that may wait for a hashing thread; beyond it, 503 `busy` with `Retry-After`',
+  }),
+  pinHashPriority: setting<HashPriority>({
+    name: 'NUBRIX_PIN_HASH_PRIORITY',
+    default: 'idle',
+    parse: oneOf(HASH_PRIORITIES),
+    meaning:
+      '`idle`: PIN hashes run only on cores nothing else wants (Linux with `chrt`; elsewhere as `low`); `low`: at nice 10, so that on a machine kept busy by other work logins still get a share (see below)',
   }),
   metrics: setting({
     name: 'NUBRIX_METRICS',

@@ -16,10 +16,10 @@ export function wholeNumber(min: number, max: number): Parser<number> {
   };
 }
 
-export function oneOf(choices: readonly string[]): Parser<string> {
+export function oneOf<T extends string>(choices: readonly T[]): Parser<T> {
   return (text, { name }) =>
-    choices.includes(text)
-      ? ok(text)
+    (choices as readonly string[]).includes(text)
+      ? ok(text as T)
       : problem(`${name} "${text}" is not one of ${choices.join(', ')}.`);
 }
 
