@@ -31,6 +31,7 @@ import autocannon from 'autocannon';
 import { SqliteSeeder } from './bench_profiles.js';
 import { median } from './figures.js';
 import {
+  answered,
   checked,
   CONNECTIONS,
   LOAD_THREADS,
@@ -40,6 +41,7 @@ import {
   steadyReads,
 } from './service_loads.js';
 import { slowDiskPhase } from './slow_disk_phase.js';
+import type { SteadyReadCount } from './steady_reader.js';
 
 const READ_SECONDS = 5;
 const READ_ROUNDS = 3;
@@ -113,8 +115,8 @@ interface LoginRound {
   rawScrypt: number;
   oneHash: number;
   /** The steady reads with nothing else running, and during the storm. */
-  idle: autocannon.Result;
-  during: autocannon.Result;
+  idle: SteadyReadCount;
+  during: SteadyReadCount;
 }
 
 /**
@@ -130,13 +132,13 @@ async function loginRounds(
 ): Promise<LoginRound[]> {
   const rounds: LoginRound[] = [];
   for (let round = 0; round < LOGIN_ROUNDS; round++) {
-    const idle = checked(await steadyReads(baseUrl, tokens, LOGIN_SECONDS), 'reads alone');
+    const idle = answered(await steadyReads(baseUrl, tokens, LOGIN_SECONDS), 'reads alone');
     const [logins, during] = await Promise.all([
       loginLoad(baseUrl, handles, PIN_DIGEST, LOGIN_SECONDS),
       steadyReads(baseUrl, tokens, LOGIN_SECONDS),
     ]);
     checked(logins, 'logins');
-    checked(during, 'reads during the storm');
+    answered(during, 'reads during the storm');
     // The logins that were waiting for a hash when the load stopped are still hashed, and
     // would take cores from raw scrypt; one more login waits behind all of them.
     await loginAnswered(baseUrl, handles[0] ?? '');
@@ -297,20 +299,20 @@ async function main(): Promise<void> {
     const loginsPerSecond = median(storm.map((r) => r.loginsPerSecond));
     const parallelRate = median(storm.map((r) => r.rawScrypt));
     const hashRate = median(storm.map((r) => r.oneHash));
-    const idleP99 = median(storm.map((r) => r.idle.latency.p99));
-    const stormP99 = median(storm.map((r) => r.during.latency.p99));
+    const idleP99 = median(storm.map((r) => r.idle.p99Ms));
+    const stormP99 = median(storm.map((r) => r.during.p99Ms));
     const LOGIN_COLUMNS = [40, 12, 12, 12, 12, 20, 20];
     console.log(row(['', 'median', ...storm.map((_, i) => `round ${i + 1}`), ''], LOGIN_COLUMNS));
     const figures: [string, number, (r: LoginRound) => number][] = [
       ['service logins/s', loginsPerSecond, (r) => r.loginsPerSecond],
       [`raw scrypt/s, ${slots} at once`, parallelRate, (r) => r.rawScrypt],
       ['one scrypt alone/s', hashRate, (r) => r.oneHash],
-      ['read p99 ms, no storm', idleP99, (r) => r.idle.latency.p99],
-      ['read p99 ms, during the storm', stormP99, (r) => r.during.latency.p99],
+      ['read p99 ms, no storm', idleP99, (r) => r.idle.p99Ms],
+      ['read p99 ms, during the storm', stormP99, (r) => r.during.p99Ms],
       [
         'read p50 ms, during the storm',
-        median(storm.map((r) => r.during.latency.p50)),
-        (r) => r.during.latency.p50,
+        median(storm.map((r) => r.during.p50Ms)),
+        (r) => r.during.p50Ms,
       ],
     ];
     for (const [name, value, pick] of figures) {
@@ -334,7 +336,7 @@ async function main(): Promise<void> {
     );
     console.log(
       'ratio read p99 during the storm / without it: ' +
-        `${ratioText(roundRatios((r) => r.during.latency.p99 / r.idle.latency.p99))} (target <= 2)`,
+        `${ratioText(roundRatios((r) => r.during.p99Ms / r.idle.p99Ms))} (target <= 2)`,
     );
     await slowDiskPhase(pepper, PIN_DIGEST);
   } finally {

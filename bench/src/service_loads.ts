@@ -3,12 +3,17 @@
  * steady rate, and a storm of logins. Each goes to a loopback URL, is bounded in time, and
  * stops by itself.
  */
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 
 import autocannon from 'autocannon';
 
-import { rotating, uniform } from './bench_profiles.js';
+import { rotating } from './bench_profiles.js';
+import type { SteadyReadCount, SteadyReadTask } from './steady_reader.js';
 
 export const CONNECTIONS = 100;
 /**
@@ -20,6 +25,7 @@ export const LOAD_THREADS = 3;
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const BEARER_REQUEST = path.resolve(here, 'bearer_request.cjs');
+const STEADY_READER = path.resolve(here, 'steady_reader.js');
 
 /**
  * GET /v1/profiles/me as fast as it goes, each request with the token of a profile picked at
@@ -40,32 +46,37 @@ export const STEADY_READS = { perSecond: 500, connections: 10 } as const;
 
 /**
  * GET /v1/profiles/me at a steady pace (STEADY_READS' unless given), each request with one
- * of these tokens at random.
+ * of these tokens at random, from a process of its own (steady_reader.ts): its latencies
+ * are then the service's, not those of a load generator busy with another load.
  */
-export function steadyReads(
+export async function steadyReads(
   url: string,
   tokens: readonly string[],
   seconds: number,
   pace: { perSecond: number; connections: number } = STEADY_READS,
-) {
-  const token = uniform(tokens);
-  return autocannon({
-    url,
-    connections: pace.connections,
-    overallRate: pace.perSecond,
-    duration: seconds,
-    requests: [
-      {
-        method: 'GET',
-        path: '/v1/profiles/me',
-        setupRequest: (request) => ({
-          ...request,
-          headers: { ...request.headers, authorization: `Bearer ${token()}` },
-        }),
-      },
-    ],
-  });
+): Promise<SteadyReadCount> {
+  const folder = mkdtempSync(path.join(tmpdir(), 'nubrix-steady-'));
+  try {
+    const file = path.join(folder, 'task.json');
+    const task: SteadyReadTask = { url, seconds, ...pace, tokens: [...tokens] };
+    writeFileSync(file, JSON.stringify(task));
+    const { stdout } = await promisify(execFile)(process.execPath, [STEADY_READER], {
+      env: { ...process.env, STEADY_READER_TASK_FILE: file },
+    });
+    return JSON.parse(stdout) as SteadyReadCount;
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
 }
+
+/** The count, once it is known that every read had a 200 answer. */
+export function answered(count: SteadyReadCount, what: string): SteadyReadCount {
+  if (count.failed > 0) throw new Error(`${what}: ${count.failed} reads failed`);
+  return count;
+}
+
+/** A latency as the benches print it: milliseconds to the hundredth. */
+export const ms = (value: number): string => value.toFixed(2);
 
 /** POST /v1/sessions with the right PIN, the handles in turn, on every connection at once. */
 export function loginLoad(url: string, handles: string[], pinDigest: string, seconds: number) {

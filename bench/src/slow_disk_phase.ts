@@ -22,7 +22,8 @@ import autocannon from 'autocannon';
 
 import { type Seeded, seedPostgres, SqliteSeeder } from './bench_profiles.js';
 import { median } from './figures.js';
-import { CONNECTIONS, loginLoad, steadyReads } from './service_loads.js';
+import { answered, CONNECTIONS, loginLoad, ms, steadyReads } from './service_loads.js';
+import type { SteadyReadCount } from './steady_reader.js';
 
 const SHIM_SOURCE = fileURLToPath(new URL('../slow_fsync.c', import.meta.url));
 const FSYNC_EXTRA_US = 4_000;
@@ -134,9 +135,8 @@ async function drainLogins(url: string, handle: string, pinDigest: string): Prom
 }
 
 /** The middle round's p99: one round that met a neighbour's burst does not decide it. */
-const p99 = (results: autocannon.Result[]) => median(results.map((result) => result.latency.p99));
-const p99s = (results: autocannon.Result[]) =>
-  results.map((result) => result.latency.p99).join(' ');
+const p99 = (results: SteadyReadCount[]) => median(results.map((result) => result.p99Ms));
+const p99s = (results: SteadyReadCount[]) => results.map((result) => ms(result.p99Ms)).join(' ');
 const perSecond = (results: autocannon.Result[]) =>
   results.reduce((sum, result) => sum + result['2xx'], 0) / (results.length * SECONDS);
 
@@ -161,20 +161,22 @@ async function measure(url: string, seeded: Seeded, pinDigest: string): Promise<
   const freshWriters = () => writerPool.splice(0, WRITERS);
   await steadyReads(url, readTokens, SECONDS, READ_PACE);
 
-  const idle: autocannon.Result[] = [];
-  const underWrites: autocannon.Result[] = [];
+  const idle: SteadyReadCount[] = [];
+  const underWrites: SteadyReadCount[] = [];
   const paced: autocannon.Result[] = [];
   const one: autocannon.Result[] = [];
   const eight: autocannon.Result[] = [];
-  const duringStorm: autocannon.Result[] = [];
+  const duringStorm: SteadyReadCount[] = [];
   const storms: autocannon.Result[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    idle.push(checked(await steadyReads(url, readTokens, SECONDS, READ_PACE), 'reads, no writers'));
+    idle.push(
+      answered(await steadyReads(url, readTokens, SECONDS, READ_PACE), 'reads, no writers'),
+    );
     const [reads, written] = await Promise.all([
       steadyReads(url, readTokens, SECONDS, READ_PACE),
       writes(url, freshWriters(), WRITERS, WRITES_PER_SECOND),
     ]);
-    underWrites.push(checked(reads, 'reads beside writers'));
+    underWrites.push(answered(reads, 'reads beside writers'));
     paced.push(checked(written, 'paced writes', EDITED_MEANWHILE));
     one.push(checked(await writes(url, freshWriters(), 1), 'one writer', EDITED_MEANWHILE));
     eight.push(
@@ -184,7 +186,7 @@ async function measure(url: string, seeded: Seeded, pinDigest: string): Promise<
       steadyReads(url, readTokens, SECONDS, READ_PACE),
       loginLoad(url, handles, pinDigest, SECONDS),
     ]);
-    duringStorm.push(checked(stormReads, 'reads during the login storm'));
+    duringStorm.push(answered(stormReads, 'reads during the login storm'));
     storms.push(checked(storm, 'login storm'));
     await drainLogins(url, handles[0] ?? '', pinDigest);
   }
@@ -195,15 +197,15 @@ async function measure(url: string, seeded: Seeded, pinDigest: string): Promise<
   };
   report(
     `GET /v1/profiles/me at ${READS_PER_SECOND}/s, no writers`,
-    `p99 ${idleP99} ms (rounds ${p99s(idle)})`,
+    `p99 ${ms(idleP99)} ms (rounds ${p99s(idle)})`,
   );
   report(
     `  the same beside ${WRITERS} writers (${perSecond(paced).toFixed(0)} writes/s)`,
-    `p99 ${p99(underWrites)} ms (rounds ${p99s(underWrites)})`,
+    `p99 ${ms(p99(underWrites))} ms (rounds ${p99s(underWrites)})`,
   );
   report(
     `  the same during a login storm (${perSecond(storms).toFixed(1)} logins/s)`,
-    `p99 ${p99(duringStorm)} ms (rounds ${p99s(duringStorm)})`,
+    `p99 ${ms(p99(duringStorm))} ms (rounds ${p99s(duringStorm)})`,
   );
   report('PUT /v1/profiles/me, one writer at a time', `${perSecond(one).toFixed(0)} writes/s`);
   report(
