@@ -169,7 +169,9 @@ export const COMPILED_SERVICE = fileURLToPath(
 
 /**
  * The compiled service as its own process, as `npm run service` starts it, with only the
- * settings given here: none of the caller's own NUBRIX_ settings leak in.
+ * settings given here: none of the caller's own NUBRIX_ settings leak in. Its PIN hashes run
+ * at `low` unless a test asks otherwise: suites share the machine with other suites, which
+ * would keep hashes at `idle` waiting.
  */
 export function startCompiledService(
   env: Record<string, string>,
@@ -178,7 +180,7 @@ export function startCompiledService(
 ): Promise<NodeService> {
   return NodeService.start({
     script: COMPILED_SERVICE,
-    env: { PATH: process.env.PATH ?? '', ...env },
+    env: { PATH: process.env.PATH ?? '', NUBRIX_PIN_HASH_PRIORITY: 'low', ...env },
     cwd,
     readyPath: API_PATHS.health,
     keepStdout: true,
