@@ -107,7 +107,7 @@ function copyBlock(table: string, columns: string[], values: (string | number)[]
 }
 
 /** Runs psql from PostgreSQL's bin folder with `input` on its stdin; its output. */
-function psql(bin: string, url: string, args: string[], input = ''): Promise<string> {
+export function psql(bin: string, url: string, args: string[], input = ''): Promise<string> {
   return new Promise((resolve, reject) => {
     const child = spawn(path.join(bin, 'psql'), ['-X', '-v', 'ON_ERROR_STOP=1', ...args, url], {
       stdio: ['pipe', 'pipe', 'pipe'],

@@ -46,7 +46,7 @@ const EDITED_MEANWHILE = [412];
 const WRITER_PROFILES = WRITERS * 3 * ROUNDS;
 
 /** Builds the shim; null, with the reason printed, where it cannot be built. */
-async function buildShim(folder: string): Promise<string | null> {
+export async function buildShim(folder: string): Promise<string | null> {
   const library = path.join(folder, 'slow_fsync.so');
   try {
     await promisify(execFile)('gcc', [
@@ -140,7 +140,7 @@ const p99s = (results: SteadyReadCount[]) => results.map((result) => ms(result.p
 const perSecond = (results: autocannon.Result[]) =>
   results.reduce((sum, result) => sum + result['2xx'], 0) / (results.length * SECONDS);
 
-const SERVICE_SETTINGS = {
+export const SERVICE_SETTINGS = {
   NUBRIX_RATE_LIMIT_PER_MINUTE: String(Number.MAX_SAFE_INTEGER),
   // Every login comes from this one address.
   NUBRIX_LOGIN_FAILURES_PER_ADDRESS_PER_HOUR: String(1_000_000_000),
