@@ -187,7 +187,7 @@ export const SERVICE_SETTINGS = {
     default: String(DEFAULT_TIMEOUTS.databaseConnectMs),
     parse: wholeNumber(1, HOUR_MS),
     meaning:
-      'PostgreSQL: how long a request waits for a connection (a new one, or a free one from the pool of 10) before answering 503',
+      'PostgreSQL: how long a request waits for a connection (a new one, or a free one from its pool) before answering 503',
   }),
   databaseQueryTimeoutMs: setting({
     name: 'NUBRIX_DATABASE_QUERY_TIMEOUT_MS',

@@ -65,35 +65,42 @@ export const POSTGRES_DEFAULTS = {
   queryTimeoutMs: DEFAULT_TIMEOUTS.databaseQueryMs,
 } as const;
 
+/**
+ * The most connections an instance opens, in two pools. A transaction holds its connection
+ * while it waits for a lock, and logins wait on one another's: those of one address take
+ * turns on its advisory lock (lockPinChecks), so a storm of them from one address holds
+ * every connection of its pool in that queue. Plain reads take no lock a writer holds, so
+ * they get a pool of their own and never queue behind those waits: a signed-in request is
+ * answered during a storm of logins as it is without one.
+ */
+export const POOL_SIZES = { transactions: 10, reads: 5 } as const;
+
 export class PostgresStore implements ProfileStore {
+  /** Transactions and writes, the beats and the migrations. */
   readonly #pool: pg.Pool;
+  /** Single-statement reads only (see POOL_SIZES). */
+  readonly #reads: pg.Pool;
   readonly #aliveForMs: number;
   readonly #heartbeat: Heartbeat;
   /** This start of this process, named in the checks it holds under way. */
   readonly instanceId = newInstanceId();
 
-  private constructor(pool: pg.Pool, beatEveryMs: number) {
+  private constructor(pool: pg.Pool, reads: pg.Pool, beatEveryMs: number) {
     this.#pool = pool;
+    this.#reads = reads;
     this.#aliveForMs = aliveForMs(beatEveryMs);
     this.#heartbeat = new Heartbeat(() => this.#beat(), beatEveryMs);
   }
 
   /** Connects and brings the schema up to date (postgres_migrator.ts). */
   static async open(url: string, options: PostgresOptions = {}): Promise<PostgresStore> {
-    const queryTimeoutMs = options.queryTimeoutMs ?? POSTGRES_DEFAULTS.queryTimeoutMs;
-    const pool = new pg.Pool({
-      connectionString: url,
-      connectionTimeoutMillis: options.connectTimeoutMs ?? POSTGRES_DEFAULTS.connectTimeoutMs,
-      statement_timeout: queryTimeoutMs,
-      // The server's own cancel answers first; this catches a server that answers nothing.
-      query_timeout: queryTimeoutMs + 1_000,
-      // A connection to a server that vanished without a word is found out, not kept.
-      keepAlive: true,
-    });
-    // A connection that drops while idle is reported here; without a listener it would
-    // end the process.
-    pool.on('error', options.onIdleError ?? (() => undefined));
-    const store = new PostgresStore(pool, options.beatEveryMs ?? INSTANCE_DEFAULTS.beatEveryMs);
+    const pool = openPool(url, options, POOL_SIZES.transactions);
+    const reads = openPool(url, options, POOL_SIZES.reads);
+    const store = new PostgresStore(
+      pool,
+      reads,
+      options.beatEveryMs ?? INSTANCE_DEFAULTS.beatEveryMs,
+    );
     try {
       await migratePostgres(pool);
       // Alive before it holds any check; and the checks of instances that died (a process
@@ -101,7 +108,7 @@ export class PostgresStore implements ProfileStore {
       await store.#beat();
       await pool.query(`DELETE FROM pin_checks_under_way WHERE ${LAPSED_CHECK}`);
     } catch (error) {
-      await pool.end();
+      await Promise.all([pool.end(), reads.end()]);
       throw error;
     }
     store.#heartbeat.start();
@@ -141,7 +148,7 @@ export class PostgresStore implements ProfileStore {
   }
 
   async readProfileDocument(handle: string): Promise<Record<string, unknown> | null> {
-    const result = await this.#pool.query<{ document: string }>(
+    const result = await this.#reads.query<{ document: string }>(
       'SELECT document FROM profiles WHERE handle = $1',
       [handle],
     );
@@ -153,7 +160,7 @@ export class PostgresStore implements ProfileStore {
     tokenHash: string,
     startedAfter: number,
   ): Promise<StoredProfileJson | null> {
-    const result = await this.#pool.query<{
+    const result = await this.#reads.query<{
       handle: string;
       document: string;
       version: string;
@@ -178,7 +185,7 @@ export class PostgresStore implements ProfileStore {
   }
 
   async readProfile(handle: string): Promise<StoredProfile | null> {
-    const result = await this.#pool.query<{ document: string; version: string }>(
+    const result = await this.#reads.query<{ document: string; version: string }>(
       'SELECT document, version FROM profiles WHERE handle = $1',
       [handle],
     );
@@ -207,7 +214,7 @@ export class PostgresStore implements ProfileStore {
   }
 
   async readPinHash(handle: string): Promise<string | null> {
-    const result = await this.#pool.query<{ pin_hash: string }>(
+    const result = await this.#reads.query<{ pin_hash: string }>(
       'SELECT pin_hash FROM profiles WHERE handle = $1',
       [handle],
     );
@@ -246,7 +253,7 @@ export class PostgresStore implements ProfileStore {
   }
 
   async readRecoveryHash(handle: string): Promise<{ recoveryHash: string | null } | null> {
-    const result = await this.#pool.query<{ recovery_hash: string | null }>(
+    const result = await this.#reads.query<{ recovery_hash: string | null }>(
       'SELECT recovery_hash FROM profiles WHERE handle = $1',
       [handle],
     );
@@ -297,7 +304,7 @@ export class PostgresStore implements ProfileStore {
   }
 
   async findSessionHandle(tokenHash: string, startedAfter: number): Promise<string | null> {
-    const result = await this.#pool.query<{ handle: string }>({
+    const result = await this.#reads.query<{ handle: string }>({
       ...FIND_SESSION,
       values: [tokenHash, startedAfter],
     });
@@ -421,7 +428,7 @@ export class PostgresStore implements ProfileStore {
     policy: LoginPolicy,
   ): Promise<LoginFailures> {
     const { fromAddress, fromEveryone } = await failuresOf(
-      this.#pool,
+      this.#reads,
       handle,
       address,
       now,
@@ -436,7 +443,7 @@ export class PostgresStore implements ProfileStore {
     now: number,
     budget: AddressBudget,
   ): Promise<number> {
-    return (await readStanding(this.#pool, purpose, address, now, budget)).attempts;
+    return (await readStanding(this.#reads, purpose, address, now, budget)).attempts;
   }
 
   async claimAddressAttempt(
@@ -457,12 +464,30 @@ export class PostgresStore implements ProfileStore {
 
   async close(): Promise<void> {
     await this.#heartbeat.stop();
-    await this.#pool.end();
+    await Promise.all([this.#pool.end(), this.#reads.end()]);
   }
 
   #transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     return inTransaction(this.#pool, work);
   }
+}
+
+function openPool(url: string, options: PostgresOptions, max: number): pg.Pool {
+  const queryTimeoutMs = options.queryTimeoutMs ?? POSTGRES_DEFAULTS.queryTimeoutMs;
+  const pool = new pg.Pool({
+    connectionString: url,
+    max,
+    connectionTimeoutMillis: options.connectTimeoutMs ?? POSTGRES_DEFAULTS.connectTimeoutMs,
+    statement_timeout: queryTimeoutMs,
+    // The server's own cancel answers first; this catches a server that answers nothing.
+    query_timeout: queryTimeoutMs + 1_000,
+    // A connection to a server that vanished without a word is found out, not kept.
+    keepAlive: true,
+  });
+  // A connection that drops while idle is reported here; without a listener it would end
+  // the process.
+  pool.on('error', options.onIdleError ?? (() => undefined));
+  return pool;
 }
 
 /** A pool or one connection of it, for statements that run either way. */
