@@ -93,6 +93,8 @@ async function drainLogins(url: string, handle: string): Promise<void> {
   if (response.status !== 200) throw new Error(`a login after the storm: ${response.status}`);
 }
 
+const loginsPerSecond = (results: autocannon.Result[]) =>
+  results.reduce((sum, result) => sum + result['2xx'], 0) / (results.length * SECONDS);
 const p99 = (results: autocannon.Result[]) => median(results.map((result) => result.latency.p99));
 const p99s = (results: autocannon.Result[]) =>
   results.map((result) => result.latency.p99).join(' ');
@@ -134,17 +136,19 @@ async function main(): Promise<void> {
     await steadyReads(url, tokens, SECONDS, READ_PACE);
     const idle: autocannon.Result[] = [];
     const duringStorm: autocannon.Result[] = [];
+    const storms: autocannon.Result[] = [];
     const activity: Sample[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       idle.push(checked(await steadyReads(url, tokens, SECONDS, READ_PACE), 'reads alone'));
       // autocannon's answer is only a thenable; a promise of it has finally().
       const storm = Promise.resolve(loginLoad(url, handles, PIN_DIGEST, SECONDS));
-      const [reads, , samples] = await Promise.all([
+      const [reads, logins, samples] = await Promise.all([
         steadyReads(url, tokens, SECONDS, READ_PACE),
         storm.then((result) => checked(result, 'login storm')),
         sampleActivity(bin, cluster.url, storm),
       ]);
       duringStorm.push(checked(reads, 'reads during the login storm'));
+      storms.push(logins);
       activity.push(...samples);
       await drainLogins(url, handles[0] ?? '');
     }
@@ -152,7 +156,7 @@ async function main(): Promise<void> {
       `GET /v1/profiles/me at ${READ_PACE.perSecond}/s, alone: p99 ${p99(idle)} ms (rounds ${p99s(idle)})`,
     );
     console.log(
-      `  the same during a login storm: p99 ${p99(duringStorm)} ms (rounds ${p99s(duringStorm)})`,
+      `  the same during a login storm (${loginsPerSecond(storms).toFixed(1)} logins/s): p99 ${p99(duringStorm)} ms (rounds ${p99s(duringStorm)})`,
     );
     console.log(
       `  the service's database connections during the storms, sampled:\n    ${describeActivity(activity)}`,
