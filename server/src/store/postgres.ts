@@ -11,6 +11,7 @@ import {
 } from './instance_heartbeat.js';
 import { migratePostgres } from './postgres_migrator.js';
 import { inTransaction } from './postgres_transaction.js';
+import { KeyedTurns } from './postgres_turns.js';
 import {
   type AddressBudget,
   type AddressCheckBegun,
@@ -67,11 +68,13 @@ export const POSTGRES_DEFAULTS = {
 
 /**
  * The most connections an instance opens, in two pools. A transaction holds its connection
- * while it waits for a lock, and logins wait on one another's: those of one address take
- * turns on its advisory lock (lockPinChecks), so a storm of them from one address holds
- * every connection of its pool in that queue. Plain reads take no lock a writer holds, so
- * they get a pool of their own and never queue behind those waits: a signed-in request is
- * answered during a storm of logins as it is without one.
+ * while it waits for a lock, and logins wait on one another's: the checks of one address
+ * take turns on its advisory lock (lockPinChecks). Those of one address in this process
+ * queue without a connection (#addressTransaction), but logins from many addresses at once,
+ * or behind other instances' holds, can still keep every connection of the first pool
+ * waiting. Plain reads take no lock a writer holds, so they get a pool of their own and
+ * never queue behind those waits: a signed-in request is answered during a storm of logins
+ * as it is without one.
  */
 export const POOL_SIZES = { transactions: 10, reads: 5 } as const;
 
@@ -82,6 +85,8 @@ export class PostgresStore implements ProfileStore {
   readonly #reads: pg.Pool;
   readonly #aliveForMs: number;
   readonly #heartbeat: Heartbeat;
+  /** This process's transactions that take an address's lock, one address at a time. */
+  readonly #addressTurns = new KeyedTurns();
   /** This start of this process, named in the checks it holds under way. */
   readonly instanceId = newInstanceId();
 
@@ -330,7 +335,7 @@ export class PostgresStore implements ProfileStore {
     // A refusal is read first, without a transaction: it writes nothing and takes no lock.
     const refusal = await refusalOf(this.#pool, check);
     if (refusal !== null) return refusal;
-    return this.#transaction(async (client) => {
+    return this.#addressTransaction(check.address, async (client) => {
       const { token, handle, address, now, policy } = check;
       await lockPinChecks(client, address, handle);
       // Read again under the lock: another instance may have counted a failure meanwhile.
@@ -375,7 +380,7 @@ export class PostgresStore implements ProfileStore {
     const { token, address, now, budget } = check;
     const spentFirst = await readStanding(this.#pool, 'login', address, now, budget);
     if (spentFirst.attempts >= budget.limit) return { kind: 'spent', retryAt: spentFirst.retryAt };
-    return this.#transaction(async (client) => {
+    return this.#addressTransaction(address, async (client) => {
       await lockAddressChecks(client, address);
       const standing = await readStanding(client, 'login', address, now, budget);
       if (standing.attempts >= budget.limit) return { kind: 'spent', retryAt: standing.retryAt };
@@ -395,7 +400,7 @@ export class PostgresStore implements ProfileStore {
     const endCheck = (db: Queryable) =>
       db.query('DELETE FROM pin_checks_under_way WHERE token = $1', [token]);
     if (end.kind === 'wrong') {
-      await this.#transaction(async (client) => {
+      await this.#addressTransaction(end.address, async (client) => {
         // The same locks as a check that begins, so it sees the failure and the end together.
         await lockPinChecks(client, end.address, end.handle);
         await countFailure(client, end);
@@ -469,6 +474,16 @@ export class PostgresStore implements ProfileStore {
 
   #transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     return inTransaction(this.#pool, work);
+  }
+
+  /**
+   * A transaction that begins by taking `address`'s lock (lockAddressChecks). Those of one
+   * address wait for one another in this process, holding no connection meanwhile: only the
+   * first takes one and meets the lock, which still orders it against other instances. A
+   * storm from one address so holds one connection of the pool, not all of them.
+   */
+  #addressTransaction<T>(address: string, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    return this.#addressTurns.run(address, () => this.#transaction(work));
   }
 }
 
