@@ -1,10 +1,11 @@
 import type { ProfileDocument } from '@nubrix/core/api';
-import { deferred, until } from '@nubrix/testkit/promises';
+import { deferred, settle, until } from '@nubrix/testkit/promises';
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 
 import { POOL_SIZES, PostgresStore } from '../src/store/postgres.js';
 import { KeyedTurns } from '../src/store/postgres_turns.js';
+import { unavailableReason } from '../src/store/store_failures.js';
 import type { AddressCheckBegun } from '../src/store/types.js';
 import { createPostgresDatabase } from './support/backends.js';
 import { ENDLESS_POLICY } from './support/pin_checks.js';
@@ -113,7 +114,7 @@ describe.skipIf(serverUrl === null)('the PostgreSQL store while logins wait on l
 
 describe('KeyedTurns', () => {
   it('runs one key in order, even past a failure, and forgets a key once it is done', async () => {
-    const turns = new KeyedTurns();
+    const turns = new KeyedTurns(120_000);
     const order: string[] = [];
     const firstMayEnd = deferred<undefined>();
     const first = turns.run('a', async () => {
@@ -136,6 +137,29 @@ describe('KeyedTurns', () => {
     await expect(first).rejects.toThrow('the first failed');
     expect(await second).toBe('a2 done');
     expect(order).toEqual(['b1', 'a1', 'a2']);
+    await settle();
+    expect(turns.size).toBe(0);
+  });
+
+  it('fails a turn that does not come in time as the database being unavailable', async () => {
+    const turns = new KeyedTurns(20);
+    const order: string[] = [];
+    const firstMayEnd = deferred<undefined>();
+    const first = turns.run('a', async () => {
+      await firstMayEnd.promise;
+      order.push('a1');
+    });
+    const gaveUp = await turns.run('a', () => Promise.resolve()).catch((error: unknown) => error);
+    expect(unavailableReason(gaveUp)).toBe('timeout');
+    // The one that gave up ran nothing, and the work after it still waits for the first.
+    const third = turns.run('a', () => {
+      order.push('a3');
+      return Promise.resolve();
+    });
+    firstMayEnd.resolve(undefined);
+    await Promise.all([first, third]);
+    expect(order).toEqual(['a1', 'a3']);
+    await settle();
     expect(turns.size).toBe(0);
   });
 });

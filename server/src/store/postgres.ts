@@ -86,13 +86,15 @@ export class PostgresStore implements ProfileStore {
   readonly #aliveForMs: number;
   readonly #heartbeat: Heartbeat;
   /** This process's transactions that take an address's lock, one address at a time. */
-  readonly #addressTurns = new KeyedTurns();
+  readonly #addressTurns: KeyedTurns;
   /** This start of this process, named in the checks it holds under way. */
   readonly instanceId = newInstanceId();
 
-  private constructor(pool: pg.Pool, reads: pg.Pool, beatEveryMs: number) {
+  private constructor(pool: pg.Pool, reads: pg.Pool, beatEveryMs: number, lockWaitMs: number) {
     this.#pool = pool;
     this.#reads = reads;
+    // As long as the lock's own statement may wait for it.
+    this.#addressTurns = new KeyedTurns(lockWaitMs);
     this.#aliveForMs = aliveForMs(beatEveryMs);
     this.#heartbeat = new Heartbeat(() => this.#beat(), beatEveryMs);
   }
@@ -105,6 +107,7 @@ export class PostgresStore implements ProfileStore {
       pool,
       reads,
       options.beatEveryMs ?? INSTANCE_DEFAULTS.beatEveryMs,
+      options.queryTimeoutMs ?? POSTGRES_DEFAULTS.queryTimeoutMs,
     );
     try {
       await migratePostgres(pool);
