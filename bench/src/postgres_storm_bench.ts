@@ -21,8 +21,9 @@ import type autocannon from 'autocannon';
 
 import { psql, seedPostgres } from './bench_profiles.js';
 import { median } from './figures.js';
-import { checked, loginLoad, steadyReads } from './service_loads.js';
+import { answered, checked, loginLoad, ms, steadyReads } from './service_loads.js';
 import { buildShim, SERVICE_SETTINGS as SLOW_DISK_SERVICE_SETTINGS } from './slow_disk_phase.js';
+import type { SteadyReadCount } from './steady_reader.js';
 
 const PROFILES = 1_000;
 const READ_PACE = { perSecond: 2_000, connections: 20 };
@@ -95,9 +96,8 @@ async function drainLogins(url: string, handle: string): Promise<void> {
 
 const loginsPerSecond = (results: autocannon.Result[]) =>
   results.reduce((sum, result) => sum + result['2xx'], 0) / (results.length * SECONDS);
-const p99 = (results: autocannon.Result[]) => median(results.map((result) => result.latency.p99));
-const p99s = (results: autocannon.Result[]) =>
-  results.map((result) => result.latency.p99).join(' ');
+const p99 = (results: SteadyReadCount[]) => median(results.map((result) => result.p99Ms));
+const p99s = (results: SteadyReadCount[]) => results.map((result) => ms(result.p99Ms)).join(' ');
 
 async function main(): Promise<void> {
   const bin = findPostgresBin();
@@ -134,12 +134,12 @@ async function main(): Promise<void> {
     });
     const url = service.baseUrl;
     await steadyReads(url, tokens, SECONDS, READ_PACE);
-    const idle: autocannon.Result[] = [];
-    const duringStorm: autocannon.Result[] = [];
+    const idle: SteadyReadCount[] = [];
+    const duringStorm: SteadyReadCount[] = [];
     const storms: autocannon.Result[] = [];
     const activity: Sample[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      idle.push(checked(await steadyReads(url, tokens, SECONDS, READ_PACE), 'reads alone'));
+      idle.push(answered(await steadyReads(url, tokens, SECONDS, READ_PACE), 'reads alone'));
       // autocannon's answer is only a thenable; a promise of it has finally().
       const storm = Promise.resolve(loginLoad(url, handles, PIN_DIGEST, SECONDS));
       const [reads, logins, samples] = await Promise.all([
@@ -147,16 +147,16 @@ async function main(): Promise<void> {
         storm.then((result) => checked(result, 'login storm')),
         sampleActivity(bin, cluster.url, storm),
       ]);
-      duringStorm.push(checked(reads, 'reads during the login storm'));
+      duringStorm.push(answered(reads, 'reads during the login storm'));
       storms.push(logins);
       activity.push(...samples);
       await drainLogins(url, handles[0] ?? '');
     }
     console.log(
-      `GET /v1/profiles/me at ${READ_PACE.perSecond}/s, alone: p99 ${p99(idle)} ms (rounds ${p99s(idle)})`,
+      `GET /v1/profiles/me at ${READ_PACE.perSecond}/s, alone: p99 ${ms(p99(idle))} ms (rounds ${p99s(idle)})`,
     );
     console.log(
-      `  the same during a login storm (${loginsPerSecond(storms).toFixed(1)} logins/s): p99 ${p99(duringStorm)} ms (rounds ${p99s(duringStorm)})`,
+      `  the same during a login storm (${loginsPerSecond(storms).toFixed(1)} logins/s): p99 ${ms(p99(duringStorm))} ms (rounds ${p99s(duringStorm)})`,
     );
     console.log(
       `  the service's database connections during the storms, sampled:\n    ${describeActivity(activity)}`,
