@@ -21,7 +21,7 @@ import type autocannon from 'autocannon';
 
 import { psql, seedPostgres } from './bench_profiles.js';
 import { median } from './figures.js';
-import { answered, checked, loginLoad, ms, steadyReads } from './service_loads.js';
+import { answered, checked, loginAfterStorm, loginLoad, ms, steadyReads } from './service_loads.js';
 import { buildShim, SERVICE_SETTINGS as SLOW_DISK_SERVICE_SETTINGS } from './slow_disk_phase.js';
 import type { SteadyReadCount } from './steady_reader.js';
 
@@ -80,20 +80,6 @@ function describeActivity(samples: Sample[]): string {
   ].join('\n    ');
 }
 
-/**
- * Logins the storm left queued for a hashing thread go on after it ends. They are taken in
- * turn, so when one more login is answered, the ones before it have been too.
- */
-async function drainLogins(url: string, handle: string): Promise<void> {
-  const response = await fetch(`${url}${API_PATHS.sessions}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ handle, pinDigest: PIN_DIGEST }),
-  });
-  await response.body?.cancel();
-  if (response.status !== 200) throw new Error(`a login after the storm: ${response.status}`);
-}
-
 const loginsPerSecond = (results: autocannon.Result[]) =>
   results.reduce((sum, result) => sum + result['2xx'], 0) / (results.length * SECONDS);
 const p99 = (results: SteadyReadCount[]) => median(results.map((result) => result.p99Ms));
@@ -150,7 +136,7 @@ async function main(): Promise<void> {
       duringStorm.push(answered(reads, 'reads during the login storm'));
       storms.push(logins);
       activity.push(...samples);
-      await drainLogins(url, handles[0] ?? '');
+      await loginAfterStorm(url, handles[0] ?? '', PIN_DIGEST);
     }
     console.log(
       `GET /v1/profiles/me at ${READ_PACE.perSecond}/s, alone: p99 ${ms(p99(idle))} ms (rounds ${p99s(idle)})`,

@@ -35,6 +35,7 @@ import {
   checked,
   CONNECTIONS,
   LOAD_THREADS,
+  loginAfterStorm,
   loginLoad,
   readMyProfileLoad,
   STEADY_READS,
@@ -99,17 +100,6 @@ async function readHeaders(baseUrl: string, token: string): Promise<Record<strin
   );
 }
 
-async function loginAnswered(baseUrl: string, handle: string): Promise<void> {
-  const response = await fetch(`${baseUrl}${API_PATHS.sessions}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ handle, pinDigest: PIN_DIGEST }),
-  });
-  await response.body?.cancel();
-  if (response.status !== 200)
-    throw new Error(`a login after the storm answered ${response.status}`);
-}
-
 interface LoginRound {
   loginsPerSecond: number;
   rawScrypt: number;
@@ -141,7 +131,7 @@ async function loginRounds(
     answered(during, 'reads during the storm');
     // The logins that were waiting for a hash when the load stopped are still hashed, and
     // would take cores from raw scrypt; one more login waits behind all of them.
-    await loginAnswered(baseUrl, handles[0] ?? '');
+    await loginAfterStorm(baseUrl, handles[0] ?? '', PIN_DIGEST);
     rounds.push({
       loginsPerSecond: logins['2xx'] / LOGIN_SECONDS,
       rawScrypt: await parallelScryptPerSecond(slots),

@@ -10,6 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 
+import { API_PATHS } from '@nubrix/core/api';
 import autocannon from 'autocannon';
 
 import { rotating } from './bench_profiles.js';
@@ -99,6 +100,21 @@ export function loginLoad(url: string, handles: string[], pinDigest: string, sec
       },
     ],
   });
+}
+
+/**
+ * One more right login once a storm has stopped. The logins it left waiting for a hash go on
+ * after it, in turn, so when this one is answered the ones before it have been too, and
+ * nothing of the storm takes cores from what is measured next.
+ */
+export async function loginAfterStorm(url: string, handle: string, pinDigest: string) {
+  const response = await fetch(`${url}${API_PATHS.sessions}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ handle, pinDigest }),
+  });
+  await response.body?.cancel();
+  if (response.status !== 200) throw new Error(`a login after the storm: ${response.status}`);
 }
 
 /** The result, once it is known that every request had a 2xx answer in time. */

@@ -22,7 +22,14 @@ import autocannon from 'autocannon';
 
 import { type Seeded, seedPostgres, SqliteSeeder } from './bench_profiles.js';
 import { median } from './figures.js';
-import { answered, CONNECTIONS, loginLoad, ms, steadyReads } from './service_loads.js';
+import {
+  answered,
+  CONNECTIONS,
+  loginAfterStorm,
+  loginLoad,
+  ms,
+  steadyReads,
+} from './service_loads.js';
 import type { SteadyReadCount } from './steady_reader.js';
 
 const SHIM_SOURCE = fileURLToPath(new URL('../slow_fsync.c', import.meta.url));
@@ -121,19 +128,6 @@ function writes(url: string, tokens: string[], writers: number, rate?: number) {
   });
 }
 
-/**
- * Logins the storm left queued for a hashing thread go on after it ends. They are taken in
- * turn, so when one more login is answered, the ones before it have been too.
- */
-async function drainLogins(url: string, handle: string, pinDigest: string): Promise<void> {
-  const response = await fetch(`${url}/v1/sessions`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ handle, pinDigest }),
-  });
-  if (response.status !== 200) throw new Error(`a login after the storm: ${response.status}`);
-}
-
 /** The middle round's p99: one round that met a neighbour's burst does not decide it. */
 const p99 = (results: SteadyReadCount[]) => median(results.map((result) => result.p99Ms));
 const p99s = (results: SteadyReadCount[]) => results.map((result) => ms(result.p99Ms)).join(' ');
@@ -188,7 +182,7 @@ async function measure(url: string, seeded: Seeded, pinDigest: string): Promise<
     ]);
     duringStorm.push(answered(stormReads, 'reads during the login storm'));
     storms.push(checked(storm, 'login storm'));
-    await drainLogins(url, handles[0] ?? '', pinDigest);
+    await loginAfterStorm(url, handles[0] ?? '', pinDigest);
   }
 
   const idleP99 = p99(idle);
