@@ -83,6 +83,28 @@ function writeServiceWorker(onUse) {
   writeFileSync(path.join(dist, 'sw.js'), worker);
 }
 
+/**
+ * The signed-in screens' chunk runs most of its functions the first time each screen is
+ * shown, and V8 would compile each one then, on the main thread, inside the task of the tap
+ * that opened the screen. Marked, Chrome compiles the whole chunk as it loads it instead, off
+ * the main thread while it streams.
+ */
+const EAGER_CHUNK = /^account_screens-[0-9a-f]+\.js$/;
+const EAGER_HINT = '//# allFunctionsCalledOnLoad\n';
+
+function markEagerChunks() {
+  const chunks = filesUnder(path.join(dist, '_expo/static/js/web')).filter((file) =>
+    EAGER_CHUNK.test(path.basename(file)),
+  );
+  if (chunks.length !== 1)
+    throw new Error(`Expected one account_screens chunk, found ${chunks.length}.`);
+  for (const file of chunks) {
+    const text = readFileSync(file, 'utf8');
+    // The hint counts only as the file's first line.
+    if (!text.startsWith(EAGER_HINT)) writeFileSync(file, EAGER_HINT + text);
+  }
+}
+
 /** A copy is kept only where it is smaller: the service falls back to the file itself. */
 function compressTextFiles() {
   for (const file of filesUnder(dist).filter((name) => TEXT_FILE.test(name))) {
@@ -102,5 +124,6 @@ function compressTextFiles() {
 const faces = await writeFaces(dist);
 linkFonts(faces.sheetUrl);
 linkSplashLogo();
+markEagerChunks();
 writeServiceWorker(faces.onUse);
 compressTextFiles();
